@@ -1,0 +1,116 @@
+import { getStorageSync, navigateTo, removeStorageSync, request, showToast } from '@/host';
+
+/** The platform server's reply body. */
+export interface Envelope<T = unknown> {
+  code: number;
+  message: string;
+  data: T;
+  success: boolean;
+  totalPage?: number;
+}
+
+export type HttpMethod = 'GET' | 'POST' | 'PUT';
+
+/** What the transport hands over for one reply; `code`/`message` only when the transport adds its own. */
+interface TransportReply {
+  statusCode: number;
+  data: unknown;
+  code?: unknown;
+  message?: unknown;
+}
+
+/** A transport failure: `reply` is present for an error status, absent for no connection / time-out. */
+interface TransportFailure {
+  errMsg?: string;
+  reply?: TransportReply;
+}
+
+export const EXPIRED_MESSAGE = '登录已过期，请重新登录';
+export const LOGIN_PAGE = '/pages/login/loginpwd';
+export const REQUEST_TIMEOUT = 12000;
+const BUSY_MESSAGE = '网络拥堵，请稍后重试';
+
+export interface Http {
+  get<T = unknown>(url: string): Promise<Envelope<T>>;
+  post<T = unknown>(url: string, data?: unknown): Promise<Envelope<T>>;
+  put<T = unknown>(url: string, data: unknown): Promise<Envelope<T>>;
+}
+
+function toLogin(): void {
+  // A guard redirect or a second push in flight is not worth surfacing to the screen.
+  navigateTo({ url: LOGIN_PAGE }).catch((e: unknown) => console.debug('login page push failed', e));
+}
+
+function messageOf(value: unknown): unknown {
+  return value !== null && typeof value === 'object' ? (value as { message?: unknown }).message : undefined;
+}
+
+function isFailure(e: unknown): e is TransportFailure {
+  return e !== null && typeof e === 'object';
+}
+
+/**
+ * One HTTP client: attaches the token, sends JSON, and turns an expired login into a
+ * return to the password login page. Screens test the envelope themselves.
+ */
+export function createHttp(): Http {
+  function send<T>(method: HttpMethod, url: string, data?: unknown): Promise<Envelope<T>> {
+    const header: Record<string, string> = {};
+    if (method === 'POST') header['Content-Type'] = 'application/json';
+    // Read per request so a login or logout takes effect with the next one.
+    const token: unknown = getStorageSync('token');
+    if (token !== '' && token !== null && token !== undefined) header.Authorization = String(token);
+
+    return new Promise<Envelope<T>>((resolve, reject) => {
+      request({ url, method, data, header, timeout: REQUEST_TIMEOUT }).then(
+        (reply: TransportReply) => {
+          const envelope = reply.data as Envelope<T>;
+          if (reply.statusCode >= 200 && reply.statusCode < 300) {
+            // The screen still gets the envelope and runs its own failure branch.
+            if (messageOf(envelope) === EXPIRED_MESSAGE) toLogin();
+            resolve(envelope);
+            return;
+          }
+          // Only reached with a transport that hands non-2xx statuses over as replies; ours does not.
+          if (reply.code === 1403 || reply.code === 1401) {
+            toLogin();
+          } else if (reply.statusCode === 500 && reply.message === EXPIRED_MESSAGE) {
+            toLogin();
+          } else {
+            const own = typeof reply.message === 'string' && reply.message ? reply.message : BUSY_MESSAGE;
+            showToast({ title: own, icon: 'none' });
+            toLogin();
+          }
+          reject(envelope);
+        },
+        (failure: unknown) => {
+          if (isFailure(failure) && failure.reply) {
+            const envelope = failure.reply.data;
+            reject(envelope);
+            if (messageOf(envelope) === EXPIRED_MESSAGE) {
+              showToast({ title: EXPIRED_MESSAGE, icon: 'none' });
+              setTimeout(() => {
+                toLogin();
+                removeStorageSync('token');
+              }, 1000);
+            }
+            return;
+          }
+          reject(failure);
+        },
+      );
+    });
+  }
+
+  return {
+    get: (url) => send('GET', url),
+    post: (url, data) => send('POST', url, data),
+    put: (url, data) => send('PUT', url, data),
+  };
+}
+
+/** The client every screen uses. */
+export const http: Http = createHttp();
+
+/** Second instance for the native map pages; same configuration and rules. */
+export const mapHttp: Http = createHttp();
