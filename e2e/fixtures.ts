@@ -1,0 +1,59 @@
+import { test as base, expect, type APIRequestContext, type Page } from '@playwright/test';
+
+export { expect };
+
+export const DEMO_PHONE = '13800000001';
+export const DEMO_PASSWORD = 'demo1234';
+
+interface Envelope<T = unknown> {
+  code: number;
+  message: string;
+  data: T;
+  success: boolean;
+}
+
+let counter = 0;
+/** A phone number no other test of this run uses (workers run in parallel against one server). */
+export function uniquePhone(): string {
+  counter += 1;
+  const worker = Number(process.env.TEST_WORKER_INDEX ?? 0) % 10;
+  const stamp = (Date.now() % 1_000_000).toString().padStart(6, '0');
+  return `139${worker}${stamp}${String(counter % 10)}`;
+}
+
+/** Straight calls to the demo API, for arranging data and reading SMS codes. */
+export class DemoApi {
+  constructor(private readonly request: APIRequestContext) {}
+
+  async call<T = unknown>(method: 'GET' | 'POST', path: string, body?: unknown, token?: string): Promise<Envelope<T>> {
+    const headers: Record<string, string> = {};
+    if (token) headers.Authorization = token;
+    const res =
+      method === 'GET'
+        ? await this.request.get(`/api${path}`, { headers })
+        : await this.request.post(`/api${path}`, { headers, data: body ?? {} });
+    return (await res.json()) as Envelope<T>;
+  }
+
+  /** Asks for an SMS code; the demo server answers with it. */
+  async sendCode(phone: string): Promise<string> {
+    const reply = await this.call<string>('GET', `/common/sendCode?phone=${phone}`);
+    return String(reply.data);
+  }
+
+  async login(phone = DEMO_PHONE, password = DEMO_PASSWORD): Promise<string> {
+    const reply = await this.call<{ token: string }>('POST', '/common/login', { phone, password });
+    return reply.data.token;
+  }
+}
+
+export const test = base.extend<{ demo: DemoApi }>({
+  demo: async ({ request }, use) => {
+    await use(new DemoApi(request));
+  },
+});
+
+/** Opens a page path of the app (hash routing). */
+export async function openPath(page: Page, path: string): Promise<void> {
+  await page.goto(`/#${path}`);
+}
