@@ -1,0 +1,146 @@
+import {
+  appInfo,
+  clearStorageSync,
+  downloadFile,
+  getSystemInfoSync,
+  hideLoading,
+  installPackage,
+  openURL,
+  quitApp,
+  request,
+  restartApp,
+  showLoading,
+  showModal,
+  showToast,
+} from '@/host';
+import { versionCheckUrl } from '@/api';
+import { useSessionStore } from '@/store/session';
+
+/** What the version check's reply `data` carries. */
+export interface VersionInfo {
+  isUpdate?: number | string;
+  forceUpdate?: number | string;
+  newVersion?: string | number;
+  updateInfo?: string;
+  apkUrl?: string;
+  coerceVersion?: unknown;
+  downloadUrl?: string;
+}
+
+export type Platform = 'android' | 'ios' | string;
+
+const APP_NAME = 'zavidura';
+const UPDATING = '更新中……';
+const ASK_TITLE = '发现新版本，现在要更新吗？';
+const ASK_CONTENT = '确认下载更新';
+// The system takes over the screen when it opens the address; give it a moment before hiding.
+const IOS_LOADING_MS = 2000;
+
+export function currentPlatform(): Platform {
+  return getSystemInfoSync().platform;
+}
+
+function isOne(v: unknown): boolean {
+  return Number(v) === 1;
+}
+
+function isWebAddress(url: unknown): url is string {
+  return typeof url === 'string' && /^https?:\/\//i.test(url);
+}
+
+/**
+ * Asks the server for the newest version. Sent straight through the host (no token, no
+ * reply handling of the HTTP client). Resolves with `data` on success, otherwise null.
+ */
+export async function requestVersion(platform: Platform): Promise<VersionInfo | null> {
+  try {
+    const reply = await request({
+      url: versionCheckUrl,
+      method: 'POST',
+      header: { 'Content-Type': 'application/json' },
+      data: { appType: platform === 'ios' ? 1 : 0, version: appInfo.version, app: APP_NAME },
+    });
+    const envelope = reply.data as { code?: unknown; data?: unknown } | null;
+    if (!envelope || typeof envelope !== 'object') return null;
+    if (envelope.code !== 200 && envelope.code !== 0) return null;
+    const data = envelope.data;
+    return data && typeof data === 'object' ? (data as VersionInfo) : {};
+  } catch (e) {
+    // A failed check is silent: the installed version keeps running.
+    console.debug('version check failed', e);
+    return null;
+  }
+}
+
+/** Android: download, clear storage, ask to restart, install and restart. */
+export async function updateAndroid(apkUrl: unknown, forced: boolean): Promise<void> {
+  if (!isWebAddress(apkUrl)) return;
+  showLoading({ title: UPDATING });
+  let file: { statusCode: number; tempFilePath: string };
+  try {
+    file = await downloadFile({ url: apkUrl });
+  } catch (e) {
+    hideLoading();
+    console.debug('update download failed', e);
+    return;
+  }
+  hideLoading();
+  if (file.statusCode !== 200) return;
+  // The new version starts without the old session; the parent signs in again.
+  clearStorageSync();
+  const answer = await showModal({ title: '', content: '更新成功，确定现在重启吗？', confirmText: '重启' });
+  if (!answer.confirm) {
+    if (forced) quitApp();
+    return;
+  }
+  try {
+    await installPackage(file.tempFilePath, { force: true });
+    showToast({ title: '更新成功，重启中' });
+  } catch (e) {
+    // No success toast for a package that did not install; the restart still drops the cleared session.
+    console.debug('package install failed', e);
+  }
+  restartApp();
+}
+
+/** iOS: the system opens the store address. */
+export function updateIos(apkUrl: unknown): void {
+  if (!isWebAddress(apkUrl)) return;
+  showLoading({ title: UPDATING });
+  openURL(apkUrl);
+  setTimeout(hideLoading, IOS_LOADING_MS);
+}
+
+export function runUpdate(platform: Platform, info: VersionInfo, forced = false): Promise<void> {
+  if (platform === 'ios') {
+    updateIos(info.apkUrl);
+    return Promise.resolve();
+  }
+  return updateAndroid(info.apkUrl, forced);
+}
+
+/** The start-up offer: a forced update has no cancel button. */
+async function offerAtStart(platform: Platform, info: VersionInfo): Promise<void> {
+  if (isOne(info.isUpdate) && !isOne(info.forceUpdate)) {
+    const answer = await showModal({ title: ASK_TITLE, content: ASK_CONTENT });
+    if (answer.confirm) await runUpdate(platform, info);
+  } else if (isOne(info.forceUpdate)) {
+    const answer = await showModal({ title: '发现新版本', content: ASK_CONTENT, showCancel: false });
+    if (answer.confirm) await runUpdate(platform, info, true);
+  }
+}
+
+/** Start-up version check: fire and forget, the reply is handled whenever it comes. */
+export function checkVersionAtStart(): void {
+  let platform: Platform = '';
+  try {
+    platform = currentPlatform();
+  } catch (e) {
+    console.debug('no system info for the version check', e);
+  }
+  void requestVersion(platform).then(async (info) => {
+    if (!info) return;
+    useSessionStore().getNewVersion(info.coerceVersion);
+    await offerAtStart(platform, info);
+  });
+}
