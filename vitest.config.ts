@@ -1,14 +1,30 @@
-import { defineConfig, mergeConfig } from 'vitest/config';
-import viteConfig from './vite.config';
+import { defineConfig } from 'vitest/config';
+import vue from '@vitejs/plugin-vue';
+import Components from 'unplugin-vue-components/vite';
+import { VantResolver } from '@vant/auto-import-resolver';
+import { fileURLToPath, URL } from 'node:url';
 
-export default mergeConfig(
-  viteConfig,
-  defineConfig({
-    test: {
-      include: ['src/**/*.test.ts', 'server/**/*.test.ts'],
-      environment: 'happy-dom',
-      environmentMatchGlobs: undefined,
-      restoreMocks: true,
-    },
-  }),
-);
+const alias = { '@': fileURLToPath(new URL('./src', import.meta.url)) };
+const define = { __API_ROOT__: JSON.stringify(''), __PICTURE_ROOT__: JSON.stringify('') };
+
+// Client code runs in happy-dom; the demo server's tests run in plain Node.
+export default defineConfig({
+  test: {
+    restoreMocks: true,
+    projects: [
+      {
+        plugins: [vue(), Components({ dts: false, resolvers: [VantResolver()] })],
+        resolve: { alias },
+        define,
+        test: { name: 'client', include: ['src/**/*.test.ts'], environment: 'happy-dom' },
+      },
+      {
+        test: {
+          name: 'server',
+          include: ['server/**/*.test.ts', 'scripts/**/*.test.ts'],
+          environment: 'node',
+        },
+      },
+    ],
+  },
+});

@@ -25,7 +25,12 @@ export function uniquePhone(): string {
 export class DemoApi {
   constructor(private readonly request: APIRequestContext) {}
 
-  async call<T = unknown>(method: 'GET' | 'POST', path: string, body?: unknown, token?: string): Promise<Envelope<T>> {
+  async call<T = unknown>(
+    method: 'GET' | 'POST',
+    path: string,
+    body?: unknown,
+    token?: string,
+  ): Promise<Envelope<T>> {
     const headers: Record<string, string> = {};
     if (token) headers.Authorization = token;
     const res =

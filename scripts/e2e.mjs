@@ -6,9 +6,11 @@ import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
 
 function findChromium() {
-  if (process.env.CHROMIUM_PATH) return existsSync(process.env.CHROMIUM_PATH) ? process.env.CHROMIUM_PATH : null;
+  if (process.env.CHROMIUM_PATH)
+    return existsSync(process.env.CHROMIUM_PATH) ? process.env.CHROMIUM_PATH : null;
   for (const dir of (process.env.PATH ?? '').split(delimiter)) {
-    for (const name of ['chromium', 'chromium-browser']) if (existsSync(join(dir, name))) return join(dir, name);
+    for (const name of ['chromium', 'chromium-browser'])
+      if (existsSync(join(dir, name))) return join(dir, name);
   }
   return null;
 }
@@ -33,7 +35,12 @@ const port = await new Promise((resolve, reject) => {
 });
 const dataDir = mkdtempSync(join(tmpdir(), 'tovenra-e2e-'));
 // Playwright must never fetch a browser of its own.
-const env = { ...process.env, E2E_PORT: String(port), E2E_DATA_DIR: dataDir, PLAYWRIGHT_SKIP_BROWSER_DOWNLOAD: '1' };
+const env = {
+  ...process.env,
+  E2E_PORT: String(port),
+  E2E_DATA_DIR: dataDir,
+  PLAYWRIGHT_SKIP_BROWSER_DOWNLOAD: '1',
+};
 const child = spawn('npx', ['playwright', 'test', ...process.argv.slice(2)], { stdio: 'inherit', env });
 child.on('exit', (code) => {
   rmSync(dataDir, { recursive: true, force: true });

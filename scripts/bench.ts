@@ -1,0 +1,190 @@
+// npm run bench: bundle sizes, cold start against a one-component Vue app, and the demo server's latency.
+// A script, not a test: it prints tables and a verdict against the budgets; it never fails a build.
+import { build } from 'vite';
+import vue from '@vitejs/plugin-vue';
+import { chromium } from '@playwright/test';
+import { createServer, type Server } from 'node:http';
+import { mkdirSync, readFileSync, rmSync, writeFileSync, existsSync, statSync } from 'node:fs';
+import { extname, join, resolve } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import type { AddressInfo } from 'node:net';
+import { findChromium } from './chromium';
+
+const root = resolve(import.meta.dirname, '..');
+const out = join(root, 'bench-results');
+const FIRST_SCREEN_BUDGET_KB = 120;
+const COLD_START_RATIO_BUDGET = 1.5;
+const RUNS = 7;
+
+interface ManifestChunk {
+  file: string;
+  src?: string;
+  isEntry?: boolean;
+  isDynamicEntry?: boolean;
+  imports?: string[];
+  css?: string[];
+}
+
+const gz = (file: string) => gzipSync(readFileSync(file)).length;
+const kb = (bytes: number) => (bytes / 1024).toFixed(1);
+
+async function buildApp(): Promise<string> {
+  const outDir = join(out, 'app');
+  await build({ root, logLevel: 'warn', build: { outDir, emptyOutDir: true, manifest: true } });
+  return outDir;
+}
+
+async function buildBaseline(): Promise<string> {
+  const dir = join(out, 'baseline-src');
+  rmSync(dir, { recursive: true, force: true });
+  mkdirSync(dir, { recursive: true });
+  writeFileSync(
+    join(dir, 'index.html'),
+    '<!doctype html><html><head><meta charset="utf-8"><meta name="viewport" content="width=device-width"></head>' +
+      '<body><div id="app"></div><script type="module" src="./main.ts"></script></body></html>',
+  );
+  writeFileSync(
+    join(dir, 'main.ts'),
+    "import { createApp } from 'vue';\nimport App from './App.vue';\ncreateApp(App).mount('#app');\n",
+  );
+  writeFileSync(join(dir, 'App.vue'), '<template><h1>Hello</h1></template>\n');
+  const outDir = join(out, 'baseline');
+  await build({
+    root: dir,
+    base: './',
+    configFile: false,
+    logLevel: 'warn',
+    plugins: [vue()],
+    build: { outDir, emptyOutDir: true, target: 'es2020' },
+  });
+  return outDir;
+}
+
+const types: Record<string, string> = {
+  '.html': 'text/html',
+  '.js': 'text/javascript',
+  '.css': 'text/css',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+};
+
+function serve(dir: string): Promise<Server> {
+  const server = createServer((req, res) => {
+    const path = decodeURIComponent((req.url ?? '/').split('?')[0]);
+    if (path.startsWith('/api')) {
+      res
+        .writeHead(404, { 'content-type': 'application/json' })
+        .end('{"code":404,"message":"bench","success":false}');
+      return;
+    }
+    const file = resolve(dir, '.' + (path === '/' ? '/index.html' : path));
+    if (!file.startsWith(dir) || !existsSync(file) || statSync(file).isDirectory()) {
+      res.writeHead(404).end();
+      return;
+    }
+    res
+      .writeHead(200, { 'content-type': types[extname(file)] ?? 'application/octet-stream' })
+      .end(readFileSync(file));
+  });
+  return new Promise((ok) => server.listen(0, '127.0.0.1', () => ok(server)));
+}
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+
+/** Milliseconds from navigation to the first frame that shows the app's text, 4x CPU throttling, cold cache. */
+async function coldStart(url: string): Promise<{ ms: number; jsCssGzip: number }> {
+  const browser = await chromium.launch({
+    executablePath: findChromium() ?? undefined,
+    args: ['--disable-gpu'],
+  });
+  const times: number[] = [];
+  let jsCssGzip = 0;
+  try {
+    for (let i = 0; i < RUNS; i += 1) {
+      const context = await browser.newContext({ viewport: { width: 375, height: 740 }, isMobile: true });
+      const page = await context.newPage();
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+      let bytes = 0;
+      page.on('response', async (res) => {
+        const u = res.url();
+        if (/\.(js|css)(\?|$)/.test(u)) bytes += gzipSync(await res.body()).length;
+      });
+      await page.goto(url, { waitUntil: 'commit' });
+      const handle = await page.waitForFunction(
+        () => (document.querySelector('#app')?.textContent?.trim() ? performance.now() : 0),
+        null,
+        { polling: 'raf', timeout: 30_000 },
+      );
+      times.push(Number(await handle.jsonValue()));
+      await page.waitForLoadState('networkidle');
+      jsCssGzip = bytes;
+      await context.close();
+    }
+  } finally {
+    await browser.close();
+  }
+  return { ms: median(times), jsCssGzip };
+}
+
+function chunkTable(dir: string): { name: string; gzip: number }[] {
+  const manifest = JSON.parse(readFileSync(join(dir, '.vite', 'manifest.json'), 'utf8')) as Record<
+    string,
+    ManifestChunk
+  >;
+  return Object.values(manifest)
+    .filter((c) => c.isDynamicEntry && c.src?.startsWith('src/pages/'))
+    .map((c) => ({
+      name: c.src!.replace(/^src\//, '').replace(/\.vue$/, ''),
+      gzip: gz(join(dir, c.file)) + (c.css ?? []).reduce((sum, css) => sum + gz(join(dir, css)), 0),
+    }))
+    .sort((a, b) => b.gzip - a.gzip);
+}
+
+async function main(): Promise<void> {
+  mkdirSync(out, { recursive: true });
+  const appDir = await buildApp();
+  const baseDir = await buildBaseline();
+
+  const chunks = chunkTable(appDir);
+  console.log('\nLazily loaded page chunks (gzip JS + CSS)');
+  console.table(chunks.map((c) => ({ page: c.name, 'gzip KB': kb(c.gzip) })));
+
+  if (!findChromium()) {
+    console.log('cold start skipped: apt-get install chromium (or set CHROMIUM_PATH)');
+  } else {
+    const appServer = await serve(appDir);
+    const baseServer = await serve(baseDir);
+    const port = (s: Server) => (s.address() as AddressInfo).port;
+    try {
+      const app = await coldStart(`http://127.0.0.1:${port(appServer)}/`);
+      const base = await coldStart(`http://127.0.0.1:${port(baseServer)}/`);
+      const ratio = app.ms / base.ms;
+      console.log('\nFirst screen and cold start (median of 7, 4x CPU throttling)');
+      console.table([
+        { app: 'ours', 'first screen gzip KB': kb(app.jsCssGzip), 'cold start ms': app.ms.toFixed(0) },
+        {
+          app: 'one-component Vue',
+          'first screen gzip KB': kb(base.jsCssGzip),
+          'cold start ms': base.ms.toFixed(0),
+        },
+      ]);
+      const sizeOk = app.jsCssGzip / 1024 <= FIRST_SCREEN_BUDGET_KB;
+      console.log(
+        `first screen ${kb(app.jsCssGzip)} KB (budget ${FIRST_SCREEN_BUDGET_KB} KB): ${sizeOk ? 'within' : 'OVER'}; ` +
+          `cold start ratio ${ratio.toFixed(2)} (budget ${COLD_START_RATIO_BUDGET}): ${ratio <= COLD_START_RATIO_BUDGET ? 'within' : 'OVER'}`,
+      );
+    } finally {
+      appServer.close();
+      baseServer.close();
+    }
+  }
+
+  const serverBench = join(root, 'scripts', 'bench-server.ts');
+  if (existsSync(serverBench)) {
+    const mod = (await import(serverBench)) as { benchServer?: () => Promise<unknown> };
+    if (mod.benchServer) await mod.benchServer();
+  }
+}
+
+await main();
