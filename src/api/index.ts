@@ -1,20 +1,22 @@
-import { sq } from '@/config';
-import { http } from '@/utils/http';
+import { http, mapHttp } from '@/utils/http';
+import { api } from './api';
+import { createLocationApi } from './location';
+import { createReportApi } from './report';
 
-// Account operations first; the rest of the catalogue follows.
-export const api = {
-  login: (body: Record<string, unknown>) => http.post(sq + '/common/login', body),
-  logOut: (_arg?: unknown) => http.get(sq + '/sdcStuParent/over'),
-  register: (body: Record<string, unknown>) => http.post(sq + '/common/register', body),
-  sendCode: (phone: string) => http.get(sq + '/common/sendCode?phone=' + phone),
-  findPasswork: (body: Record<string, unknown>) => http.post(sq + '/common/passBack', body),
-  changePassword: (body: Record<string, unknown>) => http.post(sq + '/sdcParent/passChange', body),
-  changePhone: (phone: string) => http.get(sq + '/sdcStuParent/changeParentPhone?phone=' + phone),
-  getPrivacy: (type: string) => http.get(sq + '/common/getContentByType?type=' + type),
-  setApply: (body: Record<string, unknown>) => http.post(sq + '/userCancel/setApply', body),
-  public: { getVersion: sq + '/common/getApp' },
-};
+export const report = createReportApi(http);
+export const location = createLocationApi(http);
 
-export const $api = { api };
+/** Every server operation, by group. Screens call these and nothing else. */
+export const $api = { api, report, location };
+
+/** The same report and location operations over the map pages' own client. */
+export const $mapApi = { report: createReportApi(mapHttp), location: createLocationApi(mapHttp) };
+
+/** Address of the direct version check. */
 export const versionCheckUrl: string = api.public.getVersion;
+
+export { api };
+export { uploadFile, fetchScannedCode, UploadReplyError, UPLOAD_PATH } from './direct';
+export type { Scanner } from './direct';
+export type * from './types';
 export default $api;

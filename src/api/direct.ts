@@ -1,0 +1,58 @@
+import { getStorageSync, request, uploadFile as hostUpload } from '@/host';
+import type { Envelope } from '@/utils/http';
+import { at } from './address';
+import type { ScannedStudent } from './types';
+
+export const UPLOAD_PATH = '/sdcParent/upload/file';
+
+/** Raised when the upload's reply is not an envelope in JSON text. */
+export class UploadReplyError extends Error {
+  constructor(readonly body: string) {
+    super('upload reply is not JSON');
+    this.name = 'UploadReplyError';
+  }
+}
+
+function parseEnvelope(text: string): Envelope<string> {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    throw new UploadReplyError(text);
+  }
+  if (parsed === null || typeof parsed !== 'object') throw new UploadReplyError(text);
+  return parsed as Envelope<string>;
+}
+
+/**
+ * Multipart upload of one local file (form field "file") with the session token;
+ * resolves with the stored file's path or address from the reply's `data`.
+ */
+export async function uploadFile(filePath: string): Promise<string> {
+  const header: Record<string, string> = {};
+  const token: unknown = getStorageSync('token');
+  if (token !== '' && token !== null && token !== undefined) header.Authorization = String(token);
+  const reply = await hostUpload({ url: at(UPLOAD_PATH), filePath, name: 'file', header });
+  return parseEnvelope(reply.data).data;
+}
+
+export interface Scanner {
+  id: number | string;
+  name: string;
+}
+
+/**
+ * GET a scanned student code's address with the scanner's identity (no token).
+ * The name is encoded so that "&", "#", "=" or "%" in it cannot break the query.
+ */
+export async function fetchScannedCode(url: string, scanner: Scanner): Promise<Envelope<ScannedStudent>> {
+  const address =
+    url +
+    '&scannerId=' +
+    encodeURIComponent(String(scanner.id)) +
+    '&scannerName=' +
+    encodeURIComponent(scanner.name) +
+    '&scannerClient=parent';
+  const reply = await request({ url: address, method: 'GET' });
+  return reply.data as Envelope<ScannedStudent>;
+}
