@@ -1,0 +1,94 @@
+import { getProvider, getUserInfo, login as providerLogin, navigateTo, setStorageSync, switchTab } from '@/host';
+import { $api } from '@/api';
+import { setPushAlias } from '@/common/push';
+import { useSessionStore } from '@/store/session';
+import { STORAGE_KEYS } from '@/store/keys';
+import { HOME_TAB, failToast, isOk, isPhone, plainToast, wait } from './account';
+import type { useCodeButton } from './useCodeButton';
+
+/** The `data` of a login or registration reply. */
+export interface SignInData {
+  token: string;
+  userInfo: { id: number; [field: string]: unknown };
+  [field: string]: unknown;
+}
+
+function signInDataOf(reply: unknown): SignInData {
+  return (reply as { data: SignInData }).data;
+}
+
+/** Push alias first, then the session, so the first request after it carries the token. */
+export function enterSession(reply: unknown): void {
+  const data = signInDataOf(reply);
+  setPushAlias(data.userInfo.id);
+  useSessionStore().loginIn(data);
+}
+
+export async function enterSessionAndGoHome(reply: unknown): Promise<void> {
+  enterSession(reply);
+  await switchTab({ url: HOME_TAB });
+}
+
+/**
+ * The code button of the sign-in, registration and recovery screens: a wrong phone is
+ * refused, a running countdown ignores the tap; otherwise count and ask the server.
+ */
+export function sendCodeFor(phone: string, button: ReturnType<typeof useCodeButton>): void {
+  if (!isPhone(phone)) {
+    plainToast('请输入正确的手机号');
+    return;
+  }
+  if (button.counting.value) return;
+  button.start();
+  $api.api.sendCode(phone).then(
+    (reply) => {
+      if (!isOk(reply)) failToast(reply);
+    },
+    (e: unknown) => failToast(e),
+  );
+}
+
+/** WeChat sign-in: an unknown WeChat account goes on to registration with its profile. */
+export async function weixinSignIn(): Promise<void> {
+  let providers: string[];
+  try {
+    providers = (await getProvider({ service: 'oauth' })).provider;
+  } catch (e) {
+    console.debug('no sign-in providers', e);
+    return;
+  }
+  if (!providers.includes('weixin')) return;
+  let unionid: string | undefined;
+  try {
+    const { authResult } = await providerLogin({ provider: 'weixin' });
+    unionid = authResult.unionid;
+  } catch (e) {
+    console.debug('weixin sign-in cancelled', e);
+    return;
+  }
+  if (!unionid) {
+    plainToast('请重新获取授权', 2000);
+    return;
+  }
+  let reply: unknown;
+  try {
+    reply = await $api.api.login({ phone: '', code: '', password: '', unionid });
+  } catch (e) {
+    failToast(e);
+    return;
+  }
+  const code = (reply as { code?: unknown }).code;
+  if (code === 200) {
+    await enterSessionAndGoHome(reply);
+  } else if (code === 500) {
+    plainToast('用户还未注册', 2000);
+    getUserInfo({ provider: 'weixin' }).then(
+      ({ userInfo }) => setStorageSync(STORAGE_KEYS.wxuserInfo, JSON.stringify(userInfo)),
+      (e: unknown) => console.debug('weixin profile unavailable', e),
+    );
+    await wait(500);
+    await navigateTo({ url: '/pages/login/register' });
+  } else {
+    failToast(reply);
+  }
+}
