@@ -2,7 +2,6 @@ import { http } from '@/utils/http';
 import { at, paged, withValue } from './address';
 import type * as T from './types';
 
-
 // Accounts, cards, guardians, phonebook, disable schedule, messages.
 export const api = {
   /** Sign in with password, SMS code or WeChat union id → token and user record. */
@@ -20,7 +19,8 @@ export const api = {
   /** Change the password of the signed-in parent. */
   changePassword: (body: T.ChangePasswordBody) => http.post<unknown>(at('/sdcParent/passChange'), body),
   /** Move the account to a new phone number. */
-  changePhone: (phone: string) => http.get<unknown>(withValue('/sdcStuParent/changeParentPhone?phone=', phone)),
+  changePhone: (phone: string) =>
+    http.get<unknown>(withValue('/sdcStuParent/changeParentPhone?phone=', phone)),
   /** Version query through the HTTP client (no screen calls it; start-up uses the direct address). */
   getVersion: (_ignored?: unknown) => http.post<T.VersionInfo>(at('/common/getApp')),
   public: {
@@ -44,7 +44,8 @@ export const api = {
   numberUse: (deviceId: T.Id) =>
     http.get<string[]>(withValue('/sdcDevicePhone/getDeviceParentNoList?deviceId=', deviceId)),
   /** A card's phonebook. */
-  getList: (deviceId: T.Id) => http.get<T.CardContact[]>(withValue('/sdcDevicePhone/getList?deviceId=', deviceId)),
+  getList: (deviceId: T.Id) =>
+    http.get<T.CardContact[]>(withValue('/sdcDevicePhone/getList?deviceId=', deviceId)),
   /** Member list of the signed-in parent. */
   getStuList: (_ignored?: unknown) => http.get<T.MemberRow[]>(at('/sdcStuParent/getStudentList')),
   /** Guardians of one student (`data` may be missing). */
@@ -65,7 +66,8 @@ export const api = {
   getStudentDetail: (studentId: T.Id) =>
     http.get<T.StudentDetail>(withValue('/sdcStuParent/getStudentDetail?studentId=', studentId)),
   /** Leave (unbind) a student. */
-  removeStudent: (studentId: T.Id) => http.get<unknown>(withValue('/sdcStuParent/removeStudent?studentId=', studentId)),
+  removeStudent: (studentId: T.Id) =>
+    http.get<unknown>(withValue('/sdcStuParent/removeStudent?studentId=', studentId)),
   /** Save the parent's name, avatar or WeChat identity. */
   reviseUserDetail: (body: T.ReviseUserBody) => http.post<unknown>(at('/sdcParent/editUserInfo'), body),
   /** Save the call name of the parent's guardianship. */
@@ -89,7 +91,8 @@ export const api = {
   /** One phonebook contact. */
   sdcDevicePhoneDetail: (id: T.Id) => http.get<T.CardContact>(withValue('/sdcDevicePhone/detail?id=', id)),
   /** Save a phonebook contact. */
-  sdcDevicePhoneEidt: (body: T.CardContactEditBody) => http.post<unknown>(at('/sdcDevicePhone/editItem'), body),
+  sdcDevicePhoneEidt: (body: T.CardContactEditBody) =>
+    http.post<unknown>(at('/sdcDevicePhone/editItem'), body),
   /** Delete a phonebook contact. */
   sdcDevicePhoneDel: (id: T.Id) => http.get<unknown>(withValue('/sdcDevicePhone/delete?id=', id)),
   /** A card's class-time disable schedule. */
@@ -105,7 +108,8 @@ export const api = {
   /** One page of the inbox (`totalPage` beside `data`). */
   homeNotice: (arg: T.PageArg) => http.post<T.InboxRecord[]>(paged('/sdcTellRecord/getList', arg), {}),
   /** One page of the outbox. */
-  getSendmsgList: (arg: T.PageArg) => http.post<T.OutboxRecord[]>(paged('/sdcDeviceMessage/getList', arg), {}),
+  getSendmsgList: (arg: T.PageArg) =>
+    http.post<T.OutboxRecord[]>(paged('/sdcDeviceMessage/getList', arg), {}),
   /** Roles a notice may go to (no screen calls it). */
   getNoticeScope: (_ignored?: unknown) => http.get<unknown>(at('/sdcTell/getToSendRoleList')),
   /** Mark an inbox record read (reply ignored). */

@@ -1,4 +1,5 @@
 import { getStorageSync, request, uploadFile as hostUpload } from '@/host';
+import { STORAGE_KEYS } from '@/store/keys';
 import type { Envelope } from '@/utils/http';
 import { at } from './address';
 import type { ScannedStudent } from './types';
@@ -30,7 +31,7 @@ function parseEnvelope(text: string): Envelope<string> {
  */
 export async function uploadFile(filePath: string): Promise<string> {
   const header: Record<string, string> = {};
-  const token: unknown = getStorageSync('token');
+  const token: unknown = getStorageSync(STORAGE_KEYS.token);
   if (token !== '' && token !== null && token !== undefined) header.Authorization = String(token);
   const reply = await hostUpload({ url: at(UPLOAD_PATH), filePath, name: 'file', header });
   return parseEnvelope(reply.data).data;

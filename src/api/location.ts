@@ -9,7 +9,8 @@ export function createLocationApi(http: Http) {
     getStudentAddressById: (studentId: T.Id) =>
       http.get<T.Position>(withValue('/sdcStuParent/getStudentAddressById?studentId=', studentId)),
     /** Frequent places of a student. */
-    getMoreGo: (studentId: T.Id) => http.get<T.Place[]>(withValue('/sdcStuParent/getMoreGo?studentId=', studentId)),
+    getMoreGo: (studentId: T.Id) =>
+      http.get<T.Place[]>(withValue('/sdcStuParent/getMoreGo?studentId=', studentId)),
     /** Create a place (`id` ""). */
     addMoreGo: (body: T.Place) => http.post<unknown>(at('/sdcStuParent/addMoreGo'), body),
     /** Save a place. */
@@ -23,7 +24,8 @@ export function createLocationApi(http: Http) {
     getErrorRecord: (studentId: T.Id) =>
       http.get<T.CorrectionRecord[]>(withValue('/sdcStuParent/getErrorRecord?studentId=', studentId)),
     /** Delete a correction record. */
-    deleteError: (errorId: T.Id) => http.get<unknown>(withValue('/sdcStuParent/deleteError?errorId=', errorId)),
+    deleteError: (errorId: T.Id) =>
+      http.get<unknown>(withValue('/sdcStuParent/deleteError?errorId=', errorId)),
     /** One day of the track. */
     openHistoryAddress: ({ studentId, type }: T.TrackQuery) =>
       http.get<T.TrackFix[]>(

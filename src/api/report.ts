@@ -6,7 +6,8 @@ import type * as T from './types';
 export function createReportApi(http: Http) {
   return {
     /** Member list; screens send an empty record. */
-    getStudentList: (body: T.LooseBody = {}) => http.post<T.MemberRow[]>(at('/sdcStuParent/getStudentList'), body),
+    getStudentList: (body: T.LooseBody = {}) =>
+      http.post<T.MemberRow[]>(at('/sdcStuParent/getStudentList'), body),
     /** Days reported and not reported, and today's report. */
     getIndex: (studentId: T.Id) =>
       http.post<T.ReportSummary>(withValue('/sdcEpidemicReported/getIndex?studentId=', studentId)),
@@ -21,7 +22,8 @@ export function createReportApi(http: Http) {
     getHistoryList: (suffix: string) =>
       http.post<T.HistoryPage>(withSuffix('/sdcEpidemicReported/getHistoryList', suffix)),
     /** A month's report records; the screen builds the whole query string. */
-    getList: (suffix: string) => http.post<T.MonthReportRecord[]>(withSuffix('/sdcEpidemicReported/getList', suffix)),
+    getList: (suffix: string) =>
+      http.post<T.MonthReportRecord[]>(withSuffix('/sdcEpidemicReported/getList', suffix)),
     /** Reporting notices: a body and a query string. */
     sdcTellList: (body: T.ReportNoticeQuery, suffix: string) =>
       http.post<T.ReportNotice[]>(withSuffix('/sdcTell/list', suffix), body),

@@ -1,4 +1,5 @@
 import { jpush, setStorageSync } from '@/host';
+import { STORAGE_KEYS } from '@/store/keys';
 
 /** Start-up registration with the push SDK; no reply is waited for. */
 export function startPush(): void {
@@ -6,8 +7,8 @@ export function startPush(): void {
   jpush.initJPushService();
   jpush.addConnectEventListener(() => {});
   jpush.addNotificationListener(() => {});
-  jpush.getRegistrationID((r: { registerID: string }) => {
-    if (r && r.registerID) setStorageSync('register_id', r.registerID);
+  jpush.getRegistrationID((r) => {
+    if (r && r.registerID) setStorageSync(STORAGE_KEYS.registerId, r.registerID);
   });
   jpush.addCustomMessageListener(() => {});
   jpush.queryAlias({ sequence: 1 });

@@ -1,4 +1,5 @@
 import { getStorageSync, navigateTo, removeStorageSync, request, showToast } from '@/host';
+import { STORAGE_KEYS } from '@/store/keys';
 
 /** The platform server's reply body. */
 export interface Envelope<T = unknown> {
@@ -58,7 +59,7 @@ export function createHttp(): Http {
     const header: Record<string, string> = {};
     if (method === 'POST') header['Content-Type'] = 'application/json';
     // Read per request so a login or logout takes effect with the next one.
-    const token: unknown = getStorageSync('token');
+    const token: unknown = getStorageSync(STORAGE_KEYS.token);
     if (token !== '' && token !== null && token !== undefined) header.Authorization = String(token);
 
     return new Promise<Envelope<T>>((resolve, reject) => {
@@ -91,7 +92,7 @@ export function createHttp(): Http {
               showToast({ title: EXPIRED_MESSAGE, icon: 'none' });
               setTimeout(() => {
                 toLogin();
-                removeStorageSync('token');
+                removeStorageSync(STORAGE_KEYS.token);
               }, 1000);
             }
             return;

@@ -1,0 +1,87 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { floatAdd, floatDiv, floatMul, floatSub, formatTime, getWeek, monthTime, timeago } from './util';
+
+describe('date texts', () => {
+  it.each([
+    [new Date(2022, 2, 5, 23, 59), '2022-03-05', '2022-03'],
+    [new Date(2023, 0, 1, 0, 0), '2023-01-01', '2023-01'],
+    [new Date(2021, 11, 31, 12, 0), '2021-12-31', '2021-12'],
+  ])('%s → %s / %s', (date, day, month) => {
+    expect(formatTime(date)).toBe(day);
+    expect(formatTime(date.getTime())).toBe(day);
+    expect(monthTime(date)).toBe(month);
+  });
+
+  it.each([
+    ['2022-03-05', '星期六'],
+    ['2022-03-06', '星期日'],
+    ['2022-03-07', '星期一'],
+    ['2024-02-29', '星期四'],
+  ])('getWeek(%s) is %s', (text, week) => {
+    expect(getWeek(text)).toBe(week);
+  });
+});
+
+describe('timeago', () => {
+  afterEach(() => vi.useRealTimers());
+  const now = new Date(2022, 4, 1, 12, 0, 0).getTime();
+  const min = 60000;
+
+  it.each([
+    [30 * 1000, '刚刚'],
+    [5 * min, '5分钟前'],
+    [59 * min, '59分钟前'],
+    [90 * min, '1个小时前'],
+    [(11 * 60 + 59) * min, '11个小时前'],
+    [12 * 60 * min, 'over'],
+    [-10 * min, '刚刚'],
+  ])('%i ms ago → %s', (ago, text) => {
+    vi.useFakeTimers({ now });
+    expect(timeago(now - ago)).toBe(text);
+  });
+
+  it('reads an unreadable moment as just now', () => {
+    vi.useFakeTimers({ now });
+    expect(timeago('not a time')).toBe('刚刚');
+    expect(timeago(undefined)).toBe('刚刚');
+  });
+});
+
+describe('decimal-safe arithmetic', () => {
+  it.each([
+    [0.1, 0.2, 0.3],
+    [1.25, 2, 3.25],
+    [106.549, 0.0001, 106.5491],
+  ])('floatAdd(%f, %f) = %f', (a, b, sum) => {
+    expect(floatAdd(a, b)).toBe(sum);
+  });
+
+  it.each([
+    [0.3, 0.1, '0.2'],
+    [5, 3, '2'],
+    [1.005, 0.001, '1.004'],
+    [29.562, 29.5, '0.062'],
+  ])('floatSub(%f, %f) is the text %s', (a, b, text) => {
+    expect(floatSub(a, b)).toBe(text);
+  });
+
+  it.each([
+    [0.1, 0.2, 0.02],
+    [1.25, 4, 5],
+    [3, 7, 21],
+  ])('floatMul(%f, %f) = %f', (a, b, product) => {
+    expect(floatMul(a, b)).toBe(product);
+  });
+
+  it.each([
+    [1, 0.25, 4],
+    [0.3, 0.1, 3],
+    [7, 2, 3.5],
+  ])('floatDiv(%f, %f) = %f', (a, b, quotient) => {
+    expect(floatDiv(a, b)).toBe(quotient);
+  });
+
+  it('divides by zero as plain division does', () => {
+    expect(floatDiv(1, 0)).toBe(Infinity);
+  });
+});
