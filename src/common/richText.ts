@@ -1,22 +1,23 @@
 import DOMPurify from 'dompurify';
-import { openURL } from '@/host';
+import { isWebAddress, openURL } from '@/host';
 
 // Our own instance, so the link rule below does not leak into other users of the library.
 const purify = DOMPurify(window);
 
-function isWebAddress(href: string): boolean {
+/** A link's address resolved against the page ('' when it cannot be read). */
+function absolute(href: string): string {
   try {
-    const { protocol } = new URL(href, window.location.href);
-    return protocol === 'http:' || protocol === 'https:';
-  } catch {
-    return false;
+    return new URL(href, window.location.href).href;
+  } catch (error) {
+    void error;
+    return '';
   }
 }
 
 purify.addHook('afterSanitizeAttributes', (node) => {
   if (!(node instanceof Element) || !node.hasAttribute('href')) return;
   const href = node.getAttribute('href') ?? '';
-  if (!isWebAddress(href)) {
+  if (!isWebAddress(absolute(href))) {
     node.removeAttribute('href');
     return;
   }
@@ -43,5 +44,6 @@ export function openRichLink(event: MouseEvent): void {
   if (!link) return;
   event.preventDefault();
   const href = link.getAttribute('href') ?? '';
-  if (href && isWebAddress(href)) openURL(new URL(href, window.location.href).href);
+  const address = absolute(href);
+  if (isWebAddress(address)) openURL(address);
 }

@@ -5,6 +5,7 @@ import {
   getSystemInfoSync,
   hideLoading,
   installPackage,
+  isWebAddress,
   openURL,
   quitApp,
   request,
@@ -14,18 +15,11 @@ import {
   showToast,
 } from '@/host';
 import { versionCheckUrl } from '@/api';
+import type { VersionInfo as ApiVersionInfo } from '@/api';
 import { useSessionStore } from '@/store/session';
 
-/** What the version check's reply `data` carries. */
-export interface VersionInfo {
-  isUpdate?: number | string;
-  forceUpdate?: number | string;
-  newVersion?: string | number;
-  updateInfo?: string;
-  apkUrl?: string;
-  coerceVersion?: unknown;
-  downloadUrl?: string;
-}
+/** The reply's `data`; a server may leave fields out. */
+export type VersionInfo = Partial<ApiVersionInfo>;
 
 export type Platform = 'android' | 'ios' | string;
 
@@ -44,8 +38,9 @@ function isOne(v: unknown): boolean {
   return Number(v) === 1;
 }
 
-function isWebAddress(url: unknown): url is string {
-  return typeof url === 'string' && /^https?:\/\//i.test(url);
+// Only a web address is downloaded or opened; the system checks the package's signature on install.
+function isPackageAddress(url: unknown): url is string {
+  return typeof url === 'string' && isWebAddress(url);
 }
 
 /**
@@ -74,7 +69,7 @@ export async function requestVersion(platform: Platform): Promise<VersionInfo | 
 
 /** Android: download, clear storage, ask to restart, install and restart. */
 export async function updateAndroid(apkUrl: unknown, forced: boolean): Promise<void> {
-  if (!isWebAddress(apkUrl)) return;
+  if (!isPackageAddress(apkUrl)) return;
   showLoading({ title: UPDATING });
   let file: { statusCode: number; tempFilePath: string };
   try {
@@ -105,7 +100,7 @@ export async function updateAndroid(apkUrl: unknown, forced: boolean): Promise<v
 
 /** iOS: the system opens the store address. */
 export function updateIos(apkUrl: unknown): void {
-  if (!isWebAddress(apkUrl)) return;
+  if (!isPackageAddress(apkUrl)) return;
   showLoading({ title: UPDATING });
   openURL(apkUrl);
   setTimeout(hideLoading, IOS_LOADING_MS);

@@ -52,3 +52,18 @@ export function firstFailure(checks: ReadonlyArray<readonly [failed: boolean, te
 }
 
 export const wait = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** The signed-in parent's phone from the stored user record ('' when there is none). */
+export function signedInPhone(userInfo: unknown): string {
+  let record: unknown = userInfo;
+  if (typeof userInfo === 'string' && userInfo) {
+    try {
+      record = JSON.parse(userInfo);
+    } catch (error) {
+      void error;
+      return '';
+    }
+  }
+  const phone = record && typeof record === 'object' ? (record as { phone?: unknown }).phone : '';
+  return typeof phone === 'string' || typeof phone === 'number' ? String(phone) : '';
+}

@@ -2,19 +2,13 @@ import { getProvider, getUserInfo, login as providerLogin, navigateTo, setStorag
 import { $api } from '@/api';
 import { setPushAlias } from '@/common/push';
 import { useSessionStore } from '@/store/session';
+import type { LoginData } from '@/store/session';
 import { STORAGE_KEYS } from '@/store/keys';
 import { HOME_TAB, failToast, isOk, isPhone, plainToast, wait } from './account';
 import type { useCodeButton } from './useCodeButton';
 
-/** The `data` of a login or registration reply. */
-export interface SignInData {
-  token: string;
-  userInfo: { id: number; [field: string]: unknown };
-  [field: string]: unknown;
-}
-
-function signInDataOf(reply: unknown): SignInData {
-  return (reply as { data: SignInData }).data;
+function signInDataOf(reply: unknown): LoginData {
+  return (reply as { data: LoginData }).data;
 }
 
 /** Push alias first, then the session, so the first request after it carries the token. */
