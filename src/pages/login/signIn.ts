@@ -1,4 +1,11 @@
-import { getProvider, getUserInfo, login as providerLogin, navigateTo, setStorageSync, switchTab } from '@/host';
+import {
+  getProvider,
+  getUserInfo,
+  login as providerLogin,
+  navigateTo,
+  setStorageSync,
+  switchTab,
+} from '@/host';
 import { $api } from '@/api';
 import { setPushAlias } from '@/common/push';
 import { useSessionStore } from '@/store/session';
