@@ -1,0 +1,110 @@
+import fastifyMultipart from '@fastify/multipart';
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import fs from 'node:fs';
+import type { ServerContext } from './context';
+import { failure, Refusal } from './envelope';
+import { registerAuth } from './auth';
+import account from './routes/account';
+import common from './routes/common';
+import students from './routes/students';
+import guardians from './routes/guardians';
+import phonebook from './routes/phonebook';
+import disable from './routes/disable';
+import codes, { demoPage } from './routes/codes';
+import location from './routes/location';
+import messages from './routes/messages';
+import reports from './routes/reports';
+
+/** A route module: registers its operations on the /api scope. */
+export type RouteModule = (app: FastifyInstance, ctx: ServerContext) => Promise<void>;
+
+const routeModules: RouteModule[] = [
+  account,
+  common,
+  students,
+  guardians,
+  phonebook,
+  disable,
+  codes,
+  location,
+  messages,
+  reports,
+];
+
+export const BODY_LIMIT = 1024 * 1024;
+export const UPLOAD_LIMIT = 10 * 1024 * 1024;
+
+export interface AppOptions {
+  /** Built client to serve at "/" (skipped when the folder is missing). */
+  clientDir?: string;
+  logger?: boolean;
+}
+
+function statusOf(err: FastifyError): number {
+  if (err.code === 'FST_REQ_FILE_TOO_LARGE' || err.statusCode === 413) return 413;
+  if (err.validation || (err.statusCode !== undefined && err.statusCode >= 400 && err.statusCode < 500))
+    return 400;
+  return 500;
+}
+
+const MESSAGES: Record<number, string> = {
+  400: '请求参数错误',
+  413: '上传内容过大',
+  500: '服务器开小差了，请稍后重试',
+};
+
+export async function buildApp(ctx: ServerContext, opts: AppOptions = {}): Promise<FastifyInstance> {
+  const app = Fastify({ logger: opts.logger ?? false, bodyLimit: BODY_LIMIT });
+
+  // An empty JSON body counts as no body (several operations are POSTs without one);
+  // anything that is not JSON is a 400 with the envelope.
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
+    const text = String(body);
+    if (text.trim() === '') return done(null, undefined);
+    try {
+      done(null, JSON.parse(text));
+    } catch (e) {
+      const err = e as FastifyError;
+      err.statusCode = 400;
+      done(err, undefined);
+    }
+  });
+
+  app.setErrorHandler((err: FastifyError, req, reply) => {
+    if (err instanceof Refusal) return reply.code(200).send(failure(err.code, err.message));
+    const status = statusOf(err);
+    if (status === 500) req.log.error(err);
+    return reply.code(status).send(failure(status, MESSAGES[status]));
+  });
+  app.setNotFoundHandler((_req, reply) => reply.code(404).send(failure(404, '接口不存在')));
+
+  await app.register(fastifyMultipart, { limits: { fileSize: UPLOAD_LIMIT, files: 1, fields: 10 } });
+
+  await app.register(
+    async (api) => {
+      registerAuth(api, ctx);
+      // Several POSTs carry their argument in the query and no body; validate them as an empty record.
+      api.addHook('preValidation', async (req) => {
+        if (req.body === undefined && req.method !== 'GET') req.body = {};
+      });
+      for (const mod of routeModules) await mod(api, ctx);
+    },
+    { prefix: '/api' },
+  );
+
+  await app.register(async (root) => demoPage(root, ctx));
+
+  fs.mkdirSync(ctx.uploadsDir, { recursive: true });
+  await app.register(fastifyStatic, {
+    root: ctx.uploadsDir,
+    prefix: '/uploads/',
+    decorateReply: false,
+    index: false,
+  });
+  if (opts.clientDir && fs.existsSync(opts.clientDir)) {
+    await app.register(fastifyStatic, { root: opts.clientDir, prefix: '/', wildcard: false });
+  }
+  return app;
+}

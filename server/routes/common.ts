@@ -1,0 +1,94 @@
+import type { FastifyInstance } from 'fastify';
+import { randomBytes } from 'node:crypto';
+import fs from 'node:fs/promises';
+import path from 'node:path';
+import type { ServerContext } from '../context';
+import { ok, refuse } from '../envelope';
+import { object, str } from '../validation';
+
+const open = { config: { public: true } };
+
+/** -1, 0 or 1 as dotted version a is older, equal or newer than b. */
+export function compareVersions(a: string, b: string): number {
+  const pa = a.split('.').map((n) => Number.parseInt(n, 10) || 0);
+  const pb = b.split('.').map((n) => Number.parseInt(n, 10) || 0);
+  for (let i = 0; i < Math.max(pa.length, pb.length); i++) {
+    const d = (pa[i] ?? 0) - (pb[i] ?? 0);
+    if (d !== 0) return Math.sign(d);
+  }
+  return 0;
+}
+
+/** File kinds accepted as images, told by their first bytes rather than by the name sent. */
+const IMAGE_KINDS: { ext: string; test: (b: Buffer) => boolean }[] = [
+  {
+    ext: '.png',
+    test: (b) => b.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])),
+  },
+  { ext: '.jpg', test: (b) => b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff },
+  {
+    ext: '.gif',
+    test: (b) =>
+      b.subarray(0, 6).toString('latin1') === 'GIF87a' || b.subarray(0, 6).toString('latin1') === 'GIF89a',
+  },
+  {
+    ext: '.webp',
+    test: (b) =>
+      b.subarray(0, 4).toString('latin1') === 'RIFF' && b.subarray(8, 12).toString('latin1') === 'WEBP',
+  },
+];
+
+export const imageExtension = (b: Buffer): string | undefined => IMAGE_KINDS.find((k) => k.test(b))?.ext;
+
+export default async function common(app: FastifyInstance, ctx: ServerContext): Promise<void> {
+  const { config } = ctx;
+
+  app.post<{ Body: { appType?: number | string; version?: string; app?: string } | undefined }>(
+    '/common/getApp',
+    {
+      ...open,
+      schema: {
+        body: object({
+          appType: { anyOf: [{ type: 'integer' }, { type: 'string' }] },
+          version: str(32),
+          app: str(64),
+        }),
+      },
+    },
+    async (req) => {
+      const running = req.body?.version ?? '';
+      const isUpdate = running !== '' && compareVersions(running, config.newestVersion) < 0 ? 1 : 0;
+      return ok({
+        isUpdate,
+        forceUpdate: isUpdate && config.forceUpdate ? 1 : 0,
+        // The update screen compares this with the app's version code, so it is the code as text.
+        newVersion: String(config.newestVersionCode),
+        versionName: config.newestVersion,
+        updateInfo: config.updateInfo,
+        apkUrl: config.apkUrl,
+        downloadUrl: config.downloadUrl,
+        coerceVersion: config.coerceVersion,
+      });
+    },
+  );
+
+  app.get<{ Querystring: { type: string } }>(
+    '/common/getContentByType',
+    { ...open, schema: { querystring: object({ type: str(32) }, ['type']) } },
+    async (req) =>
+      ok(ctx.sql('SELECT name, memo FROM agreement WHERE type = ? ORDER BY sort, id').all(req.query.type)),
+  );
+
+  app.post('/sdcParent/upload/file', async (req) => {
+    if (!req.isMultipart()) return refuse('请选择要上传的图片');
+    const file = await req.file();
+    if (!file) return refuse('请选择要上传的图片');
+    const bytes = await file.toBuffer(); // throws the 413 error past 10 MB
+    const ext = imageExtension(bytes);
+    if (!ext) return refuse('只能上传图片文件');
+    const name = randomBytes(16).toString('hex') + ext;
+    await fs.mkdir(ctx.uploadsDir, { recursive: true });
+    await fs.writeFile(path.join(ctx.uploadsDir, name), bytes, { flag: 'wx' });
+    return ok(`/uploads/${name}`, '上传成功');
+  });
+}

@@ -1,0 +1,220 @@
+import type { FastifyInstance } from 'fastify';
+import { membershipOf, requireGuardian } from '../access';
+import type { ServerContext } from '../context';
+import { Codes, ok, refuse } from '../envelope';
+import { leaveStudent } from '../family';
+import { PHONE_RULE } from '../password';
+import { id, idQuery, object, str } from '../validation';
+
+interface MemberJoin {
+  id: number;
+  student_id: number;
+  ship: string;
+  is_mgr: string;
+  status: string;
+  is_open_go: string;
+  name: string;
+  sex: string;
+  avater: string;
+  device_id: number;
+  imei: string;
+  phone: string;
+  battery: string;
+  device_status: string;
+  is_open: string;
+}
+
+/** The member list: every guardianship of the parent, in the order they were made. */
+export function memberRows(ctx: ServerContext, parentId: number) {
+  const rows = ctx
+    .sql(
+      `SELECT m.id, m.student_id, m.ship, m.is_mgr, m.status, s.is_open_go, s.name, s.sex, s.avater,
+              d.id AS device_id, d.imei, d.phone, d.battery, d.status AS device_status, d.is_open
+         FROM membership m JOIN student s ON s.id = m.student_id JOIN device d ON d.id = s.device_id
+        WHERE m.parent_id = ? ORDER BY m.created_at, m.id`,
+    )
+    .all(parentId) as MemberJoin[];
+  return rows.map((r) => {
+    const approved = r.status === 'pass';
+    return {
+      id: r.id,
+      studentId: r.student_id,
+      studentName: r.name,
+      status: r.status,
+      isMgr: r.is_mgr,
+      ship: r.ship,
+      isOpenGo: r.is_open_go,
+      // An application not yet approved names the card but shows nothing of its state.
+      sdcStudent: approved
+        ? {
+            id: r.student_id,
+            name: r.name,
+            sex: r.sex,
+            avater: r.avater,
+            phone: r.phone,
+            deviceNo: r.imei,
+            deviceId: r.device_id,
+            device: { id: r.device_id, battery: r.battery, isOpen: r.is_open, status: r.device_status },
+          }
+        : {
+            id: r.student_id,
+            name: r.name,
+            sex: r.sex,
+            avater: '',
+            phone: '',
+            deviceNo: r.imei,
+            deviceId: r.device_id,
+          },
+      children: [],
+    };
+  });
+}
+
+interface CardRow {
+  student_id: number;
+  name: string;
+  phone: string;
+  device_id: number;
+}
+
+export default async function students(app: FastifyInstance, ctx: ServerContext): Promise<void> {
+  const cardByImei = (ime: string) =>
+    ctx
+      .sql(
+        `SELECT s.id AS student_id, s.name, d.phone, d.id AS device_id
+           FROM device d JOIN student s ON s.device_id = d.id WHERE d.imei = ?`,
+      )
+      .get(ime) as CardRow | undefined;
+  const adminPhone = (studentId: number) =>
+    ctx
+      .sql(
+        `SELECT p.phone FROM membership m JOIN parent p ON p.id = m.parent_id
+          WHERE m.student_id = ? AND m.is_mgr = 'yes'`,
+      )
+      .get(studentId) as { phone: string } | undefined;
+  const requireCard = (ime: string) =>
+    cardByImei(ime) ?? refuse('未识别的设备，请扫描学生证上的ime号', Codes.notFound);
+
+  const list = async (req: { parentId: number }) => ok(memberRows(ctx, req.parentId));
+  app.get('/sdcStuParent/getStudentList', list);
+  app.post('/sdcStuParent/getStudentList', { schema: { body: object({}) } }, list);
+
+  app.get<{ Querystring: { studentId: number } }>(
+    '/sdcStuParent/getStudentDetail',
+    { schema: idQuery('studentId') },
+    async (req) => {
+      requireGuardian(ctx, req.parentId, req.query.studentId);
+      const s = ctx
+        .sql(
+          `SELECT s.id, s.name, s.avater, s.student_image AS studentImage, s.sex, s.birthday,
+                  s.school_name AS schoolName, s.grade_name AS gradeName, s.class_name AS className,
+                  s.address, d.phone, s.stu_no AS stuNo, d.imei AS deviceNo, d.id AS deviceId
+             FROM student s JOIN device d ON d.id = s.device_id WHERE s.id = ?`,
+        )
+        .get(req.query.studentId);
+      return ok(s);
+    },
+  );
+
+  app.post<{ Body: { id: number; phone: string } }>(
+    '/sdcStuParent/changeStudentPhone',
+    { schema: { body: object({ id, phone: str(20) }, ['id', 'phone']) } },
+    async (req) => {
+      requireGuardian(ctx, req.parentId, req.body.id);
+      if (!PHONE_RULE.test(req.body.phone)) return refuse('请输入正确的手机号');
+      ctx.tx(() =>
+        ctx
+          .sql('UPDATE device SET phone = ? WHERE id = (SELECT device_id FROM student WHERE id = ?)')
+          .run(req.body.phone, req.body.id),
+      );
+      return ok(null, '修改成功');
+    },
+  );
+
+  app.post<{ Body: { id: number; avater?: string; studentImage?: string } }>(
+    '/sdcStuParent/updateStudent',
+    { schema: { body: object({ id, avater: str(500), studentImage: str(500) }, ['id']) } },
+    async (req) => {
+      const { id: sid, avater, studentImage } = req.body;
+      requireGuardian(ctx, req.parentId, sid);
+      ctx.tx(() => {
+        if (avater !== undefined) ctx.sql('UPDATE student SET avater = ? WHERE id = ?').run(avater, sid);
+        if (studentImage !== undefined)
+          ctx.sql('UPDATE student SET student_image = ? WHERE id = ?').run(studentImage, sid);
+      });
+      return ok(null, '修改成功');
+    },
+  );
+
+  app.get<{ Querystring: { ime: string } }>(
+    '/sdcStuParent/getStudentInfo',
+    { schema: { querystring: object({ ime: str(64) }, ['ime']) } },
+    async (req) => {
+      const card = requireCard(req.query.ime);
+      return ok({ id: card.student_id, name: card.name, phone: card.phone });
+    },
+  );
+
+  // Looks the card up before binding: who administers it decides whether the parent binds or applies.
+  app.post<{ Body: { ime: string; phone?: string; name?: string } }>(
+    '/sdcStuParent/bindDevice',
+    { schema: { body: object({ ime: str(64), phone: str(20), name: str(32) }, ['ime']) } },
+    async (req) => {
+      const card = requireCard(req.body.ime);
+      const mine = membershipOf(ctx, req.parentId, card.student_id);
+      if (mine?.status === 'pass') return refuse('您已绑定该学生证');
+      if (mine) return refuse('您已提交绑定申请，请等待管理员审核');
+      const mgr = adminPhone(card.student_id);
+      return ok({ hasMgr: Boolean(mgr), name: card.name, id: card.student_id, mgrPhone: mgr?.phone ?? '' });
+    },
+  );
+
+  app.post<{ Body: { ime: string; studentId: number; studentName?: string; ship: string } }>(
+    '/sdcStuParent/bindShip',
+    {
+      schema: {
+        body: object({ ime: str(64), studentId: id, studentName: str(32), ship: str(16) }, [
+          'ime',
+          'studentId',
+          'ship',
+        ]),
+      },
+    },
+    async (req) => {
+      const { ime, studentId, ship } = req.body;
+      const card = requireCard(ime);
+      if (card.student_id !== studentId) return refuse('学生证与学生不匹配');
+      if (!ship.trim()) return refuse('名称不能为空~');
+      return ctx.tx(() => {
+        if (membershipOf(ctx, req.parentId, studentId)) return refuse('您已绑定该学生证');
+        const hasMgr = Boolean(adminPhone(studentId));
+        ctx
+          .sql(
+            'INSERT INTO membership (parent_id, student_id, ship, is_mgr, status, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+          )
+          .run(
+            req.parentId,
+            studentId,
+            ship.trim(),
+            hasMgr ? 'no' : 'yes',
+            hasMgr ? 'push' : 'pass',
+            ctx.clock.now(),
+          );
+        return ok(
+          { isMgr: hasMgr ? 'no' : 'yes', status: hasMgr ? 'push' : 'pass' },
+          hasMgr ? '申请已提交，请等待管理员审核' : '绑定成功',
+        );
+      });
+    },
+  );
+
+  // The parent leaves the student (an administrator hands the role on, see leaveStudent).
+  app.get<{ Querystring: { studentId: number } }>(
+    '/sdcStuParent/removeStudent',
+    { schema: idQuery('studentId') },
+    async (req) => {
+      ctx.tx(() => leaveStudent(ctx, requireGuardian(ctx, req.parentId, req.query.studentId)));
+      return ok(null, '解除成功');
+    },
+  );
+}

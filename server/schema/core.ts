@@ -1,0 +1,95 @@
+// Accounts, sessions, students, cards and the guardianships between them.
+// Times are milliseconds since the epoch; flags are the texts "yes"/"no" as they travel.
+export const schema = `
+CREATE TABLE IF NOT EXISTS meta (
+  key TEXT PRIMARY KEY,
+  value TEXT NOT NULL
+);
+
+CREATE TABLE IF NOT EXISTS parent (
+  id INTEGER PRIMARY KEY,
+  phone TEXT NOT NULL UNIQUE,
+  name TEXT NOT NULL DEFAULT '',
+  nickname TEXT NOT NULL DEFAULT '',
+  avater TEXT NOT NULL DEFAULT '',
+  password_hash TEXT NOT NULL DEFAULT '',
+  unionid TEXT UNIQUE,
+  openid TEXT NOT NULL DEFAULT '',
+  created_at INTEGER NOT NULL,
+  active_at INTEGER
+);
+
+CREATE TABLE IF NOT EXISTS token (
+  hash TEXT PRIMARY KEY,
+  parent_id INTEGER NOT NULL REFERENCES parent(id) ON DELETE CASCADE,
+  expires_at INTEGER NOT NULL,
+  created_at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS token_parent ON token(parent_id);
+
+CREATE TABLE IF NOT EXISTS sms_code (
+  phone TEXT PRIMARY KEY,
+  code_hash TEXT NOT NULL,
+  sent_at INTEGER NOT NULL,
+  expires_at INTEGER NOT NULL,
+  failures INTEGER NOT NULL DEFAULT 0
+);
+
+CREATE TABLE IF NOT EXISTS device (
+  id INTEGER PRIMARY KEY,
+  imei TEXT NOT NULL UNIQUE,
+  phone TEXT NOT NULL DEFAULT '',
+  battery TEXT NOT NULL DEFAULT '100',
+  status TEXT NOT NULL DEFAULT 'online',
+  is_open TEXT NOT NULL DEFAULT 'yes',
+  created_at INTEGER NOT NULL
+);
+
+CREATE TABLE IF NOT EXISTS student (
+  id INTEGER PRIMARY KEY,
+  device_id INTEGER NOT NULL UNIQUE REFERENCES device(id) ON DELETE CASCADE,
+  name TEXT NOT NULL DEFAULT '',
+  sex TEXT NOT NULL DEFAULT '',
+  birthday TEXT NOT NULL DEFAULT '',
+  school_name TEXT NOT NULL DEFAULT '',
+  grade_name TEXT NOT NULL DEFAULT '',
+  class_name TEXT NOT NULL DEFAULT '',
+  address TEXT NOT NULL DEFAULT '',
+  stu_no TEXT NOT NULL DEFAULT '',
+  avater TEXT NOT NULL DEFAULT '',
+  student_image TEXT NOT NULL DEFAULT '',
+  id_status TEXT NOT NULL DEFAULT 'registered',
+  is_open_go TEXT NOT NULL DEFAULT 'yes',
+  risk_city TEXT NOT NULL DEFAULT '',
+  code_key TEXT NOT NULL UNIQUE,
+  created_at INTEGER NOT NULL
+);
+
+CREATE TABLE IF NOT EXISTS membership (
+  id INTEGER PRIMARY KEY,
+  parent_id INTEGER NOT NULL REFERENCES parent(id) ON DELETE CASCADE,
+  student_id INTEGER NOT NULL REFERENCES student(id) ON DELETE CASCADE,
+  ship TEXT NOT NULL DEFAULT '',
+  is_mgr TEXT NOT NULL DEFAULT 'no' CHECK (is_mgr IN ('yes', 'no')),
+  status TEXT NOT NULL DEFAULT 'push' CHECK (status IN ('pass', 'push')),
+  created_at INTEGER NOT NULL,
+  UNIQUE (parent_id, student_id)
+);
+CREATE INDEX IF NOT EXISTS membership_student ON membership(student_id);
+CREATE UNIQUE INDEX IF NOT EXISTS membership_one_mgr ON membership(student_id) WHERE is_mgr = 'yes';
+
+CREATE TABLE IF NOT EXISTS agreement (
+  id INTEGER PRIMARY KEY,
+  type TEXT NOT NULL,
+  name TEXT NOT NULL,
+  memo TEXT NOT NULL,
+  sort INTEGER NOT NULL DEFAULT 0
+);
+
+CREATE TABLE IF NOT EXISTS cancel_request (
+  id INTEGER PRIMARY KEY,
+  parent_id INTEGER NOT NULL REFERENCES parent(id) ON DELETE CASCADE,
+  memo TEXT NOT NULL,
+  created_at INTEGER NOT NULL
+);
+`;

@@ -1,0 +1,147 @@
+import { randomBytes } from 'node:crypto';
+import type { ServerContext } from '../context';
+import { hashPassword } from '../password';
+import { agreements } from './agreements';
+
+/** Ids of the core demo world, handed to every area's seed. */
+export interface DemoWorld {
+  parents: { zhangWei: number; liFang: number; wangQiang: number; zhaoMin: number };
+  students: { xiaoming: number; xiaohong: number; xiaoyu: number; xiaohua: number };
+  devices: { xiaoming: number; xiaohong: number; xiaoyu: number; xiaohua: number };
+}
+
+export const DEMO_PHONE = '13800000001';
+const HOUR = 3600_000;
+const DAY = 24 * HOUR;
+
+interface StudentSeed {
+  imei: string;
+  cardPhone: string;
+  battery: string;
+  name: string;
+  sex: string;
+  birthday: string;
+  grade: string;
+  className: string;
+  stuNo: string;
+  address: string;
+  city: string;
+}
+
+const students: Record<keyof DemoWorld['students'], StudentSeed> = {
+  xiaoming: {
+    imei: '860000000000011',
+    cardPhone: '14700000011',
+    battery: '86',
+    name: '张小明',
+    sex: '男',
+    birthday: '2015-03-12',
+    grade: '三年级',
+    className: '三年级二班',
+    stuNo: '20210311',
+    address: '北京市海淀区学院路12号',
+    city: '北京市',
+  },
+  xiaohong: {
+    imei: '860000000000012',
+    cardPhone: '14700000012',
+    battery: '100',
+    name: '张小红',
+    sex: '女',
+    birthday: '2017-09-01',
+    grade: '一年级',
+    className: '一年级一班',
+    stuNo: '20230105',
+    address: '北京市海淀区学院路12号',
+    city: '北京市',
+  },
+  xiaoyu: {
+    imei: '860000000000022',
+    cardPhone: '14700000022',
+    battery: '54',
+    name: '赵小雨',
+    sex: '女',
+    birthday: '2016-05-20',
+    grade: '二年级',
+    className: '二年级三班',
+    stuNo: '20220318',
+    address: '北京市朝阳区望京街8号',
+    city: '北京市',
+  },
+  xiaohua: {
+    imei: '860000000000099',
+    cardPhone: '',
+    battery: '72',
+    name: '李小华',
+    sex: '男',
+    birthday: '2016-11-02',
+    grade: '二年级',
+    className: '二年级一班',
+    stuNo: '20220122',
+    address: '北京市西城区金融街3号',
+    city: '北京市',
+  },
+};
+
+export function seedCore(ctx: ServerContext, now: number): DemoWorld {
+  const addParent = ctx.sql(
+    'INSERT INTO parent (phone, name, nickname, password_hash, created_at) VALUES (?, ?, ?, ?, ?)',
+  );
+  const parent = (phone: string, name: string) =>
+    Number(
+      addParent.run(phone, name, name, hashPassword(ctx.config.demoPassword), now - 60 * DAY).lastInsertRowid,
+    );
+  const parents = {
+    zhangWei: parent(DEMO_PHONE, '张伟'),
+    liFang: parent('13800000002', '李芳'),
+    wangQiang: parent('13800000003', '王强'),
+    zhaoMin: parent('13800000004', '赵敏'),
+  };
+
+  const addDevice = ctx.sql(
+    'INSERT INTO device (imei, phone, battery, status, created_at) VALUES (?, ?, ?, ?, ?)',
+  );
+  const addStudent = ctx.sql(
+    `INSERT INTO student (device_id, name, sex, birthday, school_name, grade_name, class_name, address, stu_no,
+       risk_city, code_key, created_at)
+     VALUES (?, ?, ?, ?, '海淀实验小学', ?, ?, ?, ?, ?, ?, ?)`,
+  );
+  const devices = {} as DemoWorld['devices'];
+  const ids = {} as DemoWorld['students'];
+  for (const key of Object.keys(students) as (keyof DemoWorld['students'])[]) {
+    const s = students[key];
+    devices[key] = Number(
+      addDevice.run(s.imei, s.cardPhone, s.battery, 'online', now - 90 * DAY).lastInsertRowid,
+    );
+    ids[key] = Number(
+      addStudent.run(
+        devices[key],
+        s.name,
+        s.sex,
+        s.birthday,
+        s.grade,
+        s.className,
+        s.address,
+        s.stuNo,
+        s.city,
+        randomBytes(12).toString('hex'),
+        now - 90 * DAY,
+      ).lastInsertRowid,
+    );
+  }
+
+  const member = ctx.sql(
+    'INSERT INTO membership (parent_id, student_id, ship, is_mgr, status, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+  );
+  member.run(parents.zhangWei, ids.xiaoming, '爸爸', 'yes', 'pass', now - 30 * DAY);
+  member.run(parents.liFang, ids.xiaohong, '妈妈', 'yes', 'pass', now - 29 * DAY);
+  member.run(parents.zhangWei, ids.xiaohong, '爸爸', 'no', 'pass', now - 28 * DAY);
+  member.run(parents.liFang, ids.xiaoming, '妈妈', 'no', 'pass', now - 27 * DAY);
+  member.run(parents.zhaoMin, ids.xiaoyu, '妈妈', 'yes', 'pass', now - 20 * DAY);
+  member.run(parents.wangQiang, ids.xiaoming, '舅舅', 'no', 'push', now - 2 * HOUR);
+
+  const addText = ctx.sql('INSERT INTO agreement (type, name, memo, sort) VALUES (?, ?, ?, ?)');
+  agreements.forEach((a, i) => addText.run(a.type, a.name, a.memo, i));
+
+  return { parents, students: ids, devices };
+}

@@ -1,0 +1,70 @@
+// `npm start`: build the client when stale, open (or seed) the demo database, serve both.
+// `npm run reset` (--reset-only): delete the demo data and seed it afresh, then exit.
+import { spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { buildApp } from './app';
+import { DEFAULT_DEMO_PASSWORD, loadConfig } from './config';
+import { createContext, deleteDemoData } from './db';
+import { DEMO_PHONE } from './seed/core';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const distDir = path.join(root, 'dist');
+const SOURCES = ['src', 'index.html', 'static', 'vite.config.ts'];
+
+/** Newest modification time under a file or folder (0 when it is missing). */
+function newest(p: string): number {
+  let stat: fs.Stats;
+  try {
+    stat = fs.statSync(p);
+  } catch {
+    return 0; // a source that does not exist cannot make the build stale
+  }
+  if (!stat.isDirectory()) return stat.mtimeMs;
+  return fs.readdirSync(p).reduce((m, name) => Math.max(m, newest(path.join(p, name))), stat.mtimeMs);
+}
+
+function buildClientIfStale(): void {
+  const built = newest(path.join(distDir, 'index.html'));
+  const sources = Math.max(...SOURCES.map((s) => newest(path.join(root, s))));
+  if (built && built >= sources) return;
+  console.log(built ? '客户端源码已更新，正在重新构建……' : '正在构建客户端……');
+  const run = spawnSync('npx', ['vite', 'build'], { cwd: root, stdio: 'inherit' });
+  // The API still serves without a client, so a broken build does not stop the demo server.
+  if (run.status !== 0) console.error('客户端构建失败，仅提供接口服务');
+}
+
+async function main(): Promise<void> {
+  const config = loadConfig();
+  if (process.argv.includes('--reset-only')) {
+    deleteDemoData(config);
+    createContext({ config }).db.close();
+    console.log(`演示数据已重置：${config.dataDir}`);
+    return;
+  }
+  buildClientIfStale();
+  const ctx = createContext({ config });
+  const app = await buildApp(ctx, { clientDir: distDir });
+  await app.listen({ host: config.host, port: config.port });
+  const address = app.server.address();
+  const port = typeof address === 'object' && address ? address.port : config.port;
+  const shown = config.host === '0.0.0.0' || config.host === '::' ? 'localhost' : config.host;
+  const base = `http://${shown.includes(':') ? `[${shown}]` : shown}:${port}`;
+  console.log(`演示服务已启动：${base}/  （接口 ${base}/api，演示二维码 ${base}/demo）`);
+  // A password given through the environment is not echoed; the built-in default is public anyway.
+  const password = process.env.DEMO_PASSWORD ? '（DEMO_PASSWORD 所设）' : DEFAULT_DEMO_PASSWORD;
+  console.log(`演示登录：手机号 ${DEMO_PHONE}，密码 ${password}`);
+  const stop = async () => {
+    await app.close();
+    ctx.db.close();
+    process.exit(0);
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+}
+
+main().catch((err: unknown) => {
+  console.error(err);
+  process.exit(1);
+});
