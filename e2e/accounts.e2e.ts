@@ -1,0 +1,220 @@
+import type { Page, Response } from '@playwright/test';
+import { DEMO_PHONE, expect, openPath, test, uniquePhone, type DemoApi } from './fixtures';
+
+const HOME = '/pages/mine/index';
+
+/** The page on top of the stack (lower pages stay mounted but hidden). */
+const top = (page: Page) => page.locator('section.host-page:visible');
+const dialog = (page: Page) => page.locator('.van-dialog:visible');
+const toast = (page: Page) => page.locator('.van-toast:visible');
+
+async function expectPath(page: Page, path: string): Promise<void> {
+  await expect.poll(() => decodeURIComponent(new URL(page.url()).hash)).toContain(path);
+}
+
+/** Opens a path as a fresh start of the app (the address bar follows the stack). */
+async function start(page: Page, path: string): Promise<void> {
+  await openPath(page, path);
+  await page.reload();
+  await expectPath(page, path);
+}
+
+/** The demo server hands the SMS code back in the reply. */
+async function tapCodeButton(page: Page): Promise<string> {
+  const reply = page.waitForResponse((r: Response) => r.url().includes('/common/sendCode'));
+  await top(page).getByText('获取验证码', { exact: true }).click();
+  const body = (await (await reply).json()) as { data: unknown };
+  return String(body.data);
+}
+
+/** Scroll an agreement to its end (a short one counts as read already) and accept it. */
+async function acceptAgreement(page: Page): Promise<void> {
+  await expect(top(page).getByRole('button', { name: '同意' }).first()).toBeVisible();
+  await top(page)
+    .locator('.host-page__body')
+    .evaluate((el) => {
+      el.scrollTop = el.scrollHeight;
+      el.dispatchEvent(new Event('scroll'));
+    });
+  await top(page).getByRole('button', { name: '同意' }).last().click();
+}
+
+async function signInByPassword(page: Page, phone: string, password: string): Promise<void> {
+  await expectPath(page, '/pages/login/loginpwd');
+  await top(page).getByPlaceholder('请输入手机号').fill(phone);
+  await top(page).getByPlaceholder('请输入密码').fill(password);
+  await top(page).locator('[data-test=agree]').click();
+  await top(page).getByRole('button', { name: '登录', exact: true }).click();
+}
+
+async function signOut(page: Page): Promise<void> {
+  await start(page, '/pages/setup/setup');
+  await top(page).getByText('退出登录').click();
+  await expect(dialog(page)).toContainText('退出登录后需要重新登陆');
+  await dialog(page).locator('.van-dialog__confirm').click();
+  await expectPath(page, '/pages/login/kaiping');
+}
+
+/** A parent created straight through the API, for the flows that change a password. */
+async function registerThroughApi(demo: DemoApi, password: string): Promise<string> {
+  const phone = uniquePhone();
+  const code = await demo.sendCode(phone);
+  const reply = await demo.call('POST', '/common/register', {
+    phone,
+    code,
+    password,
+    openid: '',
+    unionid: '',
+    nickname: '',
+    avater: '',
+  });
+  expect(reply.code).toBe(200);
+  return phone;
+}
+
+test('a new parent registers, signs out and signs in again by password and by SMS code', async ({ page }) => {
+  const phone = uniquePhone();
+  const password = 'abc12345';
+  await start(page, '/pages/login/kaiping');
+  await top(page).getByRole('button', { name: '注册' }).click();
+
+  // Both agreements are read before the form counts.
+  await expect(dialog(page)).toContainText('注册前请先阅读《用户服务协议》和《隐私保护政策》哦！');
+  await dialog(page).getByRole('button', { name: '同意' }).click();
+  await expectPath(page, '/pages/setup/privacy?type=2');
+  await acceptAgreement(page);
+  await expect(dialog(page)).toContainText('注册前请完成阅读《隐私保护政策》哦！');
+  await dialog(page).getByRole('button', { name: '同意' }).click();
+  await expectPath(page, '/pages/setup/privacy?type=1');
+  await acceptAgreement(page);
+  await expectPath(page, 'screat=true');
+  await expect(dialog(page)).toHaveCount(0);
+
+  await top(page).getByPlaceholder('请输入手机号').fill(phone);
+  const code = await tapCodeButton(page);
+  await expect(top(page).getByText('秒后可重新获取')).toBeVisible();
+  await top(page).getByPlaceholder('请输入验证码').fill(code);
+  await top(page).locator('[data-test=agree]').click();
+  await top(page).getByRole('button', { name: '注册' }).click();
+  await expectPath(page, '/pages/login/setpwd');
+  await top(page).getByPlaceholder('请输入密码').fill(password);
+  await top(page).getByRole('button', { name: '完成' }).click();
+  await expectPath(page, HOME);
+
+  await signOut(page);
+  await top(page).getByRole('button', { name: '登录' }).click();
+  await signInByPassword(page, phone, password);
+  await expectPath(page, HOME);
+
+  await signOut(page);
+  await top(page).getByRole('button', { name: '登录' }).click();
+  await top(page).getByPlaceholder('请输入手机号').fill(phone);
+  await top(page).getByText('切换验证码登录').click();
+  await expectPath(page, '/pages/login/loginyzm');
+  await expect(top(page).getByPlaceholder('请输入手机号')).toHaveValue(phone);
+  const loginCode = await tapCodeButton(page);
+  await top(page).getByPlaceholder('请输入验证码').fill(loginCode);
+  await top(page).locator('[data-test=agree]').click();
+  await top(page).getByRole('button', { name: '登录', exact: true }).click();
+  await expectPath(page, HOME);
+});
+
+test('a forgotten password is reset and the new one signs in', async ({ page, demo }) => {
+  const phone = await registerThroughApi(demo, 'old12345');
+  await start(page, '/pages/login/kaiping');
+  await top(page).getByRole('button', { name: '登录' }).click();
+  await top(page).getByText('忘记密码').click();
+  await expectPath(page, '/pages/login/findpwd');
+  await top(page).getByPlaceholder('请输入手机号').fill(phone);
+  const code = await tapCodeButton(page);
+  await top(page).getByPlaceholder('请输入验证码').fill(code);
+  await top(page).locator('[data-test=agree]').click();
+  await top(page).getByRole('button', { name: '下一步' }).click();
+
+  await expectPath(page, '/pages/login/resetpwd');
+  await top(page).getByPlaceholder('请输入密码').fill('new12345');
+  await top(page).getByPlaceholder('请输入确认密码').fill('new12345');
+  await top(page).locator('[data-test=agree]').click();
+  await top(page).getByRole('button', { name: '完成' }).click();
+  await expect(toast(page)).toContainText('重置密码成功');
+  await expectPath(page, '/pages/login/kaiping');
+
+  await top(page).getByRole('button', { name: '登录' }).click();
+  await signInByPassword(page, phone, 'new12345');
+  await expectPath(page, HOME);
+});
+
+test('changing the password ends the session', async ({ page, demo }) => {
+  const phone = await registerThroughApi(demo, 'old12345');
+  await start(page, '/pages/login/loginpwd');
+  await signInByPassword(page, phone, 'old12345');
+  await expectPath(page, HOME);
+
+  await start(page, `/pages/mine/bindPhone?todo=3&phone=${phone}`);
+  await top(page).getByRole('button', { name: '修改密码' }).click();
+  await expectPath(page, '/pages/mine/phoneChange?todo=3');
+  await top(page).getByText('登录密码验证').click();
+  await expectPath(page, '/pages/mine/password');
+  await expect(top(page).locator('[data-test=account]')).toHaveText(phone);
+  await top(page).getByPlaceholder('请输入密码').fill('old12345');
+  await top(page).getByRole('button', { name: '下一步' }).click();
+  await expectPath(page, '/pages/mine/setPhone?todo=3');
+  await top(page).getByPlaceholder('请输入旧密码').fill('old12345');
+  await top(page).getByPlaceholder('请输入新密码').fill('new12345');
+  await top(page).getByRole('button', { name: '确定' }).click();
+  await expect(toast(page)).toContainText('修改密码成功！');
+  await expectPath(page, '/pages/login/kaiping');
+
+  // No session survives: a restart lands on the splash again.
+  await openPath(page, HOME);
+  await page.reload();
+  await expectPath(page, '/pages/login/kaiping');
+  expect((await demo.call('POST', '/common/login', { phone, password: 'old12345' })).code).not.toBe(200);
+  expect((await demo.call('POST', '/common/login', { phone, password: 'new12345' })).code).toBe(200);
+});
+
+test('a wrong password is refused with the server message', async ({ page }) => {
+  await start(page, '/pages/login/loginpwd');
+  await signInByPassword(page, DEMO_PHONE, 'wrong1234');
+  await expect(toast(page)).toContainText('手机号或密码错误');
+  await expectPath(page, '/pages/login/loginpwd');
+});
+
+test('agreement markup cannot run script, and a short text counts as read', async ({ page }) => {
+  await page.route('**/api/common/getContentByType*', (route) =>
+    route.fulfill({
+      contentType: 'application/json',
+      body: JSON.stringify({
+        code: 200,
+        message: 'ok',
+        success: true,
+        data: [
+          {
+            name: '隐私保护政策',
+            memo:
+              '<p>短文</p><img src="x" onerror="window.__ran=1"><script>window.__ran=2</script>' +
+              '<a id="bad" href="javascript:window.__ran=3">bad</a><a id="good" href="https://example.com/">good</a>' +
+              '<div onclick="window.__ran=4" id="box">box</div><svg><script>window.__ran=5</script></svg>',
+          },
+        ],
+      }),
+    }),
+  );
+  await start(page, '/pages/setup/privacy?type=1&phone=13800000009&yzm=1234');
+  const text = top(page).locator('.privacy__text');
+  await expect(text).toContainText('短文');
+  await text.locator('#bad').click();
+  await text.locator('#box').click();
+  await page.waitForTimeout(300);
+  expect(await page.evaluate(() => (window as unknown as { __ran?: number }).__ran)).toBeUndefined();
+  expect(await text.locator('script').count()).toBe(0);
+  expect(await text.locator('[onerror], [onclick]').count()).toBe(0);
+  await expect(text.locator('#bad')).not.toHaveAttribute('href', /.*/);
+  await expect(text.locator('#good')).toHaveAttribute('href', 'https://example.com/');
+
+  // Nothing to scroll: the text is read once it is on screen.
+  await top(page).getByRole('button', { name: '同意' }).click();
+  await expectPath(page, '/pages/login/register');
+  await expectPath(page, 'screat=true');
+  await expectPath(page, 'phone=13800000009');
+});
