@@ -16,7 +16,13 @@ export default defineConfig({
         plugins: [vue(), Components({ dts: false, resolvers: [VantResolver()] })],
         resolve: { alias },
         define,
-        test: { name: 'client', include: ['src/**/*.test.ts'], environment: 'happy-dom' },
+        test: {
+          name: 'client',
+          include: ['src/**/*.test.ts'],
+          environment: 'happy-dom',
+          // Vant's components pull in their CSS; let Vite handle those imports.
+          server: { deps: { inline: ['vant'] } },
+        },
       },
       {
         test: {

@@ -1,0 +1,69 @@
+// The browser driver: the page host in an ordinary phone browser.
+import { installDriver, type HostDriver } from '../driver';
+import { platformFromUserAgent } from '../system';
+import { browserDevice } from './device';
+import { hashHistory } from './history';
+import { browserTransport } from './transport';
+import { browserUi } from './ui';
+
+function localBackend(): HostDriver['storage'] {
+  return {
+    get: (key) => localStorage.getItem(key),
+    set: (key, text) => localStorage.setItem(key, text),
+    remove: (key) => localStorage.removeItem(key),
+    clear: () => localStorage.clear(),
+  };
+}
+
+/** The top safe-area inset stands in for the status bar; 0 in a desktop browser. */
+function statusBarHeight(): number {
+  const probe = document.createElement('div');
+  probe.style.cssText = 'position:fixed;visibility:hidden;padding-top:env(safe-area-inset-top,0px)';
+  document.body.appendChild(probe);
+  const height = parseFloat(getComputedStyle(probe).paddingTop) || 0;
+  probe.remove();
+  return height;
+}
+
+const pushCalls: { name: string; args: unknown[] }[] = [];
+
+export function browserDriver(): HostDriver {
+  return {
+    ui: browserUi,
+    storage: localBackend(),
+    transport: browserTransport,
+    device: browserDevice,
+    system: {
+      info: () => ({
+        platform: platformFromUserAgent(navigator.userAgent),
+        statusBarHeight: statusBarHeight(),
+        windowWidth: window.innerWidth,
+        windowHeight: window.innerHeight,
+      }),
+    },
+    runtime: {
+      installPackage: () =>
+        Promise.reject({ errMsg: 'installPackage:fail a browser cannot install packages' }),
+      restart: () => window.location.reload(),
+      quit: () => window.close(),
+      openURL: (url) => {
+        window.open(url, '_blank', 'noopener');
+      },
+    },
+    providers: {
+      list: async () => [],
+      login: (provider) => Promise.reject({ errMsg: `login:fail no provider ${provider}` }),
+      userInfo: (provider) => Promise.reject({ errMsg: `getUserInfo:fail no provider ${provider}` }),
+    },
+    // No vendor SDK in a browser: keep the calls for inspection, no registration id.
+    push: {
+      call: (name, args) => pushCalls.push({ name, args }),
+      registrationId: () => '',
+    },
+    history: hashHistory(),
+  };
+}
+
+export function installBrowserHost(): void {
+  installDriver(browserDriver());
+}

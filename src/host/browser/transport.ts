@@ -1,0 +1,32 @@
+// Requests, uploads and downloads over fetch.
+import type { HostDriver, TransportReply } from '../driver';
+import { fileAt, keepFile } from './files';
+
+async function toReply(response: Response): Promise<TransportReply> {
+  const header: Record<string, string> = {};
+  response.headers.forEach((value, name) => {
+    header[name] = value;
+  });
+  return { statusCode: response.status, header, text: await response.text() };
+}
+
+export const browserTransport: HostDriver['transport'] = {
+  async request({ url, method, header, body, signal }) {
+    return toReply(await fetch(url, { method, headers: header, body, signal }));
+  },
+  async upload({ url, filePath, name, header, formData, signal }) {
+    const form = new FormData();
+    for (const [key, value] of Object.entries(formData ?? {})) form.append(key, value);
+    const file = await fileAt(filePath);
+    form.append(name, file, file instanceof File ? file.name : 'upload');
+    // No Content-Type of our own: the browser writes the multipart boundary.
+    const headers = Object.fromEntries(
+      Object.entries(header ?? {}).filter(([key]) => key.toLowerCase() !== 'content-type'),
+    );
+    return toReply(await fetch(url, { method: 'POST', headers, body: form, signal }));
+  },
+  async download({ url, header, signal }) {
+    const response = await fetch(url, { headers: header, signal });
+    return { statusCode: response.status, tempFilePath: keepFile(await response.blob()) };
+  },
+};

@@ -1,0 +1,127 @@
+// The platform under the host. The browser driver and the test driver implement it;
+// a native wrapper would bring a third one. Everything generic (stack, life cycle,
+// storage encoding, time-outs, status rules) stays in the host modules above it.
+import type {
+  ActionSheetOptions,
+  ActionSheetResult,
+  ChooseImageOptions,
+  ChooseImageResult,
+  ChooseVideoOptions,
+  ChooseVideoResult,
+  DownloadOptions,
+  LoadingOptions,
+  ModalOptions,
+  ModalResult,
+  OAuthResult,
+  OAuthUserInfo,
+  Position,
+  PreviewImageOptions,
+  ShareOptions,
+  SystemInfo,
+  ToastOptions,
+  UploadOptions,
+} from './types';
+
+/** Text key-value store under the typed storage of the host. */
+export interface KeyValueBackend {
+  get(key: string): string | null;
+  set(key: string, text: string): void;
+  remove(key: string): void;
+  clear(): void;
+}
+
+export interface TransportRequest {
+  url: string;
+  method: string;
+  header: Record<string, string>;
+  /** already serialised */
+  body?: string;
+  signal: AbortSignal;
+}
+
+/** What the wire gave back; `undefined` status never happens: no reply is a rejection. */
+export interface TransportReply {
+  statusCode: number;
+  header: Record<string, string>;
+  text: string;
+}
+
+export interface UploadRequest extends UploadOptions {
+  signal: AbortSignal;
+}
+
+export interface DownloadRequest extends DownloadOptions {
+  signal: AbortSignal;
+}
+
+/** The browser's history, seen as a stack of depths. */
+export interface HistoryAdapter {
+  /** the address the app was opened with ('' for none), e.g. '/pages/mine/index?x=1' */
+  initialUrl(): string;
+  push(url: string, depth: number): void;
+  replace(url: string, depth: number): void;
+  /** go back n entries without reporting it through onPop */
+  back(n: number): void;
+  /** the user moved through history; depth is the entry's depth (0 when unknown) */
+  onPop(listener: (depth: number, url: string) => void): void;
+}
+
+export interface PushDriver {
+  call(name: string, args: unknown[]): void;
+  registrationId(): string;
+}
+
+export interface HostDriver {
+  ui: {
+    toast(options: Required<Pick<ToastOptions, 'title' | 'icon' | 'duration'>> & ToastOptions): void;
+    hideToast(): void;
+    modal(options: ModalOptions): Promise<ModalResult>;
+    loading(options: LoadingOptions): void;
+    hideLoading(): void;
+    actionSheet(options: ActionSheetOptions): Promise<ActionSheetResult>;
+    previewImage(options: PreviewImageOptions): void;
+  };
+  storage: KeyValueBackend;
+  transport: {
+    request(request: TransportRequest): Promise<TransportReply>;
+    upload(request: UploadRequest): Promise<TransportReply>;
+    download(request: DownloadRequest): Promise<{ statusCode: number; tempFilePath: string }>;
+  };
+  device: {
+    scanCode(): Promise<{ result: string }>;
+    chooseImage(options: ChooseImageOptions): Promise<ChooseImageResult>;
+    chooseVideo(options: ChooseVideoOptions): Promise<ChooseVideoResult>;
+    saveImageToPhotosAlbum(filePath: string): Promise<void>;
+    makePhoneCall(phoneNumber: string): void;
+    share(options: ShareOptions): Promise<void>;
+    getLocation(): Promise<Position>;
+    locationServiceEnabled(): Promise<boolean>;
+    openLocationSettings(): void;
+  };
+  system: { info(): SystemInfo };
+  runtime: {
+    installPackage(path: string): Promise<void>;
+    restart(): void;
+    quit(): void;
+    openURL(url: string): void;
+  };
+  providers: {
+    list(service: string): Promise<string[]>;
+    login(provider: string): Promise<OAuthResult>;
+    userInfo(provider: string): Promise<OAuthUserInfo>;
+  };
+  push: PushDriver;
+  history: HistoryAdapter;
+}
+
+let current: HostDriver | undefined;
+
+export function installDriver(driver: HostDriver): void {
+  current = driver;
+}
+
+export function driver(): HostDriver {
+  if (!current)
+    throw new Error('No host driver installed: call installBrowserHost() or createTestHost() first');
+  return current;
+}

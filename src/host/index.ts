@@ -1,0 +1,90 @@
+// The page host: everything the platform gives a page. Import from '@/host' only.
+export * from './types';
+export {
+  navigateTo,
+  redirectTo,
+  navigateBack,
+  switchTab,
+  reLaunch,
+  getCurrentPages,
+  setNavigationBarTitle,
+  stopPullDownRefresh,
+  startPullDownRefresh,
+  onTabBarMidButtonTap,
+  setNavigationGuard,
+  configurePages,
+  launch,
+  isTabPath,
+  type NavigationGuard,
+  type NavigationRecord,
+  type PageRegistry,
+  type TabBarConfig,
+  type TabBarItem,
+} from './stack';
+export {
+  onLoad,
+  onShow,
+  onHide,
+  onUnload,
+  onReady,
+  onPullDownRefresh,
+  onReachBottom,
+  onNavigationBarButtonTap,
+  usePage,
+  type PageInfo,
+} from './lifecycle';
+export { parsePageUrl, formatPageUrl } from './url';
+export {
+  showToast,
+  hideToast,
+  showModal,
+  showLoading,
+  hideLoading,
+  showActionSheet,
+  DEFAULT_TOAST_DURATION,
+} from './feedback';
+export { $on, $once, $emit, $off } from './events';
+export {
+  getStorageSync,
+  setStorageSync,
+  removeStorageSync,
+  getStorage,
+  setStorage,
+  removeStorage,
+  clearStorageSync,
+  clearStorage,
+} from './storage';
+export {
+  getSystemInfo,
+  getSystemInfoSync,
+  appBars,
+  setAppBars,
+  customBarHeight,
+  platformFromUserAgent,
+} from './system';
+export {
+  appInfo,
+  getAppProperty,
+  downloadFile,
+  installPackage,
+  restartApp,
+  quitApp,
+  openURL,
+  isWebAddress,
+} from './runtime';
+export { request, uploadFile, DEFAULT_TIMEOUT } from './request';
+export {
+  scanCode,
+  chooseImage,
+  chooseVideo,
+  previewImage,
+  saveImageToPhotosAlbum,
+  makePhoneCall,
+  share,
+  getLocation,
+  getLocationServiceState,
+  openLocationSettings,
+} from './device';
+export { getProvider, login, getUserInfo } from './providers';
+export { jpush } from './push';
+export { default as PageHost } from './PageHost.vue';

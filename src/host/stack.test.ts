@@ -1,0 +1,238 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { defineComponent, h } from 'vue';
+import { pageRegistry } from '@/pages';
+import { useSessionStore } from '@/store/session';
+import { createTestHost, flush, mountApp, openPage, type TestHost } from './testing';
+import {
+  configurePages,
+  getCurrentPages,
+  navigateBack,
+  navigateTo,
+  reLaunch,
+  redirectTo,
+  switchTab,
+  onLoad,
+  onShow,
+  onHide,
+  onUnload,
+  onReady,
+  onPullDownRefresh,
+  onReachBottom,
+  onNavigationBarButtonTap,
+  stopPullDownRefresh,
+} from './index';
+import type { PageConfig } from './types';
+
+// Probe pages record their life cycle as "<name>.<hook>".
+const log: string[] = [];
+
+function probe(name: string) {
+  return defineComponent({
+    setup() {
+      onLoad((q) => log.push(`${name}.load ${JSON.stringify(q)}`));
+      onShow(() => log.push(`${name}.show`));
+      onHide(() => log.push(`${name}.hide`));
+      onUnload(() => log.push(`${name}.unload`));
+      onReady(() => log.push(`${name}.ready`));
+      onPullDownRefresh(() => log.push(`${name}.refresh`));
+      onReachBottom(() => log.push(`${name}.bottom`));
+      onNavigationBarButtonTap((b) => log.push(`${name}.button ${b.text}`));
+      return () => h('p', { class: 'probe' }, name);
+    },
+  });
+}
+
+const tabPaths = [
+  'pages/location/index',
+  'pages/report/index',
+  'pages/mine/newsNotice/newsNotice',
+  'pages/mine/index',
+];
+const probes: Record<string, PageConfig> = {
+  'pages/a': { path: 'pages/a', title: 'A', routeName: 'a' },
+  'pages/b': { path: 'pages/b', title: 'B', routeName: 'b', button: '保存' },
+  'pages/c': { path: 'pages/c', title: 'C', routeName: 'c', refresh: true },
+  'pages/login/kaiping': { path: 'pages/login/kaiping', title: '', routeName: 'login', ownTitle: true },
+  ...Object.fromEntries(tabPaths.map((p) => [p, { path: p, title: p, routeName: p, tab: true }])),
+};
+const short = (path: string): string => path.split('/').slice(-1)[0];
+
+let host: TestHost;
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  log.length = 0;
+  host = createTestHost();
+  configurePages({
+    ...pageRegistry,
+    find: (path) => probes[path],
+    loader: (path) => (probes[path] ? async () => probe(short(path)) : undefined),
+    subWindow: () => undefined,
+  });
+});
+
+afterEach(() => {
+  host.dispose();
+  vi.useRealTimers();
+});
+
+const routes = (): string[] => getCurrentPages().map((p) => p.route);
+
+describe('page stack', () => {
+  it('pushes with decoded query and runs hide, load, show, ready in that order', async () => {
+    await openPage('/pages/a');
+    log.length = 0;
+    await navigateTo({ url: '/pages/b?name=%E5%B0%8F%E6%98%8E&x=a%26b' });
+    await flush();
+    expect(log).toEqual(['a.hide', 'b.load {"name":"小明","x":"a&b"}', 'b.show', 'b.ready']);
+    expect(routes()).toEqual(['pages/a', 'pages/b']);
+    expect(getCurrentPages()[1].query).toEqual({ name: '小明', x: 'a&b' });
+  });
+
+  it('keeps lower pages mounted but hidden and shows them again on back', async () => {
+    const { wrapper } = await openPage('/pages/a');
+    await navigateTo({ url: '/pages/b' });
+    await navigateTo({ url: '/pages/c' });
+    await flush();
+    const visible = () =>
+      wrapper.findAll('.host-page').filter((p) => (p.element as HTMLElement).style.display !== 'none');
+    expect(wrapper.findAll('.host-page')).toHaveLength(3);
+    expect(visible().map((p) => p.attributes('data-page'))).toEqual(['pages/c']);
+    log.length = 0;
+    await navigateBack({ delta: 2 });
+    await flush();
+    expect(log).toEqual(['c.unload', 'b.unload', 'a.show']);
+    expect(visible().map((p) => p.attributes('data-page'))).toEqual(['pages/a']);
+    expect(wrapper.findAll('.host-page')).toHaveLength(1);
+  });
+
+  it('redirects by unloading the top page first', async () => {
+    await openPage('/pages/a');
+    await navigateTo({ url: '/pages/b' });
+    log.length = 0;
+    await redirectTo({ url: '/pages/c?k=1' });
+    await flush();
+    expect(log).toEqual(['b.unload', 'c.load {"k":"1"}', 'c.show', 'c.ready']);
+    expect(routes()).toEqual(['pages/a', 'pages/c']);
+  });
+
+  it('switchTab closes the other pages and keeps tab pages alive', async () => {
+    await openPage('/pages/mine/index');
+    await navigateTo({ url: '/pages/a' });
+    log.length = 0;
+    await switchTab({ url: '/pages/report/index' });
+    await flush();
+    expect(log).toEqual(['a.unload', 'index.load {}', 'index.show', 'index.ready']);
+    log.length = 0;
+    await switchTab({ url: '/pages/mine/index' });
+    await flush();
+    // The home tab was never unloaded: it is only shown again.
+    expect(log).toEqual(['index.hide', 'index.show']);
+    expect(routes()).toEqual(['pages/mine/index']);
+  });
+
+  it('reLaunch unloads every page, tab pages included', async () => {
+    await openPage('/pages/mine/index');
+    await navigateTo({ url: '/pages/a' });
+    log.length = 0;
+    await reLaunch({ url: '/pages/b' });
+    await flush();
+    expect(log).toEqual(['a.unload', 'index.unload', 'b.load {}', 'b.show', 'b.ready']);
+    expect(routes()).toEqual(['pages/b']);
+  });
+
+  it('back from a single non-tab page (opened by address) goes to the home tab', async () => {
+    await openPage('/pages/a');
+    await navigateBack();
+    await flush();
+    expect(routes()).toEqual(['pages/mine/index']);
+  });
+
+  it('rejects a path that is not in the page table', async () => {
+    await openPage('/pages/a');
+    await expect(navigateTo({ url: '/pages/nowhere' })).rejects.toMatchObject({
+      errMsg: expect.stringContaining('not found'),
+    });
+  });
+
+  it('pull-down refresh runs the hook until the page stops it; the title button reaches the page', async () => {
+    const { page } = await openPage('/pages/c');
+    await host.pullDown();
+    expect(log).toContain('c.refresh');
+    stopPullDownRefresh();
+    await navigateTo({ url: '/pages/b' });
+    await flush();
+    await page().find('.van-nav-bar__right').trigger('click');
+    expect(log).toContain('b.button 保存');
+    expect(page().find('.van-nav-bar__title').text()).toBe('B');
+  });
+
+  it('fires reach-bottom once when the page scrolls within 50 px of its end', async () => {
+    const { page } = await openPage('/pages/a');
+    const body = page().find('.host-page__body');
+    const el = body.element as HTMLElement;
+    Object.defineProperty(el, 'scrollHeight', { value: 1000, configurable: true });
+    Object.defineProperty(el, 'clientHeight', { value: 600, configurable: true });
+    for (const top of [300, 360, 380, 100, 355]) {
+      el.scrollTop = top;
+      await body.trigger('scroll');
+    }
+    expect(log.filter((l) => l === 'a.bottom')).toHaveLength(2);
+  });
+});
+
+describe('tab bar', () => {
+  it('shows four tabs with the call button between the second and third', async () => {
+    const { wrapper } = await openPage('/pages/mine/index');
+    const buttons = wrapper.findAll('.host-tabbar button');
+    expect(buttons.map((b) => b.text() || b.attributes('aria-label'))).toEqual([
+      '定位',
+      '上报',
+      '拨打电话',
+      '消息',
+      '我的',
+    ]);
+    expect(wrapper.find('.host-tabbar__tab.is-active').text()).toBe('我的');
+    await buttons[0].trigger('click');
+    await flush();
+    expect(routes()).toEqual(['pages/location/index']);
+  });
+
+  it('is hidden on pages that are not tabs', async () => {
+    const { wrapper } = await openPage('/pages/a');
+    expect(wrapper.find('.host-tabbar').exists()).toBe(false);
+  });
+});
+
+describe('browser address and back button', () => {
+  it('writes the top page into the address and goes back one page on the back button', async () => {
+    mountApp();
+    await openPage('/pages/a');
+    await navigateTo({ url: '/pages/b?q=%E4%BD%A0%20%E5%A5%BD' });
+    await flush();
+    expect(host.history.at(-1)).toEqual({ op: 'push', url: '/pages/b?q=%E4%BD%A0%20%E5%A5%BD', depth: 2 });
+    log.length = 0;
+    await host.browserBack(1);
+    expect(log).toEqual(['b.unload', 'a.show']);
+    // The browser already moved; the host must not go back a second time.
+    expect(host.history.filter((h) => h.op === 'back')).toEqual([]);
+  });
+
+  it('a programmatic back moves the browser history by the same delta', async () => {
+    await openPage('/pages/a');
+    await navigateTo({ url: '/pages/b' });
+    await navigateTo({ url: '/pages/c' });
+    await navigateBack({ delta: 2 });
+    await flush();
+    expect(host.history.at(-1)).toEqual({ op: 'back', n: 2 });
+  });
+
+  it('the guard sees the browser back too', async () => {
+    await openPage('/pages/a');
+    await navigateTo({ url: '/pages/b' });
+    await flush();
+    useSessionStore().logout();
+    await host.browserBack(1);
+    expect(routes()).toEqual(['pages/a', 'pages/login/kaiping']);
+  });
+});

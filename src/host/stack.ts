@@ -1,0 +1,389 @@
+// The page stack. Every page of the stack stays mounted (only the top one is shown), and
+// a tab page, once opened, stays mounted until a relaunch. Life-cycle order:
+//   navigateTo:   old onHide, new onLoad(query), new onShow, new onReady
+//   redirectTo:   old onUnload, then as navigateTo
+//   navigateBack: onUnload of each page above the target (top first), target onShow
+//   switchTab:    onUnload of every non-tab page (top first) or onHide of the old tab, then
+//                 the tab's onShow (onLoad/onShow/onReady the first time)
+//   reLaunch:     onUnload of every page, tab pages included, then as navigateTo
+// Navigations run one after another in the order they were asked for.
+import { markRaw, nextTick, reactive, shallowReactive, type Component } from 'vue';
+import { driver } from './driver';
+import { createHooks, type PageHooks } from './lifecycle';
+import { formatPageUrl, parsePageUrl } from './url';
+import type { NavigationKind, PageConfig, PageComponentLoader } from './types';
+
+export interface PageEntry {
+  id: number;
+  path: string;
+  query: Record<string, string>;
+  config: PageConfig | undefined;
+  component: Component;
+  hooks: PageHooks;
+  /** reactive view state */
+  view: { title: string; refreshing: boolean };
+}
+
+export interface TabBarItem {
+  text: string;
+  /** without the leading slash */
+  pagePath: string;
+  iconPath: string;
+  selectedIconPath: string;
+}
+
+export interface TabBarConfig {
+  color: string;
+  selectedColor: string;
+  backgroundColor: string;
+  /** px */
+  height: number;
+  list: TabBarItem[];
+  /** the button between the second and the third tab */
+  midButton: { iconPath: string; height: number; iconWidth: number };
+}
+
+export interface PageRegistry {
+  find(path: string): PageConfig | undefined;
+  loader(path: string): PageComponentLoader | undefined;
+  /** a full-screen view laid over the page (the live map over the location tab) */
+  subWindow(path: string): PageComponentLoader | undefined;
+  tabBar: TabBarConfig;
+  /** without the leading slash */
+  entry: string;
+  notBuilt: Component;
+}
+
+/** A guard gets every page change and may name another url to open in its place. */
+export type NavigationGuard = (to: {
+  kind: NavigationKind;
+  path: string;
+  url: string;
+}) => string | null | undefined;
+
+export interface NavigationRecord {
+  kind: NavigationKind;
+  url: string;
+  delta?: number;
+  /** set when the guard opened another page in place of `url` */
+  redirectedTo?: string;
+}
+
+export type NavigationObserver = (record: NavigationRecord) => void;
+
+const state = reactive({
+  stack: [] as PageEntry[],
+  /** tab pages that are alive, by path */
+  tabs: [] as PageEntry[],
+});
+
+let registry: PageRegistry | undefined;
+let guard: NavigationGuard | undefined;
+let observer: NavigationObserver | undefined;
+let nextId = 1;
+let chain: Promise<unknown> = Promise.resolve();
+let pending = 0;
+let historyWired = false;
+
+export function configurePages(pages: PageRegistry): void {
+  registry = pages;
+}
+
+export function setNavigationGuard(fn: NavigationGuard | undefined): void {
+  guard = fn;
+}
+
+export function observeNavigation(fn: NavigationObserver | undefined): void {
+  observer = fn;
+}
+
+export function pages(): PageRegistry {
+  if (!registry) throw new Error('[host] no page table configured');
+  return registry;
+}
+
+export function isTabPath(path: string): boolean {
+  return pages().tabBar.list.some((tab) => tab.pagePath === path);
+}
+
+export function topPage(): PageEntry | undefined {
+  return state.stack[state.stack.length - 1];
+}
+
+/** Every mounted page: alive tabs first, then the non-tab pages of the stack. */
+export function mountedPages(): PageEntry[] {
+  return [...state.tabs, ...state.stack.filter((e) => !state.tabs.includes(e))];
+}
+
+export function stackState(): { readonly stack: readonly PageEntry[] } {
+  return state;
+}
+
+export function getCurrentPages(): { route: string; query: Record<string, string> }[] {
+  return state.stack.map((e) => ({ route: e.path, query: { ...e.query } }));
+}
+
+/** Resolves once every navigation asked for so far has finished. */
+export async function navigationIdle(): Promise<void> {
+  while (pending > 0) await chain;
+}
+
+function enqueue<T>(run: () => Promise<T>): Promise<T> {
+  wireHistory();
+  pending++;
+  const result = chain.then(run);
+  chain = result.then(
+    () => pending--,
+    () => pending--,
+  );
+  return result;
+}
+
+interface NavError {
+  errMsg: string;
+}
+
+function fail(kind: NavigationKind, why: string): NavError {
+  return { errMsg: `${kind}:fail ${why}` };
+}
+
+async function createEntry(kind: NavigationKind, url: string): Promise<PageEntry> {
+  const { path, query } = parsePageUrl(url);
+  const config = pages().find(path);
+  if (!config) throw fail(kind, `page "${path}" is not found`);
+  const loader = pages().loader(path);
+  let component: Component = pages().notBuilt;
+  if (loader) {
+    const loaded = (await loader()) as { default?: Component } | Component;
+    component = ((loaded as { default?: Component }).default ?? loaded) as Component;
+  }
+  return {
+    id: nextId++,
+    path,
+    query,
+    config,
+    component: markRaw(component),
+    hooks: createHooks((name, error) => console.error(`[host] ${path} ${name} failed`, error)),
+    view: shallowReactive({ title: config.title, refreshing: false }),
+  };
+}
+
+async function start(entry: PageEntry): Promise<void> {
+  await nextTick();
+  entry.hooks.fire('load', { ...entry.query });
+  entry.hooks.fire('show');
+  await nextTick();
+  entry.hooks.fire('ready');
+}
+
+function unload(entry: PageEntry): void {
+  entry.hooks.fire('unload');
+  state.stack = state.stack.filter((e) => e !== entry);
+  state.tabs = state.tabs.filter((e) => e !== entry);
+}
+
+function urlOf(entry: PageEntry): string {
+  return formatPageUrl(entry);
+}
+
+function syncHistory(op: 'push' | 'replace'): void {
+  const top = topPage();
+  if (!top) return;
+  const history = driver().history;
+  if (op === 'push') history.push(urlOf(top), state.stack.length);
+  else history.replace(urlOf(top), state.stack.length);
+}
+
+/** Applies the guard: the url to open, and the kind to open it with. */
+function guarded(
+  kind: NavigationKind,
+  url: string,
+  record?: NavigationRecord,
+): { kind: NavigationKind; url: string } {
+  const redirect = guard?.({ kind, path: '/' + parsePageUrl(url).path, url });
+  if (!redirect) return { kind, url };
+  if (record) record.redirectedTo = redirect;
+  // The replacement is opened the same way, except that it cannot become a tab.
+  const tabLike = kind === 'switchTab' || kind === 'navigateBack' || kind === 'browserBack';
+  return { kind: tabLike ? 'navigateTo' : kind, url: redirect };
+}
+
+async function doNavigateTo(url: string, history: 'push' | 'replace'): Promise<void> {
+  const entry = await createEntry('navigateTo', url);
+  if (isTabPath(entry.path)) return doSwitchTab(url);
+  topPage()?.hooks.fire('hide');
+  state.stack = [...state.stack, entry];
+  syncHistory(history);
+  await start(entry);
+}
+
+async function doRedirectTo(url: string): Promise<void> {
+  const entry = await createEntry('redirectTo', url);
+  if (isTabPath(entry.path)) return doSwitchTab(url);
+  const old = topPage();
+  if (old) unload(old);
+  state.stack = [...state.stack, entry];
+  syncHistory('replace');
+  await start(entry);
+}
+
+function unwindHistory(): void {
+  if (state.stack.length > 1) driver().history.back(state.stack.length - 1);
+}
+
+async function doSwitchTab(url: string): Promise<void> {
+  const { path } = parsePageUrl(url);
+  if (!isTabPath(path)) throw fail('switchTab', `"${path}" is not a tab page`);
+  let tab = state.tabs.find((e) => e.path === path);
+  if (!tab) tab = await createEntry('switchTab', `/${path}`);
+  unwindHistory();
+  const old = topPage();
+  for (const entry of [...state.stack].reverse()) if (!isTabPath(entry.path)) unload(entry);
+  if (old && old !== tab && isTabPath(old.path)) old.hooks.fire('hide');
+  const fresh = !state.tabs.includes(tab);
+  if (fresh) state.tabs = [...state.tabs, tab];
+  state.stack = [tab];
+  syncHistory('replace');
+  if (fresh) await start(tab);
+  else if (old !== tab) tab.hooks.fire('show');
+}
+
+async function doReLaunch(url: string): Promise<void> {
+  const entry = await createEntry('reLaunch', url);
+  unwindHistory();
+  for (const e of [...state.stack].reverse()) unload(e);
+  for (const e of [...state.tabs]) unload(e);
+  if (isTabPath(entry.path)) state.tabs = [entry];
+  state.stack = [entry];
+  syncHistory('replace');
+  await start(entry);
+}
+
+function back(delta: number): PageEntry | undefined {
+  const keep = Math.max(1, state.stack.length - Math.max(1, Math.floor(delta) || 1));
+  for (const entry of state.stack.slice(keep).reverse()) unload(entry);
+  const top = topPage();
+  top?.hooks.fire('show');
+  return top;
+}
+
+async function doNavigateBack(record: NavigationRecord, fromBrowser: boolean): Promise<void> {
+  const delta = record.delta ?? 1;
+  const top = topPage();
+  if (!top) return;
+  if (state.stack.length === 1) {
+    // A page opened straight from the address bar has nothing under it: go home instead.
+    if (!isTabPath(top.path)) await openGuarded({ kind: 'reLaunch', url: `/${pages().entry}` });
+    return;
+  }
+  const target = state.stack[Math.max(0, state.stack.length - 1 - Math.max(1, delta))];
+  const next = guarded(record.kind, urlOf(target), record);
+  if (!fromBrowser) driver().history.back(state.stack.length - state.stack.indexOf(target) - 1);
+  back(delta);
+  if (next.url !== urlOf(target)) await doNavigateTo(next.url, 'push');
+}
+
+async function openGuarded(record: NavigationRecord): Promise<void> {
+  const next = guarded(record.kind, record.url, record);
+  switch (next.kind) {
+    case 'redirectTo':
+      return doRedirectTo(next.url);
+    case 'switchTab':
+      return doSwitchTab(next.url);
+    case 'reLaunch':
+      return doReLaunch(next.url);
+    default:
+      return doNavigateTo(next.url, 'push');
+  }
+}
+
+function ask(record: NavigationRecord): NavigationRecord {
+  observer?.(record);
+  return record;
+}
+
+export function navigateTo({ url }: { url: string }): Promise<void> {
+  const record = ask({ kind: 'navigateTo', url });
+  return enqueue(() => openGuarded(record));
+}
+
+export function redirectTo({ url }: { url: string }): Promise<void> {
+  const record = ask({ kind: 'redirectTo', url });
+  return enqueue(() => openGuarded(record));
+}
+
+export function switchTab({ url }: { url: string }): Promise<void> {
+  const record = ask({ kind: 'switchTab', url });
+  return enqueue(() => openGuarded(record));
+}
+
+export function reLaunch({ url }: { url: string }): Promise<void> {
+  const record = ask({ kind: 'reLaunch', url });
+  return enqueue(() => openGuarded(record));
+}
+
+export function navigateBack({ delta = 1 }: { delta?: number } = {}): Promise<void> {
+  const record = ask({ kind: 'navigateBack', url: '', delta });
+  return enqueue(() => doNavigateBack(record, false));
+}
+
+function wireHistory(): void {
+  if (historyWired) return;
+  historyWired = true;
+  driver().history.onPop((depth, url) => {
+    void enqueue(async () => {
+      const length = state.stack.length;
+      if (depth >= 1 && depth < length) {
+        return doNavigateBack(ask({ kind: 'browserBack', url, delta: length - depth }), true);
+      }
+      // Forward, or an entry left from before a reload: open the address it holds.
+      if (url && parsePageUrl(url).path !== topPage()?.path) {
+        const next = guarded('navigateTo', url, ask({ kind: 'browserBack', url }));
+        return doNavigateTo(next.url, 'replace');
+      }
+    });
+  });
+}
+
+/** Opens the first page: the page in the address (a reload) or the entry page. */
+export function launch(): Promise<void> {
+  const initial = driver().history.initialUrl();
+  const known = initial && pages().find(parsePageUrl(initial).path) ? initial : `/${pages().entry}`;
+  return enqueue(() => openGuarded({ kind: 'reLaunch', url: known }));
+}
+
+export function setNavigationBarTitle({ title }: { title: string }): void {
+  const top = topPage();
+  if (top) top.view.title = title;
+}
+
+export function stopPullDownRefresh(): void {
+  const top = topPage();
+  if (top) top.view.refreshing = false;
+}
+
+/** Starts the top page's pull-down refresh as if the parent pulled it down. */
+export function startPullDownRefresh(): void {
+  const top = topPage();
+  if (!top || !top.config?.refresh) return;
+  top.view.refreshing = true;
+  top.hooks.fire('pullDownRefresh');
+}
+
+/** Forgets every page and setting; for tests and for a fresh mount. */
+export function resetStack(): void {
+  state.stack = [];
+  state.tabs = [];
+  chain = Promise.resolve();
+  pending = 0;
+  historyWired = false;
+}
+
+/** Mid-button handler of the tab bar. */
+let midButtonHandler: (() => void) | undefined;
+export function onTabBarMidButtonTap(fn: () => void): void {
+  midButtonHandler = fn;
+}
+export function tapTabBarMidButton(): void {
+  midButtonHandler?.();
+}

@@ -1,0 +1,313 @@
+// The recording driver: keeps every toast, dialog, call and request, and answers
+// dialogs, scans, image choices, positions and providers from a script.
+import type { HostDriver, HistoryAdapter } from '../driver';
+import { decodeStored } from '../storage';
+import type {
+  ActionSheetOptions,
+  LoadingOptions,
+  ModalOptions,
+  ModalResult,
+  OAuthResult,
+  OAuthUserInfo,
+  Position,
+  PreviewImageOptions,
+  SystemInfo,
+  ToastOptions,
+} from '../types';
+import { ScriptedTransport, type RecordedRequest } from './transport';
+
+export interface RecordedToast extends ToastOptions {
+  icon: NonNullable<ToastOptions['icon']>;
+  duration: number;
+  /** Date.now() when shown (fake clock friendly) */
+  at: number;
+}
+
+export interface RecordedCall {
+  name: string;
+  args: unknown[];
+}
+
+export interface StorageChange {
+  op: 'set' | 'remove' | 'clear';
+  key?: string;
+  value?: unknown;
+}
+
+export type ModalAnswer = Partial<ModalResult> | ((options: ModalOptions) => Partial<ModalResult>);
+
+export interface Script {
+  modals: ModalAnswer[];
+  modalDefault: ModalAnswer;
+  sheets: number[];
+  scans: (string | Error)[];
+  images: string[][];
+  location: Position | Error;
+  locationEnabled: boolean;
+  providers: string[];
+  oauth: OAuthResult | Error;
+  oauthUser: OAuthUserInfo | Error;
+  registrationId: string;
+  system: SystemInfo;
+}
+
+export interface Records {
+  toasts: RecordedToast[];
+  modals: ModalOptions[];
+  loadings: LoadingOptions[];
+  actionSheets: ActionSheetOptions[];
+  requests: RecordedRequest[];
+  calls: RecordedCall[];
+  storageChanges: StorageChange[];
+  /** the loading indicator currently shown */
+  loading: LoadingOptions | null;
+  history: { op: 'push' | 'replace' | 'back'; url?: string; depth?: number; n?: number }[];
+}
+
+export function newScript(): Script {
+  return {
+    modals: [],
+    modalDefault: { confirm: true },
+    sheets: [],
+    scans: [],
+    images: [],
+    location: { latitude: 39.9042, longitude: 116.4074 },
+    locationEnabled: true,
+    providers: [],
+    oauth: new Error('login:fail no provider'),
+    oauthUser: new Error('getUserInfo:fail no provider'),
+    registrationId: '',
+    system: { platform: 'android', statusBarHeight: 24, windowWidth: 375, windowHeight: 667 },
+  };
+}
+
+export function newRecords(): Records {
+  return {
+    toasts: [],
+    modals: [],
+    loadings: [],
+    actionSheets: [],
+    requests: [],
+    calls: [],
+    storageChanges: [],
+    loading: null,
+    history: [],
+  };
+}
+
+function answerOf<T>(value: T | Error): Promise<T> {
+  return value instanceof Error ? Promise.reject(value) : Promise.resolve(value);
+}
+
+function fakeHistory(
+  records: Records,
+): HistoryAdapter & { pop(depth: number, url: string): void; initial: string } {
+  let listener: ((depth: number, url: string) => void) | undefined;
+  return {
+    initial: '',
+    initialUrl() {
+      return this.initial;
+    },
+    push(url, depth) {
+      records.history.push({ op: 'push', url, depth });
+    },
+    replace(url, depth) {
+      records.history.push({ op: 'replace', url, depth });
+    },
+    back(n) {
+      records.history.push({ op: 'back', n });
+    },
+    onPop(fn) {
+      listener = fn;
+    },
+    pop(depth, url) {
+      listener?.(depth, url);
+    },
+  };
+}
+
+export function createRecordingDriver(
+  script: Script,
+  records: Records,
+  transport: ScriptedTransport,
+): HostDriver & { history: ReturnType<typeof fakeHistory>; store: Map<string, string> } {
+  const store = new Map<string, string>();
+  const call = (name: string, ...args: unknown[]): void => {
+    records.calls.push({ name, args });
+  };
+  let sequence = 0;
+
+  return {
+    store,
+    ui: {
+      toast(options) {
+        records.toasts.push({ ...options, at: Date.now() });
+      },
+      hideToast() {
+        call('hideToast');
+      },
+      modal(options) {
+        records.modals.push(options);
+        const next = script.modals.shift() ?? script.modalDefault;
+        const answer = typeof next === 'function' ? next(options) : next;
+        const confirm = answer.confirm ?? !answer.cancel;
+        return Promise.resolve({
+          confirm,
+          cancel: answer.cancel ?? !confirm,
+          ...(options.editable || answer.content !== undefined ? { content: answer.content ?? '' } : {}),
+        });
+      },
+      loading(options) {
+        records.loadings.push(options);
+        records.loading = options;
+      },
+      hideLoading() {
+        records.loading = null;
+      },
+      actionSheet(options) {
+        records.actionSheets.push(options);
+        return Promise.resolve({ tapIndex: script.sheets.shift() ?? -1 });
+      },
+      previewImage(options: PreviewImageOptions) {
+        call('previewImage', options);
+      },
+    },
+    storage: {
+      get: (key) => store.get(key) ?? null,
+      set(key, text) {
+        store.set(key, text);
+        records.storageChanges.push({ op: 'set', key, value: decodeStored(text) });
+      },
+      remove(key) {
+        store.delete(key);
+        records.storageChanges.push({ op: 'remove', key });
+      },
+      clear() {
+        store.clear();
+        records.storageChanges.push({ op: 'clear' });
+      },
+    },
+    transport: {
+      request(req) {
+        const recorded: RecordedRequest = {
+          kind: 'request',
+          method: req.method,
+          url: req.url,
+          header: req.header,
+          data: req.body === undefined ? undefined : parse(req.body),
+        };
+        records.requests.push(recorded);
+        return transport.answer(recorded, req.signal);
+      },
+      upload(req) {
+        const recorded: RecordedRequest = {
+          kind: 'upload',
+          method: 'POST',
+          url: req.url,
+          header: req.header ?? {},
+          data: req.formData ?? {},
+          filePath: req.filePath,
+          name: req.name,
+        };
+        records.requests.push(recorded);
+        return transport.answer(recorded, req.signal);
+      },
+      async download(req) {
+        const recorded: RecordedRequest = {
+          kind: 'download',
+          method: 'GET',
+          url: req.url,
+          header: req.header ?? {},
+          data: undefined,
+        };
+        records.requests.push(recorded);
+        const reply = await transport.answer(recorded, req.signal);
+        return { statusCode: reply.statusCode, tempFilePath: `_doc/download/${++sequence}` };
+      },
+    },
+    device: {
+      scanCode() {
+        call('scanCode');
+        const next = script.scans.shift();
+        if (next === undefined) return Promise.reject(new Error('scanCode:fail cancel'));
+        return answerOf(next instanceof Error ? next : { result: next });
+      },
+      chooseImage(options) {
+        call('chooseImage', options);
+        const next = script.images.shift();
+        if (!next) return Promise.reject(new Error('chooseImage:fail cancel'));
+        return Promise.resolve({ tempFilePaths: next.slice(0, options.count ?? 9) });
+      },
+      chooseVideo(options) {
+        call('chooseVideo', options);
+        const next = script.images.shift();
+        if (!next?.length) return Promise.reject(new Error('chooseVideo:fail cancel'));
+        return Promise.resolve({ tempFilePath: next[0] });
+      },
+      async saveImageToPhotosAlbum(filePath) {
+        call('saveImageToPhotosAlbum', filePath);
+      },
+      makePhoneCall(phoneNumber) {
+        call('makePhoneCall', phoneNumber);
+      },
+      async share(options) {
+        call('share', options);
+      },
+      getLocation() {
+        call('getLocation');
+        return answerOf(script.location);
+      },
+      async locationServiceEnabled() {
+        return script.locationEnabled;
+      },
+      openLocationSettings() {
+        call('openLocationSettings');
+      },
+    },
+    system: { info: () => ({ ...script.system }) },
+    runtime: {
+      async installPackage(path) {
+        call('installPackage', path);
+      },
+      restart() {
+        call('restartApp');
+      },
+      quit() {
+        call('quitApp');
+      },
+      openURL(url) {
+        call('openURL', url);
+      },
+    },
+    providers: {
+      async list(service) {
+        call('getProvider', service);
+        return [...script.providers];
+      },
+      login(provider) {
+        call('login', provider);
+        return answerOf(script.oauth);
+      },
+      userInfo(provider) {
+        call('getUserInfo', provider);
+        return answerOf(script.oauthUser);
+      },
+    },
+    push: {
+      call(name, args) {
+        call(`jpush.${name}`, ...args.filter((a) => typeof a !== 'function'));
+      },
+      registrationId: () => script.registrationId,
+    },
+    history: fakeHistory(records),
+  };
+}
+
+function parse(body: string): unknown {
+  try {
+    return JSON.parse(body);
+  } catch (error) {
+    void error;
+    return body;
+  }
+}

@@ -1,0 +1,326 @@
+/**
+ * Test implementation of the page host. A page test reads like the behaviour:
+ *
+ * ```ts
+ * import { afterEach, beforeEach, expect, it, vi } from 'vitest';
+ * import { createTestHost, openPage, flush, status, type TestHost } from '@/host/testing';
+ *
+ * let host: TestHost;
+ * beforeEach(() => {
+ *   vi.useFakeTimers();
+ *   host = createTestHost(); // signed in as testUser by default; { signedIn: false } for sign-in pages
+ * });
+ * afterEach(() => host.dispose());
+ *
+ * it('saves the name and goes back 1500 ms later', async () => {
+ *   host.reply('POST', '/sdcParent/update', { code: 200, message: 'ok' });
+ *   const { page } = await openPage('/pages/mine/userDetails/userDetails?id=7');
+ *   await page().find('input').setValue('小明');
+ *   await page().find('button.save').trigger('click');
+ *   await flush();
+ *   expect(host.requests.at(-1)?.data).toEqual({ id: 7, name: '小明' });
+ *   expect(host.toasts.at(-1)?.title).toBe('保存成功');
+ *   vi.advanceTimersByTime(1500);
+ *   await flush();
+ *   expect(host.navigations.at(-1)).toMatchObject({ kind: 'navigateBack' });
+ * });
+ * ```
+ *
+ * - Replies: `host.reply(method, path, body | status(401, body) | (req) => ...)` matches the end of
+ *   the request path ('*' for any method); `host.replyOnce`, `host.failNetwork`, `host.hang`.
+ *   A request without a matching reply rejects and fails the test when it ends.
+ * - Answers: `answerModal`, `answerActionSheet`, `answerScan`, `answerImages`, `answerLocation`,
+ *   `setProvider`, `setPlatform`. Records: `toasts`, `modals`, `navigations`, `events`, `storage`,
+ *   `storageChanges`, `requests`, `calls`.
+ * - `flush()` settles promises, Vue updates and pending navigations (lazy page loads included);
+ *   timers are Vitest's fake timers, advanced by the test.
+ */
+import { mount, type DOMWrapper, type VueWrapper } from '@vue/test-utils';
+import { createPinia, setActivePinia, type Pinia } from 'pinia';
+import { nextTick } from 'vue';
+import { onTestFinished } from 'vitest';
+import App from '@/App.vue';
+import { pageRegistry } from '@/pages';
+import { installRouteGuard } from '@/router';
+import { useSessionStore, type UserInfo } from '@/store/session';
+import { registerGlobalComponents } from '@/startup';
+import { installDriver } from '../driver';
+import { observeEvents, resetEvents } from '../events';
+import {
+  configurePages,
+  navigateTo,
+  navigationIdle,
+  observeNavigation,
+  resetStack,
+  startPullDownRefresh,
+  tapTabBarMidButton,
+  topPage,
+  type NavigationRecord,
+} from '../stack';
+import { decodeStored, encodeStored } from '../storage';
+import { resetAppBars } from '../system';
+import type { OAuthResult, OAuthUserInfo, Position } from '../types';
+import { createRecordingDriver, newRecords, newScript, type ModalAnswer } from './driver';
+import { ScriptedTransport, status, type ReplySpec } from './transport';
+
+export { status };
+export type { RecordedRequest, ScriptedReply } from './transport';
+export type { RecordedToast, RecordedCall, StorageChange } from './driver';
+
+export const testUser: UserInfo = {
+  id: 1024,
+  name: '王家长',
+  phone: '13800138000',
+  avater: '',
+  nickname: '小王',
+};
+export const testToken = 'test-token';
+
+export interface TestHostOptions {
+  /** start with a session (hasLogin, token, userInfo); default true */
+  signedIn?: boolean;
+  user?: UserInfo;
+  platform?: 'android' | 'ios' | string;
+  statusBarHeight?: number;
+  /** storage entries before the app starts */
+  storage?: Record<string, unknown>;
+}
+
+export type TestHost = ReturnType<typeof createTestHost>;
+
+interface HostHandle {
+  pinia: Pinia;
+  dispose(): void;
+  silently<T>(run: () => Promise<T>): Promise<T>;
+}
+
+let active: HostHandle | undefined;
+let app: { wrapper: VueWrapper; pinia: Pinia } | undefined;
+
+export function createTestHost(options: TestHostOptions = {}) {
+  active?.dispose();
+  const script = newScript();
+  const records = newRecords();
+  const transport = new ScriptedTransport();
+  const drv = createRecordingDriver(script, records, transport);
+  const navigations: NavigationRecord[] = [];
+  const events: { name: string; args: unknown[] }[] = [];
+  let recordNavigations = true;
+
+  if (options.platform) script.system.platform = options.platform;
+  if (options.statusBarHeight !== undefined) script.system.statusBarHeight = options.statusBarHeight;
+
+  installDriver(drv);
+  resetStack();
+  resetEvents();
+  resetAppBars();
+  configurePages(pageRegistry);
+  installRouteGuard();
+  observeNavigation((record) => {
+    if (recordNavigations) navigations.push(record);
+  });
+  observeEvents((name, args) => events.push({ name, args }));
+
+  for (const [key, value] of Object.entries(options.storage ?? {})) drv.store.set(key, encodeStored(value));
+  const pinia = createPinia();
+  setActivePinia(pinia);
+  if (options.signedIn !== false) {
+    useSessionStore().commit('loginIn', { token: testToken, userInfo: options.user ?? testUser });
+  }
+  records.storageChanges.length = 0;
+
+  try {
+    onTestFinished(() => {
+      const unmatched = transport.unmatched.splice(0);
+      if (unmatched.length) {
+        throw new Error(`Unscripted requests:\n${unmatched.map((r) => `  ${r.method} ${r.url}`).join('\n')}`);
+      }
+    });
+  } catch (error) {
+    // Created outside a running test (e.g. in beforeAll): nothing to hook into.
+    void error;
+  }
+
+  const host = {
+    ...records,
+    navigations,
+    events,
+    pinia,
+    /** decoded view of storage */
+    get storage(): Map<string, unknown> {
+      return new Map([...drv.store].map(([k, v]) => [k, decodeStored(v)]));
+    },
+    /** requests that found no scripted reply */
+    get unmatched() {
+      return transport.unmatched;
+    },
+    reply(method: string, path: string | RegExp, reply: ReplySpec, opts: { delay?: number } = {}) {
+      transport.add({ method, path, reply, ...opts });
+      return host;
+    },
+    replyOnce(method: string, path: string | RegExp, reply: ReplySpec, opts: { delay?: number } = {}) {
+      transport.add({ method, path, reply, once: true, ...opts });
+      return host;
+    },
+    /** no connection: the request fails without a reply */
+    failNetwork(method: string, path: string | RegExp) {
+      transport.add({ method, path, reply: undefined, failure: 'network' });
+      return host;
+    },
+    /** the server never answers (let the time-out fire) */
+    hang(method: string, path: string | RegExp) {
+      transport.add({ method, path, reply: undefined, failure: 'hang' });
+      return host;
+    },
+    /** answers the next dialog; with no answer queued a dialog is confirmed */
+    answerModal(...answers: ModalAnswer[]) {
+      script.modals.push(...answers);
+      return host;
+    },
+    setModalDefault(answer: ModalAnswer) {
+      script.modalDefault = answer;
+      return host;
+    },
+    /** the entry tapped in the next action sheet (-1 cancels; the default) */
+    answerActionSheet(...indexes: number[]) {
+      script.sheets.push(...indexes);
+      return host;
+    },
+    /** the text of the next scan; with none queued a scan is cancelled */
+    answerScan(...texts: (string | Error)[]) {
+      script.scans.push(...texts);
+      return host;
+    },
+    /** the files of the next image choice; with none queued it is cancelled */
+    answerImages(paths: string[]) {
+      script.images.push(paths);
+      return host;
+    },
+    answerLocation(position: Position | Error, enabled = true) {
+      script.location = position;
+      script.locationEnabled = enabled;
+      return host;
+    },
+    setProvider(
+      providers: string[],
+      answers: { oauth?: OAuthResult | Error; user?: OAuthUserInfo | Error } = {},
+    ) {
+      script.providers = providers;
+      if (answers.oauth) script.oauth = answers.oauth;
+      if (answers.user) script.oauthUser = answers.user;
+      return host;
+    },
+    setPlatform(platform: 'android' | 'ios' | string, statusBarHeight = script.system.statusBarHeight) {
+      script.system.platform = platform;
+      script.system.statusBarHeight = statusBarHeight;
+      return host;
+    },
+    setRegistrationId(id: string) {
+      script.registrationId = id;
+      return host;
+    },
+    /** the address the browser opened the app with (for reload tests) */
+    setInitialUrl(url: string) {
+      drv.history.initial = url;
+      return host;
+    },
+    /** the browser's back button, to history depth `depth` (one below the top by default) */
+    browserBack(depth?: number) {
+      const target = depth ?? Math.max(1, (pagesOnStack() || 1) - 1);
+      drv.history.pop(target, '');
+      return flush();
+    },
+    /** the parent pulls the top page down */
+    pullDown() {
+      startPullDownRefresh();
+      return flush();
+    },
+    tapMidButton() {
+      tapTabBarMidButton();
+      return flush();
+    },
+    /** toast titles in order */
+    toastTitles(): string[] {
+      return records.toasts.map((t) => t.title);
+    },
+    calledWith(name: string): unknown[][] {
+      return records.calls.filter((c) => c.name === name).map((c) => c.args);
+    },
+    /** internal: openPage's own navigation is not one the page made */
+    silently<T>(run: () => Promise<T>): Promise<T> {
+      recordNavigations = false;
+      return run().finally(() => {
+        recordNavigations = true;
+      });
+    },
+    dispose() {
+      app?.wrapper.unmount();
+      app = undefined;
+      observeNavigation(undefined);
+      observeEvents(undefined);
+      resetStack();
+      resetEvents();
+      if (active === host) active = undefined;
+    },
+  };
+  active = host;
+  return host;
+}
+
+function pagesOnStack(): number {
+  return document.querySelectorAll('.host-page').length;
+}
+
+function requireHost(): HostHandle {
+  if (!active) throw new Error('createTestHost() first');
+  return active;
+}
+
+/** Settles promises, Vue updates and the navigations asked for so far. */
+export async function flush(): Promise<void> {
+  for (let round = 0; round < 5; round++) {
+    for (let i = 0; i < 10; i++) await Promise.resolve();
+    await navigationIdle();
+    await nextTick();
+  }
+}
+
+export interface MountedApp {
+  wrapper: VueWrapper;
+  /** the DOM of the top page */
+  page(): DOMWrapper<Element>;
+}
+
+function mounted(): MountedApp {
+  const current = app;
+  if (!current) throw new Error('mountApp() first');
+  return {
+    wrapper: current.wrapper,
+    page() {
+      const top = topPage();
+      return current.wrapper.find(`[data-page="${top?.path ?? ''}"]`);
+    },
+  };
+}
+
+/** Mounts the real app shell (page stack, tab bar, title bars) with no page open yet. */
+export function mountApp(): MountedApp {
+  const host = requireHost();
+  if (!app) {
+    const wrapper = mount(App, {
+      global: { plugins: [host.pinia, { install: registerGlobalComponents }] },
+      attachTo: document.body,
+    });
+    app = { wrapper, pinia: host.pinia };
+  }
+  return mounted();
+}
+
+/** Opens `url` on top of the stack (mounting the app first when needed) and settles it. */
+export async function openPage(url: string): Promise<MountedApp> {
+  const host = requireHost();
+  mountApp();
+  await host.silently(() => navigateTo({ url }));
+  await flush();
+  return mounted();
+}

@@ -1,0 +1,185 @@
+// Shapes shared by the host modules, its drivers and its callers.
+
+export type ToastIcon = 'none' | 'success' | 'loading' | 'error';
+
+export interface ToastOptions {
+  title: string;
+  icon?: ToastIcon;
+  /** ms; 1500 when left out */
+  duration?: number;
+  mask?: boolean;
+  position?: 'top' | 'center' | 'bottom';
+}
+
+export interface ModalOptions {
+  title?: string;
+  content?: string;
+  showCancel?: boolean;
+  cancelText?: string;
+  confirmText?: string;
+  cancelColor?: string;
+  confirmColor?: string;
+  /** shows a text field; its text comes back as `content` */
+  editable?: boolean;
+  placeholderText?: string;
+}
+
+export interface ModalResult {
+  confirm: boolean;
+  cancel: boolean;
+  content?: string;
+}
+
+export interface LoadingOptions {
+  title: string;
+  mask?: boolean;
+}
+
+export interface ActionSheetOptions {
+  itemList: string[];
+  itemColor?: string;
+}
+
+export interface ActionSheetResult {
+  /** -1 when the sheet was cancelled */
+  tapIndex: number;
+}
+
+export interface PreviewImageOptions {
+  urls: string[];
+  current?: string | number;
+}
+
+export type HttpMethod = 'GET' | 'POST' | 'PUT';
+
+export interface RequestOptions {
+  url: string;
+  method?: HttpMethod;
+  data?: unknown;
+  header?: Record<string, string>;
+  /** ms; 60000 when left out */
+  timeout?: number;
+}
+
+export interface HostReply {
+  statusCode: number;
+  header: Record<string, string>;
+  /** parsed JSON when the body is JSON, else the text */
+  data: unknown;
+}
+
+/** What a rejected request carries: `reply` for an error status, none for no connection or a time-out. */
+export interface HostRequestError {
+  errMsg: string;
+  reply?: HostReply;
+}
+
+export interface UploadOptions {
+  url: string;
+  filePath: string;
+  name: string;
+  header?: Record<string, string>;
+  formData?: Record<string, string>;
+  timeout?: number;
+}
+
+export interface UploadReply {
+  statusCode: number;
+  /** the raw body text */
+  data: string;
+}
+
+export interface DownloadOptions {
+  url: string;
+  header?: Record<string, string>;
+  timeout?: number;
+}
+
+export interface DownloadReply {
+  statusCode: number;
+  tempFilePath: string;
+}
+
+export interface SystemInfo {
+  platform: 'android' | 'ios' | string;
+  statusBarHeight: number;
+  windowWidth: number;
+  windowHeight: number;
+}
+
+export interface AppProperty {
+  version: string;
+  versionCode: number;
+}
+
+export type ImageSource = 'album' | 'camera';
+
+export interface ChooseImageOptions {
+  count?: number;
+  sizeType?: ('original' | 'compressed')[];
+  sourceType?: ImageSource[];
+}
+
+export interface ChooseImageResult {
+  tempFilePaths: string[];
+}
+
+export interface ChooseVideoOptions {
+  sourceType?: ImageSource[];
+  maxDuration?: number;
+}
+
+export interface ChooseVideoResult {
+  tempFilePath: string;
+}
+
+export interface ShareOptions {
+  title?: string;
+  summary?: string;
+  href?: string;
+  imageUrl?: string;
+  [field: string]: unknown;
+}
+
+export interface Position {
+  latitude: number;
+  longitude: number;
+}
+
+export interface OAuthResult {
+  authResult: { openid: string; unionid?: string; access_token?: string };
+}
+
+export interface OAuthUserInfo {
+  userInfo: { openId: string; unionId?: string; nickName: string; avatarUrl: string; gender?: number };
+}
+
+/** Marks of a page in the page table. */
+export interface PageMarks {
+  /** tab page */
+  tab?: boolean;
+  /** the page draws its own title bar */
+  ownTitle?: boolean;
+  /** pull-down refresh on */
+  refresh?: boolean;
+  /** a full-screen map page */
+  map?: boolean;
+  /** text of the title bar's right-hand button */
+  button?: string;
+}
+
+export interface PageConfig extends PageMarks {
+  /** without the leading slash: 'pages/mine/index' */
+  path: string;
+  title: string;
+  routeName: string;
+  /** title of a section root */
+  sectionTitle?: string;
+  /** px from the end that counts as the bottom; 50 when left out */
+  reachBottomDistance?: number;
+}
+
+export type PageComponentLoader = () => Promise<unknown>;
+
+export type NavigationKind =
+  'navigateTo' | 'redirectTo' | 'navigateBack' | 'switchTab' | 'reLaunch' | 'browserBack';

@@ -1,0 +1,38 @@
+// Page addresses: '/pages/a/b?x=1' <-> { path: 'pages/a/b', query: { x: '1' } }.
+
+export interface PageAddress {
+  path: string;
+  query: Record<string, string>;
+}
+
+function decode(text: string): string {
+  try {
+    return decodeURIComponent(text.replace(/\+/g, ' '));
+  } catch (error) {
+    // A stray '%' must not break navigation; keep the text as it came.
+    void error;
+    return text;
+  }
+}
+
+export function parsePageUrl(url: string): PageAddress {
+  const [rawPath, ...rest] = url.split('?');
+  const path = rawPath.replace(/^\/+/, '').replace(/\/+$/, '');
+  const query: Record<string, string> = {};
+  const search = rest.join('?');
+  if (search) {
+    for (const pair of search.split('&')) {
+      if (!pair) continue;
+      const at = pair.indexOf('=');
+      const key = decode(at < 0 ? pair : pair.slice(0, at));
+      query[key] = at < 0 ? '' : decode(pair.slice(at + 1));
+    }
+  }
+  return { path, query };
+}
+
+/** '/pages/a/b?x=1' with every key and value encoded. */
+export function formatPageUrl({ path, query }: PageAddress): string {
+  const pairs = Object.entries(query).map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v)}`);
+  return `/${path}${pairs.length ? `?${pairs.join('&')}` : ''}`;
+}

@@ -1,0 +1,52 @@
+// Start-up, in this order, no step waiting for an earlier one's reply: platform and app
+// type, version check, push registration, middle button, bar heights, login check.
+import type { App } from 'vue';
+import { getSystemInfo, getSystemInfoSync, onTabBarMidButtonTap, reLaunch, setAppBars } from '@/host';
+import defaultPage from '@/components/defaultPage.vue';
+import { checkVersionAtStart } from '@/common/version';
+import { startPush } from '@/common/push';
+import { useSessionStore } from '@/store/session';
+
+export const SPLASH = '/pages/login/kaiping';
+
+/** Widgets every screen may use without declaring them. */
+export function registerGlobalComponents(app: App): void {
+  // Registered as DefaultPage, so both <defaultPage> and <default-page> find it.
+  app.component('DefaultPage', defaultPage);
+}
+
+/** 1 on iOS, 0 otherwise. */
+export function appTypeOf(platform: string): 0 | 1 {
+  return platform === 'ios' ? 1 : 0;
+}
+
+function quietly(what: string, step: () => unknown): void {
+  try {
+    const result = step();
+    if (result instanceof Promise)
+      result.catch((error: unknown) => console.warn(`[startup] ${what} failed`, error));
+  } catch (error) {
+    // Start-up goes on whatever one step does.
+    console.warn(`[startup] ${what} failed`, error);
+  }
+}
+
+export function runStartup(): { appType: 0 | 1 } {
+  const session = useSessionStore();
+  const appType = appTypeOf(getSystemInfoSync().platform);
+  quietly('version check', () => checkVersionAtStart());
+  quietly('push', () => startPush());
+  onTabBarMidButtonTap(() => session.commit('midButtonChange', true));
+  quietly('system info', () => getSystemInfo().then(setAppBars));
+  if (!session.hasLogin) void reLaunch({ url: SPLASH });
+  return { appType };
+}
+
+/** Back in the foreground (for instance after a phone call): close any open call sheet. */
+export function watchForeground(target: Document = document): () => void {
+  const onChange = (): void => {
+    if (target.visibilityState === 'visible') useSessionStore().commit('midButtonChange', false);
+  };
+  target.addEventListener('visibilitychange', onChange);
+  return () => target.removeEventListener('visibilitychange', onChange);
+}

@@ -1,0 +1,113 @@
+// The session store. Mutations are the only writers; each can be committed by name or
+// called as an action. The whole state is kept in storage (key "sessionStore") and read
+// back over the initial values when the store is created.
+import { defineStore } from 'pinia';
+import { reactive, toRefs } from 'vue';
+import { getStorageSync, removeStorageSync, setStorageSync } from '@/host';
+import { STORAGE_KEYS } from './keys';
+
+export interface UserInfo {
+  id: number;
+  name: string;
+  phone: string;
+  avater: string;
+  nickname: string;
+}
+
+/** The `data` of a login or registration reply. */
+export interface LoginData {
+  token: string;
+  userInfo: UserInfo;
+  [field: string]: unknown;
+}
+
+export interface SessionState {
+  userInfo: UserInfo | Record<string, never>;
+  provider: Record<string, unknown>;
+  deviceInfo: Record<string, unknown>;
+  hasLogin: boolean;
+  midButton: boolean;
+}
+
+function initialState(): SessionState {
+  return { userInfo: {}, provider: {}, deviceInfo: {}, hasLogin: false, midButton: false };
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return !!value && typeof value === 'object' && !Array.isArray(value);
+}
+
+/** The stored state over the initial values; fields of the wrong kind are ignored. */
+function restoredState(): SessionState {
+  const state = initialState();
+  const stored: unknown = getStorageSync(STORAGE_KEYS.session);
+  if (!isRecord(stored)) return state;
+  if (isRecord(stored.userInfo)) state.userInfo = stored.userInfo as SessionState['userInfo'];
+  if (isRecord(stored.provider)) state.provider = stored.provider;
+  if (isRecord(stored.deviceInfo)) state.deviceInfo = stored.deviceInfo;
+  if (typeof stored.hasLogin === 'boolean') state.hasLogin = stored.hasLogin;
+  if (typeof stored.midButton === 'boolean') state.midButton = stored.midButton;
+  return state;
+}
+
+export type MutationName = 'loginIn' | 'logout' | 'getNewVersion' | 'deviceInfo' | 'midButtonChange';
+
+export const useSessionStore = defineStore('session', () => {
+  const state = reactive<SessionState>(restoredState());
+
+  function persist(): void {
+    setStorageSync(STORAGE_KEYS.session, {
+      userInfo: state.userInfo,
+      provider: state.provider,
+      deviceInfo: state.deviceInfo,
+      hasLogin: state.hasLogin,
+      midButton: state.midButton,
+    });
+  }
+
+  const mutations = {
+    loginIn(data: LoginData): void {
+      state.hasLogin = true;
+      state.userInfo = data.userInfo;
+      state.provider = data;
+      // Written before the caller moves on, so the very next request carries the token.
+      setStorageSync(STORAGE_KEYS.userInfo, data.userInfo);
+      setStorageSync(STORAGE_KEYS.token, data.token);
+    },
+    logout(): void {
+      state.hasLogin = false;
+      state.userInfo = {};
+      removeStorageSync(STORAGE_KEYS.userInfo);
+      removeStorageSync(STORAGE_KEYS.token);
+    },
+    getNewVersion(value: unknown): void {
+      setStorageSync(STORAGE_KEYS.idxStatus, value);
+    },
+    deviceInfo(record: Record<string, unknown>): void {
+      state.deviceInfo = record;
+      setStorageSync(STORAGE_KEYS.deviceInfo, record);
+    },
+    midButtonChange(show: boolean): void {
+      state.midButton = show;
+    },
+  };
+
+  function commit(name: 'loginIn', data: LoginData): void;
+  function commit(name: 'logout'): void;
+  function commit(name: 'getNewVersion', value: unknown): void;
+  function commit(name: 'deviceInfo', record: Record<string, unknown>): void;
+  function commit(name: 'midButtonChange', show: boolean): void;
+  function commit(name: MutationName, payload?: unknown): void {
+    (mutations[name] as (arg?: unknown) => void)(payload);
+    persist();
+  }
+
+  return {
+    ...toRefs(state),
+    commit,
+    loginIn: (data: LoginData) => commit('loginIn', data),
+    logout: () => commit('logout'),
+    getNewVersion: (value: unknown) => commit('getNewVersion', value),
+    midButtonChange: (show: boolean) => commit('midButtonChange', show),
+  };
+});
