@@ -1,0 +1,49 @@
+// Helpers for the account screens' page tests.
+import type { DOMWrapper } from '@vue/test-utils';
+import { flush, status, type TestHost } from '@/host/testing';
+
+export const PHONE = '13800000001';
+
+export const envelope = (data: unknown = null, message = '操作成功', code = 200) => ({
+  code,
+  message,
+  data,
+  success: code === 200,
+});
+export const refusal = (message: string, code = 400) => envelope(null, message, code);
+/** An error status: the HTTP client rejects with its envelope. */
+export const rejection = (message: string) => status(500, refusal(message, 500));
+
+export const loginData = (id = 7) => ({
+  token: 'new-token',
+  userInfo: { id, name: '王家长', phone: PHONE, avater: '', nickname: '小王' },
+});
+
+export type Page = () => DOMWrapper<Element>;
+
+export async function fill(page: Page, placeholder: string, value: string): Promise<void> {
+  await page().find(`input[placeholder="${placeholder}"]`).setValue(value);
+}
+
+/** Taps the element whose own text is exactly `text`. */
+export async function tap(page: Page, text: string): Promise<void> {
+  const target = page()
+    .findAll('button, span, div, a, img, h2, p')
+    .find((el) => el.text().trim() === text && el.element.children.length === 0);
+  if (!target) throw new Error(`nothing to tap reading "${text}"`);
+  await target.trigger('click');
+  await flush();
+}
+
+export async function tapTest(page: Page, id: string): Promise<void> {
+  await page().find(`[data-test="${id}"]`).trigger('click');
+  await flush();
+}
+
+/** What went to the server, by the end of the path. */
+export function sent(host: TestHost, path: string) {
+  return host.requests.filter((r) => r.url.split('?')[0].endsWith(path));
+}
+
+export const lastToast = (host: TestHost) => host.toasts.at(-1);
+export const lastNavigation = (host: TestHost) => host.navigations.at(-1);
