@@ -1,5 +1,5 @@
-import { beforeEach, describe, expect, it } from 'vitest';
-import { createTestHost, flush } from '@/host/testing';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { createTestHost, flush, type TestHost } from '@/host/testing';
 import { sq } from '@/config';
 import { $api, $mapApi, versionCheckUrl } from './index';
 
@@ -303,11 +303,12 @@ const groups: [string, Row[]][] = [
 ];
 
 describe('server operations', () => {
-  let host: ReturnType<typeof createTestHost>;
+  let host: TestHost;
   beforeEach(() => {
     host = createTestHost();
-    host.reply(() => true, { code: 200, message: 'ok', data: null, success: true });
+    host.reply('*', /./, { code: 200, message: 'ok', data: null, success: true });
   });
+  afterEach(() => host.dispose());
 
   describe.each(groups)('group %s', (_group, rows) => {
     it.each(rows)('%s', async (_name, call, method, path, sent) => {

@@ -1,5 +1,17 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
-import { floatAdd, floatDiv, floatMul, floatSub, formatTime, getWeek, monthTime, timeago } from './util';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createTestHost, type TestHost } from '@/host/testing';
+import {
+  $setStorage,
+  showCustomToast,
+  floatAdd,
+  floatDiv,
+  floatMul,
+  floatSub,
+  formatTime,
+  getWeek,
+  monthTime,
+  timeago,
+} from './util';
 
 describe('date texts', () => {
   it.each([
@@ -83,5 +95,28 @@ describe('decimal-safe arithmetic', () => {
 
   it('divides by zero as plain division does', () => {
     expect(floatDiv(1, 0)).toBe(Infinity);
+  });
+});
+
+describe('showCustomToast and $setStorage', () => {
+  let host: TestHost;
+  beforeEach(() => {
+    host = createTestHost();
+  });
+  afterEach(() => host.dispose());
+
+  it.each<[string | undefined, number | undefined, string, number]>([
+    ['保存成功', 1500, '保存成功', 1500],
+    ['', undefined, '成功', 2000],
+    [undefined, 0, '成功', 2000],
+  ])('(%s, %s) shows %s for %i ms without icon', (title, duration, shown, ms) => {
+    showCustomToast(title, duration);
+    expect(host.toasts).toMatchObject([{ title: shown, duration: ms, icon: 'none' }]);
+  });
+
+  it('writes a value and refuses an empty key', () => {
+    $setStorage('studentIndex', 2);
+    expect(host.storage.get('studentIndex')).toBe(2);
+    expect(() => $setStorage('', 1)).toThrow('请填写正确的key值');
   });
 });

@@ -1,3 +1,4 @@
+/* eslint-disable vue/one-component-per-file -- small harness components for the widgets under test */
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mount } from '@vue/test-utils';
 import { defineComponent, nextTick, ref } from 'vue';
