@@ -1,0 +1,89 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import type { ServerContext } from '../context';
+import { dayText, startOfDay } from '../sim/time';
+import type { SeedContext } from './index';
+
+/** Demo code pictures, written next to the uploads so the report details can show them. */
+export const GO_CODE = '/uploads/demo/go-code.svg';
+export const HEALTH_CODE = '/uploads/demo/health-code.svg';
+
+const codePicture = (title: string, colour: string) =>
+  `<svg xmlns="http://www.w3.org/2000/svg" width="240" height="300" viewBox="0 0 240 300">` +
+  `<rect width="240" height="300" rx="16" fill="#fff" stroke="${colour}" stroke-width="6"/>` +
+  `<text x="120" y="50" font-size="24" text-anchor="middle" fill="#333">${title}</text>` +
+  `<rect x="50" y="80" width="140" height="140" fill="${colour}"/>` +
+  `<text x="120" y="260" font-size="20" text-anchor="middle" fill="${colour}">绿码 · 示例</text></svg>`;
+
+/** The last 20 days are due; days 3 and 8 back were missed, day 5 back had a fever (medium risk). */
+const DUE_DAYS = 20;
+const MISSED = new Set([3, 8]);
+const FEVER = 5;
+
+export function seed(s: SeedContext): void {
+  const { parents, students } = s.demo;
+  const filers: { studentId: number; parentId: number; ship: string }[] = [
+    { studentId: students.xiaoming, parentId: parents.zhangWei, ship: '爸爸' },
+    { studentId: students.xiaohong, parentId: parents.liFang, ship: '妈妈' },
+    { studentId: students.xiaoyu, parentId: parents.zhaoMin, ship: '妈妈' },
+  ];
+  const due = s.sql('INSERT OR IGNORE INTO report_due_day (student_id, day) VALUES (?, ?)');
+  const report = s.sql(
+    `INSERT INTO health_report (student_id, parent_id, day, ship, status, danger_level, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?)`,
+  );
+  const person = s.sql(
+    `INSERT INTO health_report_person (report_id, seq, close_contact, ship_name, go_qrcode, health_qrcode, healthy_c, health_status)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+  );
+  for (const f of filers) {
+    // Today stays open: the day's notice leads to the form.
+    for (let back = DUE_DAYS; back >= 1; back--) {
+      const dayStart = startOfDay(s.now, back);
+      const day = dayText(dayStart);
+      due.run(f.studentId, day);
+      if (MISSED.has(back)) continue;
+      const fever = back === FEVER && f.studentId === students.xiaoming;
+      const at = dayStart + (7 * 60 + 40 + (back % 5) * 7) * 60_000;
+      const id = Number(
+        report.run(
+          f.studentId,
+          f.parentId,
+          day,
+          f.ship,
+          fever ? 'danger' : 'reported',
+          fever ? 'middle' : 'normal',
+          at,
+        ).lastInsertRowid,
+      );
+      person.run(id, 0, 0, '学生', GO_CODE, HEALTH_CODE, '', 'normal');
+      person.run(
+        id,
+        1,
+        0,
+        f.ship,
+        GO_CODE,
+        HEALTH_CODE,
+        fever ? '37.6' : '36.5',
+        fever ? 'middle' : 'normal',
+      );
+      if (back % 4 === 0)
+        person.run(id, 2, 0, '奶奶', GO_CODE, back % 8 ? HEALTH_CODE : '', '36.4', 'normal');
+    }
+  }
+}
+
+/** Puts the demo code pictures in place (file databases only; tests keep the disk clean). */
+export function onOpen(ctx: ServerContext): void {
+  if (ctx.db.memory) return;
+  const dir = path.join(ctx.uploadsDir, 'demo');
+  fs.mkdirSync(dir, { recursive: true });
+  const files: [string, string][] = [
+    [GO_CODE, codePicture('行程码', '#1c9f32')],
+    [HEALTH_CODE, codePicture('渝康码', '#1c9f32')],
+  ];
+  for (const [address, svg] of files) {
+    const file = path.join(dir, path.basename(address));
+    if (!fs.existsSync(file)) fs.writeFileSync(file, svg);
+  }
+}

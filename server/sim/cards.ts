@@ -1,0 +1,121 @@
+import type { ServerContext } from '../context';
+import { streetAddress } from './address';
+import {
+  batteryAt,
+  FIX_INTERVAL_MS,
+  fixAt,
+  insideFence,
+  slotStart,
+  temperatureAt,
+  type CardRoute,
+  type LatLng,
+} from './movement';
+import { DAY_MS } from './time';
+
+/** The history the cards keep: three days, plus a day of slack so "the day before yesterday" is whole. */
+export const HISTORY_MS = 3 * DAY_MS;
+const KEEP_MS = 4 * DAY_MS;
+
+/** Where a student without saved places lives: spread around the centre of the demo area. */
+export function defaultRoute(studentId: number): CardRoute {
+  const k = studentId % 7;
+  const home = { latitude: 29.556 + k * 0.0021, longitude: 106.542 + k * 0.0017 };
+  return { home, school: { latitude: 29.5628, longitude: 106.5512 } };
+}
+
+interface PlaceRow extends LatLng {
+  id: number;
+  name: string;
+  address: string;
+}
+
+interface Fenced extends PlaceRow {
+  fence: LatLng[];
+}
+
+function placesOf(ctx: ServerContext, studentId: number): Fenced[] {
+  const places = ctx
+    .sql('SELECT id, name, address, latitude, longitude FROM frequent_place WHERE student_id = ? ORDER BY id')
+    .all(studentId) as PlaceRow[];
+  const vertex = ctx.sql('SELECT latitude, longitude FROM place_vertex WHERE place_id = ? ORDER BY seq');
+  return places.map((p) => ({ ...p, fence: vertex.all(p.id) as LatLng[] }));
+}
+
+/** Home and school from the student's places; the first other place is the Saturday trip. */
+function routeFrom(studentId: number, places: Fenced[]): CardRoute {
+  const fallback = defaultRoute(studentId);
+  const home = places.find((p) => p.name === '家');
+  const school = places.find((p) => p.name === '学校');
+  const extra = places.find((p) => p.name !== '家' && p.name !== '学校');
+  const at = (p: Fenced | undefined): LatLng | undefined =>
+    p && { latitude: p.latitude, longitude: p.longitude };
+  return { home: at(home) ?? fallback.home, school: at(school) ?? fallback.school, extra: at(extra) };
+}
+
+/** Names a point by the place whose fence holds it, else by its street. */
+export function describe(point: LatLng, places: Fenced[]): { address: string; memo: string } {
+  const place = places.find((p) => insideFence(point, p.fence));
+  if (place) return { address: place.address || streetAddress(point), memo: place.name };
+  return { address: streetAddress(point), memo: '卫星定位' };
+}
+
+interface CardRow {
+  studentId: number;
+  deviceId: number;
+}
+
+/**
+ * Brings every card's track up to `now`: one fix per five-minute slot, never more than the kept
+ * history back, skipping slots already stored. Also sets each card's battery and drops old fixes.
+ */
+export function recordFixes(ctx: ServerContext, now: number): void {
+  const cards = ctx.sql('SELECT id AS studentId, device_id AS deviceId FROM student').all() as CardRow[];
+  const last = ctx.sql('SELECT MAX(recorded_at) AS t FROM location_fix WHERE student_id = ?');
+  const insert = ctx.sql(
+    `INSERT OR IGNORE INTO location_fix (student_id, device_id, recorded_at, latitude, longitude, address, memo, temperature)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+  );
+  const battery = ctx.sql('UPDATE device SET battery = ? WHERE id = ?');
+  const upTo = slotStart(now);
+  ctx.tx(() => {
+    for (const card of cards) {
+      const places = placesOf(ctx, card.studentId);
+      const route = routeFrom(card.studentId, places);
+      const latest = (last.get(card.studentId) as { t: number | null }).t;
+      const from = Math.max(latest === null ? 0 : latest + FIX_INTERVAL_MS, slotStart(now - HISTORY_MS));
+      for (let t = from; t <= upTo; t += FIX_INTERVAL_MS) {
+        const fix = fixAt(route, t, card.studentId);
+        const { address, memo } = describe(fix, places);
+        insert.run(
+          card.studentId,
+          card.deviceId,
+          t,
+          fix.latitude,
+          fix.longitude,
+          address,
+          memo,
+          temperatureAt(t, card.studentId),
+        );
+      }
+      battery.run(String(batteryAt(now, card.studentId)), card.deviceId);
+    }
+    ctx.sql('DELETE FROM location_fix WHERE recorded_at < ?').run(now - KEEP_MS);
+  });
+}
+
+/** How often the running server looks for a due slot; fixes themselves stay five minutes apart. */
+export const TICK_MS = 60 * 1000;
+
+/** Keeps the cards moving while the server runs; returns the stop function (called on close). */
+export function startCardTicker(ctx: ServerContext, onTick: (now: number) => void): () => void {
+  const timer = setInterval(() => {
+    try {
+      onTick(ctx.clock.now());
+    } catch (err) {
+      // A failed tick must not stop the demo; the next tick catches up the missing slots.
+      console.error('card movement tick failed:', err);
+    }
+  }, TICK_MS);
+  timer.unref();
+  return () => clearInterval(timer);
+}
