@@ -18,9 +18,12 @@ export const api = {
   findPasswork: (body: T.FindPasswordBody) => http.post<unknown>(at('/common/passBack'), body),
   /** Change the password of the signed-in parent. */
   changePassword: (body: T.ChangePasswordBody) => http.post<unknown>(at('/sdcParent/passChange'), body),
-  /** Move the account to a new phone number. */
-  changePhone: (phone: string) =>
-    http.get<unknown>(withValue('/sdcStuParent/changeParentPhone?phone=', phone)),
+  /** Move the account to a new phone number; with the SMS code sent to it the server checks that too. */
+  changePhone: (phone: string, code?: string) =>
+    http.get<unknown>(
+      withValue('/sdcStuParent/changeParentPhone?phone=', phone) +
+        (code === undefined ? '' : '&code=' + encodeURIComponent(code)),
+    ),
   /** Version query through the HTTP client (no screen calls it; start-up uses the direct address). */
   getVersion: (_ignored?: unknown) => http.post<T.VersionInfo>(at('/common/getApp')),
   public: {

@@ -35,6 +35,12 @@ const apiRows: Row[] = [
     'GET',
     '/sdcStuParent/changeParentPhone?phone=13900000000',
   ],
+  [
+    'changePhone with the SMS code',
+    () => $api.api.changePhone('13900000000', '12 4'),
+    'GET',
+    '/sdcStuParent/changeParentPhone?phone=13900000000&code=12%204',
+  ],
   ['getVersion', () => $api.api.getVersion(), 'POST', '/common/getApp', NONE],
   ['getPrivacy', () => $api.api.getPrivacy('关于我们'), 'GET', '/common/getContentByType?type=关于我们'],
   [
