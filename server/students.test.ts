@@ -1,0 +1,206 @@
+// @vitest-environment node
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { ids, LI_FANG, testServer, WANG_QIANG, ZHANG_WEI, ZHAO_MIN, type TestServer } from './testing';
+
+let s: TestServer;
+let id: ReturnType<typeof ids>;
+beforeEach(async () => {
+  s = await testServer();
+  id = ids(s.ctx);
+});
+afterEach(() => s.close());
+
+interface MemberRow {
+  studentId: number;
+  studentName: string;
+  status: string;
+  isMgr: string;
+  ship: string;
+  isOpenGo: string;
+  sdcStudent: {
+    id: number;
+    name: string;
+    phone: string;
+    deviceNo: string;
+    deviceId: number;
+    device?: { battery: string; status: string };
+  };
+}
+const members = async (phone: string) =>
+  (await s.call<MemberRow[]>('GET', '/sdcStuParent/getStudentList', { token: s.tokenOf(phone) })).body;
+
+describe('member list', () => {
+  it('lists the demo parent as administrator of 张小明 and guardian of 张小红, by GET and by POST', async () => {
+    const list = await members(ZHANG_WEI);
+    expect(list).toMatchObject({ code: 200, success: true });
+    expect(list.data.map((r) => [r.studentName, r.isMgr, r.status])).toEqual([
+      ['张小明', 'yes', 'pass'],
+      ['张小红', 'no', 'pass'],
+    ]);
+    expect(list.data[0]).toMatchObject({
+      ship: '爸爸',
+      isOpenGo: 'yes',
+      sdcStudent: {
+        name: '张小明',
+        deviceNo: '860000000000011',
+        deviceId: id.xiaomingCard,
+        device: { status: 'online' },
+      },
+    });
+    const byPost = await s.call('POST', '/sdcStuParent/getStudentList', {
+      token: s.tokenOf(ZHANG_WEI),
+      body: {},
+    });
+    expect(byPost.body.data).toEqual(list.data);
+  });
+
+  it('shows a waiting application without the card state', async () => {
+    const [row] = (await members(WANG_QIANG)).data;
+    expect(row).toMatchObject({
+      studentName: '张小明',
+      status: 'push',
+      isMgr: 'no',
+      sdcStudent: { phone: '' },
+    });
+    expect(row.sdcStudent.device).toBeUndefined();
+  });
+});
+
+describe('binding a card', () => {
+  const lookup = (phone: string, ime: string) =>
+    s.call<{ hasMgr: boolean; name: string; id: number; mgrPhone: string }>(
+      'POST',
+      '/sdcStuParent/bindDevice',
+      {
+        token: s.tokenOf(phone),
+        body: { ime },
+      },
+    );
+
+  it('finds a card without administrator, and one whose administrator it names', async () => {
+    expect((await lookup(WANG_QIANG, '860000000000099')).body.data).toEqual({
+      hasMgr: false,
+      name: '李小华',
+      id: id.xiaohua,
+      mgrPhone: '',
+    });
+    expect((await lookup(ZHANG_WEI, '860000000000022')).body.data).toMatchObject({
+      hasMgr: true,
+      mgrPhone: ZHAO_MIN,
+    });
+  });
+
+  it.each([
+    [ZHANG_WEI, '860000000000011', '您已绑定该学生证'],
+    [WANG_QIANG, '860000000000011', '您已提交绑定申请，请等待管理员审核'],
+    [ZHANG_WEI, '860000000000000', '未识别的设备，请扫描学生证上的ime号'],
+  ])('refuses %s binding %s: %s', async (phone, ime, message) => {
+    expect((await lookup(phone, ime)).body).toMatchObject({ success: false, message });
+  });
+
+  it('makes the first binder administrator and the next one an applicant', async () => {
+    const bind = (phone: string, ship: string) =>
+      s.call('POST', '/sdcStuParent/bindShip', {
+        token: s.tokenOf(phone),
+        body: { ime: '860000000000099', studentId: id.xiaohua, studentName: '李小华', ship },
+      });
+    expect((await bind(WANG_QIANG, '爸爸')).body).toMatchObject({
+      success: true,
+      data: { isMgr: 'yes', status: 'pass' },
+    });
+    expect((await bind(ZHANG_WEI, '叔叔')).body).toMatchObject({
+      success: true,
+      data: { isMgr: 'no', status: 'push' },
+    });
+    expect((await bind(ZHANG_WEI, '叔叔')).body).toMatchObject({
+      success: false,
+      message: '您已绑定该学生证',
+    });
+    expect((await lookup(ZHANG_WEI, '860000000000099')).body.data).toBeNull();
+  });
+
+  it('refuses an empty call name and a student that is not on the card', async () => {
+    const token = s.tokenOf(ZHANG_WEI);
+    const body = { ime: '860000000000099', studentId: id.xiaohua, studentName: '', ship: ' ' };
+    expect((await s.call('POST', '/sdcStuParent/bindShip', { token, body })).body.message).toBe(
+      '名称不能为空~',
+    );
+    const wrong = await s.call('POST', '/sdcStuParent/bindShip', {
+      token,
+      body: { ...body, ship: '爸爸', studentId: id.xiaoyu },
+    });
+    expect(wrong.body.message).toBe('学生证与学生不匹配');
+  });
+
+  it('looks up the name and phone of a scanned card', async () => {
+    const res = await s.call('GET', '/sdcStuParent/getStudentInfo?ime=860000000000011', {
+      token: s.tokenOf(WANG_QIANG),
+    });
+    expect(res.body.data).toMatchObject({ name: '张小明', phone: '14700000011' });
+  });
+});
+
+describe('student profile', () => {
+  it('gives the detail of an own student and keeps a changed card phone and portrait', async () => {
+    const token = s.tokenOf(ZHANG_WEI);
+    expect(
+      (
+        await s.call('POST', '/sdcStuParent/changeStudentPhone', {
+          token,
+          body: { id: id.xiaoming, phone: '12345' },
+        })
+      ).body.message,
+    ).toBe('请输入正确的手机号');
+    await s.call('POST', '/sdcStuParent/changeStudentPhone', {
+      token,
+      body: { id: id.xiaoming, phone: '14711112222' },
+    });
+    await s.call('POST', '/sdcStuParent/updateStudent', {
+      token,
+      body: { id: id.xiaoming, avater: '/uploads/x.png' },
+    });
+    await s.call('POST', '/sdcStuParent/updateStudent', {
+      token,
+      body: { id: id.xiaoming, studentImage: '/uploads/y.png' },
+    });
+    const detail = await s.call('GET', `/sdcStuParent/getStudentDetail?studentId=${id.xiaoming}`, { token });
+    expect(detail.body).toMatchObject({
+      success: true,
+      data: {
+        id: id.xiaoming,
+        name: '张小明',
+        phone: '14711112222',
+        avater: '/uploads/x.png',
+        studentImage: '/uploads/y.png',
+        deviceNo: '860000000000011',
+        schoolName: '海淀实验小学',
+        stuNo: '20210311',
+      },
+    });
+  });
+
+  it('answers student 0 with a message', async () => {
+    const res = await s.call('GET', '/sdcStuParent/getStudentDetail?studentId=0', {
+      token: s.tokenOf(ZHANG_WEI),
+    });
+    expect(res.body).toMatchObject({ success: false, code: 403 });
+  });
+
+  it('lets the administrator leave; the longest-standing guardian takes the role', async () => {
+    const res = await s.call('GET', `/sdcStuParent/removeStudent?studentId=${id.xiaoming}`, {
+      token: s.tokenOf(ZHANG_WEI),
+    });
+    expect(res.body.success).toBe(true);
+    expect((await members(ZHANG_WEI)).data.map((r) => r.studentName)).toEqual(['张小红']);
+    expect((await members(LI_FANG)).data.find((r) => r.studentName === '张小明')?.isMgr).toBe('yes');
+  });
+
+  it('frees the card when the last guardian leaves', async () => {
+    await s.call('GET', `/sdcStuParent/removeStudent?studentId=${id.xiaoyu}`, { token: s.tokenOf(ZHAO_MIN) });
+    const lookup = await s.call('POST', '/sdcStuParent/bindDevice', {
+      token: s.tokenOf(ZHANG_WEI),
+      body: { ime: '860000000000022' },
+    });
+    expect(lookup.body.data).toMatchObject({ hasMgr: false });
+  });
+});
