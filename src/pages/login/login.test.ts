@@ -1,6 +1,19 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestHost, flush, openPage, type TestHost } from '@/host/testing';
-import { PHONE, envelope, fill, lastNavigation, lastToast, loginData, refusal, rejection, sent, tap, tapTest, type Page } from './testKit';
+import {
+  PHONE,
+  envelope,
+  fill,
+  lastNavigation,
+  lastToast,
+  loginData,
+  refusal,
+  rejection,
+  sent,
+  tap,
+  tapTest,
+  type Page,
+} from './testKit';
 
 let host: TestHost;
 beforeEach(() => {
@@ -33,7 +46,11 @@ async function fillForm(page: Page, secretField: string, { phone, secret, agree 
 describe('password sign-in', () => {
   it.each([
     ['an empty phone', { phone: '', secret: 'abc123', agree: true }, '请输入正确的手机号'],
-    ['a phone starting with 2', { phone: '23800000001', secret: 'abc123', agree: true }, '请输入正确的手机号'],
+    [
+      'a phone starting with 2',
+      { phone: '23800000001', secret: 'abc123', agree: true },
+      '请输入正确的手机号',
+    ],
     ['a 10-digit phone', { phone: '1380000000', secret: 'abc123', agree: true }, '请输入正确的手机号'],
     ['an empty password', { phone: PHONE, secret: '', agree: true }, '请输入密码'],
     ['the agreement not ticked', { phone: PHONE, secret: 'abc123', agree: false }, '请先同意用户协议'],
@@ -83,7 +100,9 @@ describe('password sign-in', () => {
 
   it('carries the typed phone to the code screen and links the agreements', async () => {
     const page = await passwordScreen('?phone=13900000002');
-    expect((page().find('input[placeholder="请输入手机号"]').element as HTMLInputElement).value).toBe('13900000002');
+    expect((page().find('input[placeholder="请输入手机号"]').element as HTMLInputElement).value).toBe(
+      '13900000002',
+    );
     await fill(page, '请输入手机号', '13900000003');
     await tap(page, '切换验证码登录');
     expect(lastNavigation(host)?.url).toBe('/pages/login/loginyzm?phone=13900000003');
@@ -194,7 +213,10 @@ describe('SMS-code sign-in', () => {
       const page = await codeScreen('?phone=' + PHONE);
       await tapTest(page, 'code');
       await flush();
-      expect(host.toasts.find((t) => t.title === '发送太频繁')).toMatchObject({ icon: 'none', duration: 2000 });
+      expect(host.toasts.find((t) => t.title === '发送太频繁')).toMatchObject({
+        icon: 'none',
+        duration: 2000,
+      });
       expect(page().find('[data-test="code"]').text()).toBe('60秒后可重新获取');
     });
   });

@@ -1,5 +1,6 @@
 // Helpers for the account screens' page tests.
 import type { DOMWrapper } from '@vue/test-utils';
+import { getCurrentPages } from '@/host';
 import { flush, status, type TestHost } from '@/host/testing';
 
 export const PHONE = '13800000001';
@@ -27,7 +28,9 @@ export async function fill(page: Page, placeholder: string, value: string): Prom
 
 /** Taps the element whose own text is exactly `text`. */
 export async function tap(page: Page, text: string): Promise<void> {
-  const target = page()
+  // The page's own content, not the host's title bar (which may read the same).
+  const body = page().find('.host-page__body');
+  const target = (body.exists() ? body : page())
     .findAll('button, span, div, a, img, h2, p')
     .find((el) => el.text().trim() === text && el.element.children.length === 0);
   if (!target) throw new Error(`nothing to tap reading "${text}"`);
@@ -47,3 +50,11 @@ export function sent(host: TestHost, path: string) {
 
 export const lastToast = (host: TestHost) => host.toasts.at(-1);
 export const lastNavigation = (host: TestHost) => host.navigations.at(-1);
+
+/** The page on top of the stack as path and query (also for pages opened while a page loads). */
+export function topOfStack(): string {
+  const top = getCurrentPages().at(-1);
+  if (!top) return '';
+  const query = new URLSearchParams(top.query).toString();
+  return '/' + top.route.replace(/^\//, '') + (query ? '?' + decodeURIComponent(query) : '');
+}
