@@ -1,0 +1,123 @@
+// @vitest-environment node
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ids, snapshot, testServer, WANG_QIANG, ZHANG_WEI, ZHAO_MIN, type TestServer } from '../testing';
+
+// Every student-, card- and message-scoped operation of the location, message and report areas,
+// asked by parents who hold no approved guardianship of 张小明 (王强 has only applied, 赵敏 is a stranger).
+let s: TestServer;
+let cases: [string, 'GET' | 'POST' | 'PUT', string, unknown][];
+beforeAll(async () => {
+  s = await testServer();
+  const { xiaoming, xiaomingCard } = ids(s.ctx);
+  const one = (sql: string, ...args: unknown[]) => (s.ctx.sql(sql).get(...args) as { id: number }).id;
+  const zhang = s.parentId(ZHANG_WEI);
+  const place = one("SELECT id FROM frequent_place WHERE student_id = ? AND name = '培训班'", xiaoming);
+  const correction = one('SELECT id FROM position_correction WHERE student_id = ?', xiaoming);
+  const report = one('SELECT id FROM health_report WHERE student_id = ?', xiaoming);
+  const record = one('SELECT id FROM notice_record WHERE parent_id = ? AND tell_id > 0', zhang);
+  const message = one('SELECT id FROM card_message WHERE parent_id = ?', zhang);
+  const fence = [
+    { latitude: 29.56, longitude: 106.55 },
+    { latitude: 29.561, longitude: 106.55 },
+    { latitude: 29.561, longitude: 106.551 },
+  ];
+  const placeBody = {
+    name: '球场',
+    address: '体育馆',
+    latitude: 29.56,
+    longitude: 106.55,
+    studentId: xiaoming,
+    records: fence,
+  };
+  const person = { shipName: '舅舅', goQrcode: '/a.png', healthQrcode: '/b.png', healthyC: '36.5' };
+  cases = [
+    ['position', 'GET', `/sdcStuParent/getStudentAddressById?studentId=${xiaoming}`, undefined],
+    ['track day', 'GET', `/sdcStuParent/openHistoryAddress?studentId=${xiaoming}&type=1`, undefined],
+    ['track switch', 'POST', '/sdcStuParent/updateHistoryOpenGo', { studentId: xiaoming, isOpenGo: 'no' }],
+    ['place list', 'GET', `/sdcStuParent/getMoreGo?studentId=${xiaoming}`, undefined],
+    ['place add', 'POST', '/sdcStuParent/addMoreGo', { ...placeBody, id: '' }],
+    ['place edit', 'POST', '/sdcStuParent/updateMoreGo', { ...placeBody, id: place }],
+    ['place delete', 'GET', `/sdcStuParent/deleteMoreGo?id=${place}`, undefined],
+    [
+      'correction report',
+      'POST',
+      '/sdcStuParent/addressError',
+      { studentId: xiaoming, studentName: '张小明', oldAddress: 'x', memo: '不在当前地点，定位不准' },
+    ],
+    ['correction list', 'GET', `/sdcStuParent/getErrorRecord?studentId=${xiaoming}`, undefined],
+    ['correction delete', 'GET', `/sdcStuParent/deleteError?errorId=${correction}`, undefined],
+    [
+      'card message',
+      'POST',
+      '/sdcDeviceMessage/addItem',
+      {
+        memo: '你好',
+        images: '[]',
+        videos: '[]',
+        links: '[]',
+        name: '',
+        type: 'teacher',
+        deviceNo: '860000000000011',
+        studentId: xiaoming,
+        deviceId: xiaomingCard,
+        studentName: '张小明',
+      },
+    ],
+    ['card message detail', 'GET', `/sdcDeviceMessage/detail?id=${message}`, undefined],
+    ['card message delete', 'POST', '/sdcDeviceMessage/delete', { ids: String(message) }],
+    ['notice detail', 'GET', `/sdcTell/detail?id=${record}`, undefined],
+    ['confirmation lists', 'GET', `/sdcTell/${record}`, undefined],
+    ['confirm', 'POST', `/sdcTellRecord/confirm/${record}`, undefined],
+    ['mark read', 'GET', `/sdcTell/editRead?id=${record}`, undefined],
+    ['mark read (report)', 'POST', `/sdcTell/editRead?id=${record}`, undefined],
+    ['pin', 'PUT', '/sdcTell/top', { id: record }],
+    ['inbox delete', 'POST', '/sdcTellRecord/delete', { ids: `${record}` }],
+    ['relation', 'POST', `/sdcEpidemicReported/getStudentShip?studentId=${xiaoming}`, undefined],
+    ['summary', 'POST', `/sdcEpidemicReported/getIndex?studentId=${xiaoming}`, undefined],
+    ['report', 'POST', '/sdcEpidemicReported/addPeople', { studentId: xiaoming, peoples: [person] }],
+    ['report (addItem)', 'POST', '/sdcEpidemicReported/addItem', { studentId: xiaoming, peoples: [person] }],
+    ['report detail', 'POST', `/sdcEpidemicReported/detail?id=${report}`, undefined],
+    ['history', 'POST', `/sdcEpidemicReported/getHistoryList?date=&studentId=${xiaoming}&status=`, undefined],
+    [
+      'month',
+      'POST',
+      `/sdcEpidemicReported/getList?start=2024-05-01 00:00:00&end=2024-05-31 23:59:59&studentId=${xiaoming}`,
+      undefined,
+    ],
+    [
+      'report notices',
+      'POST',
+      '/sdcTell/list?current=1&size=20',
+      { current: 1, size: 20, name: '防疫报备通知', studentId: xiaoming, createTime: '' },
+    ],
+  ];
+});
+afterAll(() => s.close());
+
+describe.each([
+  ['an applicant whose guardianship is not approved', WANG_QIANG],
+  ['a parent of another student', ZHAO_MIN],
+])('%s', (_who, phone) => {
+  it('is refused every operation on 张小明, his card and 张伟’s messages, and nothing changes', async () => {
+    const token = s.tokenOf(phone);
+    const before = snapshot(s.ctx);
+    for (const [name, method, url, body] of cases) {
+      const { status, body: reply } = await s.call(method, url, { token, body });
+      expect({ name, status, code: reply.code, success: reply.success }).toEqual({
+        name,
+        status: 200,
+        code: 403,
+        success: false,
+      });
+      expect(reply.message).toMatch(/[\u4e00-\u9fa5]/);
+    }
+    expect(snapshot(s.ctx)).toBe(before);
+  });
+});
+
+it('answers every one of these operations with 401 and the envelope without a token', async () => {
+  for (const [, method, url, body] of cases) {
+    const { status, body: reply } = await s.call(method, url, { body });
+    expect([url, status, reply.code]).toEqual([url, 401, 401]);
+  }
+});
