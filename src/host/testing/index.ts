@@ -32,12 +32,14 @@
  * - Answers: `answerModal`, `answerActionSheet`, `answerScan`, `answerImages`, `answerLocation`,
  *   `setProvider`, `setPlatform`. Records: `toasts`, `modals`, `navigations`, `events`, `storage`,
  *   `storageChanges`, `requests`, `calls`.
+ * - Pages the app navigates to on its own render a stub naming their path (`.stub-page`);
+ *   `host.useRealPages(path)` or `createTestHost({ realPages: 'all' })` loads the real files.
  * - `flush()` settles promises, Vue updates and pending navigations (lazy page loads included);
  *   timers are Vitest's fake timers, advanced by the test.
  */
 import { mount, type DOMWrapper, type VueWrapper } from '@vue/test-utils';
 import { createPinia, setActivePinia, type Pinia } from 'pinia';
-import { nextTick } from 'vue';
+import { defineComponent, h, nextTick, type Component } from 'vue';
 import { onTestFinished } from 'vitest';
 import App from '@/App.vue';
 import { pageRegistry } from '@/pages';
@@ -58,6 +60,7 @@ import {
   type NavigationRecord,
 } from '../stack';
 import { decodeStored, encodeStored } from '../storage';
+import { parsePageUrl } from '../url';
 import { resetAppBars } from '../system';
 import type { OAuthResult, OAuthUserInfo, Position } from '../types';
 import { createRecordingDriver, newRecords, newScript, type ModalAnswer } from './driver';
@@ -84,6 +87,22 @@ export interface TestHostOptions {
   statusBarHeight?: number;
   /** storage entries before the app starts */
   storage?: Record<string, unknown>;
+  /**
+   * Which pages load their real file: 'opened' (default) only those opened with openPage()
+   * or named by host.useRealPages(); every page the app navigates to on its own shows a
+   * stub naming its path, so a test does not need replies for the next page's requests.
+   * 'all' loads every real page.
+   */
+  realPages?: 'opened' | 'all';
+}
+
+const realPaths = new Set<string>();
+
+function stubPage(path: string): Component {
+  return defineComponent({
+    name: 'StubPage',
+    setup: () => () => h('div', { class: 'stub-page', 'data-stub': path }, `/${path}`),
+  });
 }
 
 export type TestHost = ReturnType<typeof createTestHost>;
@@ -114,7 +133,16 @@ export function createTestHost(options: TestHostOptions = {}) {
   resetStack();
   resetEvents();
   resetAppBars();
-  configurePages(pageRegistry);
+  realPaths.clear();
+  const allReal = options.realPages === 'all';
+  configurePages({
+    ...pageRegistry,
+    loader: (path) => {
+      const key = path.replace(/^\/+/, '');
+      if (allReal || realPaths.has(key)) return pageRegistry.loader(key);
+      return async () => stubPage(key);
+    },
+  });
   installRouteGuard();
   observeNavigation((record) => {
     if (recordNavigations) navigations.push(record);
@@ -246,6 +274,16 @@ export function createTestHost(options: TestHostOptions = {}) {
     calledWith(name: string): unknown[][] {
       return records.calls.filter((c) => c.name === name).map((c) => c.args);
     },
+    /** these pages load their real file when the app navigates to them */
+    useRealPages(...paths: string[]) {
+      for (const path of paths) realPaths.add(parsePageUrl(path).path);
+      return host;
+    },
+    /** writes raw text under a key, e.g. to test a damaged value */
+    setRawStorage(key: string, text: string) {
+      drv.store.set(key, text);
+      return host;
+    },
     /** internal: openPage's own navigation is not one the page made */
     silently<T>(run: () => Promise<T>): Promise<T> {
       recordNavigations = false;
@@ -320,6 +358,7 @@ export function mountApp(): MountedApp {
 export async function openPage(url: string): Promise<MountedApp> {
   const host = requireHost();
   mountApp();
+  realPaths.add(parsePageUrl(url).path);
   await host.silently(() => navigateTo({ url }));
   await flush();
   return mounted();

@@ -1,0 +1,86 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { getStorageSync, setStorageSync } from '@/host';
+import { createTestHost, type TestHost } from '@/host/testing';
+import {
+  resetSelectionIfRemoved,
+  restoreSelectedStudent,
+  selectStudent,
+  visibleRows,
+} from './selectedStudent';
+
+const row = (studentId: number | undefined, over: { status?: string; isMgr?: string } = {}) => ({
+  studentId,
+  status: 'pass',
+  isMgr: 'no',
+  ...over,
+});
+
+describe('visible rows', () => {
+  it('keeps approved rows and the administrator in server order', () => {
+    const rows = [
+      row(1),
+      row(2, { status: 'push' }),
+      row(3, { status: 'push', isMgr: 'yes' }),
+      row(4, { status: 'init' }),
+      row(5),
+    ];
+    expect(visibleRows(rows).map((r) => r.studentId)).toEqual([1, 3, 5]);
+  });
+});
+
+describe('selected student rule', () => {
+  const list = [row(10), row(20), row(30)];
+  it.each([
+    { case: 'nothing stored selects the first', index: '', id: '', want: { index: 0, studentId: 10 } },
+    { case: 'stored position wins over a stale id', index: 2, id: 10, want: { index: 2, studentId: 30 } },
+    { case: 'position stored as text', index: '1', id: 20, want: { index: 1, studentId: 20 } },
+    { case: 'position past the end falls back to 0', index: 7, id: 30, want: { index: 0, studentId: 10 } },
+    { case: 'a damaged position counts as 0', index: 'x', id: '', want: { index: 0, studentId: 10 } },
+  ])('$case', ({ index, id, want }) => {
+    expect(selectStudent(list, index, id)).toEqual(want);
+  });
+
+  it('moves to the first row that carries the same student', () => {
+    expect(selectStudent([row(10), row(20), row(20)], 2, '')).toEqual({ index: 1, studentId: 20 });
+  });
+
+  it('uses the stored id when the row at the position carries none', () => {
+    expect(selectStudent([row(10), row(undefined), row(30)], 1, '30')).toEqual({ index: 2, studentId: '30' });
+    expect(selectStudent([row(10), row(undefined)], 1, '')).toEqual({ index: 1, studentId: 0 });
+  });
+
+  it('selects nothing in an empty list', () => {
+    expect(selectStudent([], 3, 9)).toBeNull();
+  });
+});
+
+describe('stored selection', () => {
+  let host: TestHost;
+  beforeEach(() => {
+    host = createTestHost();
+  });
+  afterEach(() => host.dispose());
+
+  it('rewrites the id to the row at the stored position', () => {
+    setStorageSync('studentIndex', 1);
+    setStorageSync('studentIndexId', 10);
+    expect(restoreSelectedStudent([row(10), row(20)])).toBe(1);
+    expect(getStorageSync('studentIndexId')).toBe(20);
+  });
+
+  it('leaves both keys alone when the list is empty', () => {
+    setStorageSync('studentIndex', 2);
+    setStorageSync('studentIndexId', 30);
+    expect(restoreSelectedStudent([])).toBe(-1);
+    expect([getStorageSync('studentIndex'), getStorageSync('studentIndexId')]).toEqual([2, 30]);
+  });
+
+  it('resets to the first student only when the removed one was selected', () => {
+    setStorageSync('studentIndex', 1);
+    setStorageSync('studentIndexId', 20);
+    resetSelectionIfRemoved(30);
+    expect(getStorageSync('studentIndex')).toBe(1);
+    resetSelectionIfRemoved('20');
+    expect([getStorageSync('studentIndex'), getStorageSync('studentIndexId')]).toEqual([0, 0]);
+  });
+});

@@ -1,0 +1,81 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { createPinia, setActivePinia } from 'pinia';
+import { getStorageSync, removeStorageSync } from '@/host';
+import { driver } from '@/host/driver';
+import { createTestHost, type TestHost } from '@/host/testing';
+import { STORAGE_KEYS } from './keys';
+import { useSessionStore, type UserInfo } from './session';
+
+const user: UserInfo = { id: 7, name: '李妈妈', phone: '13900000007', avater: 'image/a.png', nickname: 'lm' };
+
+let host: TestHost;
+beforeEach(() => {
+  host = createTestHost({ signedIn: false });
+});
+afterEach(() => host.dispose());
+
+/** A store as the next run of the app creates it, over the same storage. */
+function nextRun() {
+  setActivePinia(createPinia());
+  return useSessionStore();
+}
+
+describe('session store', () => {
+  it('loginIn enters the session and writes token and userInfo to storage', () => {
+    const store = useSessionStore();
+    store.commit('loginIn', { token: 'tk-1', userInfo: user, extra: 1 });
+    expect([store.hasLogin, store.userInfo, store.provider]).toEqual([
+      true,
+      user,
+      { token: 'tk-1', userInfo: user, extra: 1 },
+    ]);
+    expect(getStorageSync(STORAGE_KEYS.token)).toBe('tk-1');
+    expect(getStorageSync(STORAGE_KEYS.userInfo)).toEqual(user);
+  });
+
+  it('logout leaves the session and removes token and userInfo', () => {
+    const store = useSessionStore();
+    store.loginIn({ token: 'tk-1', userInfo: user });
+    store.logout();
+    expect([store.hasLogin, store.userInfo]).toEqual([false, {}]);
+    expect(host.storage.has(STORAGE_KEYS.token)).toBe(false);
+    expect(host.storage.has(STORAGE_KEYS.userInfo)).toBe(false);
+  });
+
+  it('getNewVersion stores idxStatus without changing the state; deviceInfo keeps its record', () => {
+    const store = useSessionStore();
+    store.commit('getNewVersion', '1');
+    store.commit('deviceInfo', { model: 'X' });
+    expect(getStorageSync(STORAGE_KEYS.idxStatus)).toBe('1');
+    expect(getStorageSync(STORAGE_KEYS.deviceInfo)).toEqual({ model: 'X' });
+    expect(store.deviceInfo).toEqual({ model: 'X' });
+  });
+
+  it('reads the last run back over the initial values, after every mutation', () => {
+    useSessionStore().commit('loginIn', { token: 'tk', userInfo: user });
+    useSessionStore().midButtonChange(true);
+    const store = nextRun();
+    expect([store.hasLogin, store.userInfo, store.midButton]).toEqual([true, user, true]);
+  });
+
+  it('keeps hasLogin when an expired login removed only the token', () => {
+    useSessionStore().commit('loginIn', { token: 'tk', userInfo: user });
+    // what the HTTP client does on an expired login
+    removeStorageSync(STORAGE_KEYS.token);
+    expect(nextRun().hasLogin).toBe(true);
+  });
+
+  it.each([
+    ['damaged JSON', '{"v":{"hasLogin":tru'],
+    ['not a record', '{"v":[1,2]}'],
+    ['fields of the wrong kind', '{"v":{"hasLogin":"yes","userInfo":3}}'],
+  ])('starts from the initial values over %s', (_case, text) => {
+    rawSet(STORAGE_KEYS.session, text);
+    const store = nextRun();
+    expect([store.hasLogin, store.userInfo, store.midButton, store.provider]).toEqual([false, {}, false, {}]);
+  });
+});
+
+function rawSet(key: string, text: string): void {
+  driver().storage.set(key, text);
+}
