@@ -29,6 +29,16 @@ describe('uploadFile', () => {
     ]);
   });
 
+  it('resolves with an empty path when the server keeps none', async () => {
+    host.reply('POST', '/sdcParent/upload/file', {
+      code: 500,
+      message: '文件过大',
+      data: null,
+      success: false,
+    });
+    await expect(uploadFile('_doc/a.png')).resolves.toBe('');
+  });
+
   it('fails when the reply is not JSON text', async () => {
     host.reply('POST', '/sdcParent/upload/file', '<html>413 Request Entity Too Large</html>');
     await expect(uploadFile('_doc/a.png')).rejects.toBeInstanceOf(UploadReplyError);

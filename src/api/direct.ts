@@ -34,7 +34,9 @@ export async function uploadFile(filePath: string): Promise<string> {
   const token: unknown = getStorageSync(STORAGE_KEYS.token);
   if (token !== '' && token !== null && token !== undefined) header.Authorization = String(token);
   const reply = await hostUpload({ url: at(UPLOAD_PATH), filePath, name: 'file', header });
-  return parseEnvelope(reply.data).data;
+  const { data } = parseEnvelope(reply.data);
+  // A refused upload carries no path; the screen then keeps its empty slot.
+  return typeof data === 'string' ? data : data === null || data === undefined ? '' : String(data);
 }
 
 export interface Scanner {
