@@ -26,13 +26,20 @@ export async function fill(page: Page, placeholder: string, value: string): Prom
   await page().find(`input[placeholder="${placeholder}"]`).setValue(value);
 }
 
+const ownText = (el: Element): string =>
+  Array.from(el.childNodes)
+    .filter((n) => n.nodeType === Node.TEXT_NODE)
+    .map((n) => n.textContent ?? '')
+    .join('')
+    .trim();
+
 /** Taps the element whose own text is exactly `text`. */
 export async function tap(page: Page, text: string): Promise<void> {
   // The page's own content, not the host's title bar (which may read the same).
   const body = page().find('.host-page__body');
   const target = (body.exists() ? body : page())
     .findAll('button, span, div, a, img, h2, p')
-    .find((el) => el.text().trim() === text && el.element.children.length === 0);
+    .find((el) => ownText(el.element) === text);
   if (!target) throw new Error(`nothing to tap reading "${text}"`);
   await target.trigger('click');
   await flush();
