@@ -132,25 +132,32 @@ export default async function reports(app: FastifyInstance, ctx: ServerContext):
       return { ...p, closeContact, healthStatus: healthStatusOf(p.healthyC ?? '', closeContact) };
     });
     const danger = dangerOf(entries.map((e) => e.healthStatus));
+    const day = dayText(now);
     const reportId = ctx.tx(() => {
-      // One report a day per student: filing again replaces the day's earlier report.
-      ctx.sql('DELETE FROM health_report WHERE student_id = ? AND day = ?').run(studentId, dayText(now));
-      const rid = Number(
+      // One report a day per student: filing again replaces the day's report under the same id.
+      const status = danger === 'normal' ? 'reported' : 'danger';
+      const earlier = ctx
+        .sql('SELECT id FROM health_report WHERE student_id = ? AND day = ?')
+        .get(studentId, day) as { id: number } | undefined;
+      let rid: number;
+      if (earlier) {
+        rid = earlier.id;
         ctx
           .sql(
-            `INSERT INTO health_report (student_id, parent_id, day, ship, status, danger_level, created_at)
-             VALUES (?, ?, ?, ?, ?, ?, ?)`,
+            'UPDATE health_report SET parent_id = ?, ship = ?, status = ?, danger_level = ?, created_at = ? WHERE id = ?',
           )
-          .run(
-            studentId,
-            req.parentId,
-            dayText(now),
-            member.ship,
-            danger === 'normal' ? 'reported' : 'danger',
-            danger,
-            now,
-          ).lastInsertRowid,
-      );
+          .run(req.parentId, member.ship, status, danger, now, rid);
+        ctx.sql('DELETE FROM health_report_person WHERE report_id = ?').run(rid);
+      } else {
+        rid = Number(
+          ctx
+            .sql(
+              `INSERT INTO health_report (student_id, parent_id, day, ship, status, danger_level, created_at)
+               VALUES (?, ?, ?, ?, ?, ?, ?)`,
+            )
+            .run(studentId, req.parentId, day, member.ship, status, danger, now).lastInsertRowid,
+        );
+      }
       const add = ctx.sql(
         `INSERT INTO health_report_person (report_id, seq, close_contact, ship_name, go_qrcode, health_qrcode, healthy_c, health_status)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
