@@ -37,9 +37,11 @@ const ownText = (el: Element): string =>
 export async function tap(page: Page, text: string): Promise<void> {
   // The page's own content, not the host's title bar (which may read the same).
   const body = page().find('.host-page__body');
-  const target = (body.exists() ? body : page())
-    .findAll('button, span, div, a, img, h2, p')
-    .find((el) => ownText(el.element) === text);
+  const scope = body.exists() ? body : page();
+  // Buttons first: a heading may read like the button below it.
+  const target = [...scope.findAll('button'), ...scope.findAll('span, div, a, img, h2, p')].find(
+    (el) => ownText(el.element) === text,
+  );
   if (!target) throw new Error(`nothing to tap reading "${text}"`);
   await target.trigger('click');
   await flush();
