@@ -62,3 +62,8 @@ export const test = base.extend<{ demo: DemoApi }>({
 export async function openPath(page: Page, path: string): Promise<void> {
   await page.goto(`/#${path}`);
 }
+
+/** The page on top of the stack (lower pages stay mounted but hidden). */
+export function topPage(page: Page) {
+  return page.locator('.host-page[aria-hidden="false"]');
+}

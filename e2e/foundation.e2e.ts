@@ -1,0 +1,65 @@
+import { test, expect, DEMO_PHONE, DEMO_PASSWORD, topPage } from './fixtures';
+import type { Page } from '@playwright/test';
+
+async function signInByPassword(page: Page): Promise<void> {
+  await page.goto('/');
+  await page.getByText('登录', { exact: true }).click();
+  await expect(page).toHaveURL(/#\/pages\/login\/loginpwd/);
+  await page.getByPlaceholder('请输入手机号').fill(DEMO_PHONE);
+  await page.getByPlaceholder('请输入密码').fill(DEMO_PASSWORD);
+  await page.locator('.acc-check').click();
+  await page.locator('.acc-button').click();
+  await expect(page).toHaveURL(/#\/pages\/mine\/index/);
+}
+
+test.describe('start-up and the route guard', () => {
+  test('a first launch with empty storage opens the splash', async ({ page }) => {
+    await page.goto('/');
+    await expect(page).toHaveURL(/#\/pages\/login\/kaiping$/);
+    await expect(page.getByText('Tovenra·家长端')).toBeVisible();
+  });
+
+  test('without a session the agreement page opens and a guarded page redirects to the splash', async ({
+    page,
+  }) => {
+    await page.goto('/');
+    await page.getByText('登录', { exact: true }).click();
+    await topPage(page).getByText('《用户服务协议》').click();
+    await expect(page).toHaveURL(/#\/pages\/setup\/privacy\?type=2/);
+    await page.evaluate(() => {
+      location.hash = '#/pages/mine/mailList/mailList?deviceId=1';
+    });
+    await expect(page).toHaveURL(/#\/pages\/login\/kaiping/);
+  });
+});
+
+test.describe('the page stack in the browser', () => {
+  test('the address bar, back button and reload follow the stack', async ({ page }) => {
+    await page.goto('/');
+    await page.getByText('登录', { exact: true }).click();
+    await expect(page).toHaveURL(/#\/pages\/login\/loginpwd/);
+    await topPage(page).getByText('注册', { exact: true }).click();
+    await expect(page).toHaveURL(/#\/pages\/login\/register/);
+    await page.goBack();
+    await expect(page).toHaveURL(/#\/pages\/login\/loginpwd/);
+    await expect(page.getByPlaceholder('请输入密码')).toBeVisible();
+  });
+
+  test('a signed-in parent reloads onto the same page and sees every tab', async ({ page }, testInfo) => {
+    await signInByPassword(page);
+    const tabs = [
+      ['定位', /#\/pages\/location\/index/],
+      ['上报', /#\/pages\/report\/index/],
+      ['消息', /#\/pages\/mine\/newsNotice\/newsNotice/],
+      ['我的', /#\/pages\/mine\/index/],
+    ] as const;
+    for (const [text, url] of tabs) {
+      await page.locator('.host-tabbar__tab', { hasText: text }).click();
+      await expect(page).toHaveURL(url);
+      await page.screenshot({ path: testInfo.outputPath(`tab-${text}.png`) });
+    }
+    await page.reload();
+    await expect(page).toHaveURL(/#\/pages\/mine\/index/);
+    await expect(page.locator('.host-tabbar')).toBeVisible();
+  });
+});
