@@ -345,7 +345,10 @@ function wireHistory(): void {
   });
 }
 
-/** Opens the first page: the page in the address (a reload) or the entry page. */
+/**
+ * Opens the first page: the page in the address (a reload) or the entry page. A reload
+ * rebuilds only the top page; its back arrow then goes to the home tab.
+ */
 export function launch(): Promise<void> {
   const initial = driver().history.initialUrl();
   const known = initial && pages().find(parsePageUrl(initial).path) ? initial : `/${pages().entry}`;

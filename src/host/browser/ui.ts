@@ -1,15 +1,7 @@
 // Toasts and the loading indicator through Vant's toast; dialogs and sheets through
 // HostOverlays.vue; image preview through Vant's preview.
-import {
-  closeToast,
-  showFailToast,
-  showImagePreview,
-  showLoadingToast,
-  showSuccessToast,
-  showToast,
-} from 'vant';
+import { closeToast, showFailToast, showLoadingToast, showSuccessToast, showToast } from 'vant';
 import 'vant/es/toast/style';
-import 'vant/es/image-preview/style';
 import type { HostDriver } from '../driver';
 import { openModal, openSheet } from './overlays';
 
@@ -41,6 +33,9 @@ export const browserUi: HostDriver['ui'] = {
   actionSheet: openSheet,
   previewImage({ urls, current }) {
     const start = typeof current === 'number' ? current : Math.max(0, current ? urls.indexOf(current) : 0);
-    showImagePreview({ images: urls, startPosition: start });
+    // The preview is rare and heavy: load it on first use.
+    void Promise.all([import('vant/es/image-preview'), import('vant/es/image-preview/style')]).then(
+      ([{ showImagePreview }]) => showImagePreview({ images: urls, startPosition: start }),
+    );
   },
 };
