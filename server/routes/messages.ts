@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import { requireGuardian } from '../access';
 import type { ServerContext } from '../context';
 import { Codes, ok, paged, refuse } from '../envelope';
@@ -99,20 +99,44 @@ export default async function messages(app: FastifyInstance, ctx: ServerContext)
 
   // ---- inbox ------------------------------------------------------------------
 
-  app.post('/sdcTellRecord/getList', { schema: pageQuery }, async (req) => {
-    const { page, limit } = req.query as { page: number; limit: number };
-    const total = (
-      ctx.sql('SELECT COUNT(*) AS n FROM notice_record WHERE parent_id = ?').get(req.parentId) as {
-        n: number;
-      }
-    ).n;
-    const rows = ctx
-      .sql(
-        `SELECT r.*, n.user_name FROM notice_record r LEFT JOIN notice n ON n.id = r.tell_id
-         WHERE r.parent_id = ? ORDER BY r.is_top DESC, r.created_at DESC, r.id DESC LIMIT ? OFFSET ?`,
-      )
-      .all(req.parentId, limit, (page - 1) * limit) as RecordRow[];
-    return paged(rows.map(recordJson), total, limit);
+  // The two message lists are read far more often than they change (every show of the message tab,
+  // up to 999 rows): a page is serialised once and served again until the parent's list changes.
+  const version = ctx.sql('SELECT version FROM list_version WHERE list = ? AND parent_id = ?');
+  const pages = new Map<string, { version: number; query: string; body: Buffer }>();
+  const cachedPage = (
+    list: 'inbox' | 'outbox',
+    parentId: number,
+    { page, limit }: { page: number; limit: number },
+    reply: FastifyReply,
+    build: () => unknown,
+  ) => {
+    const current = (version.get(list, parentId) as { version: number } | undefined)?.version ?? 0;
+    const key = `${list}:${parentId}`;
+    const query = `${page}:${limit}`;
+    let hit = pages.get(key);
+    if (!hit || hit.version !== current || hit.query !== query) {
+      hit = { version: current, query, body: Buffer.from(JSON.stringify(build())) };
+      pages.set(key, hit);
+    }
+    return reply.type('application/json; charset=utf-8').send(hit.body);
+  };
+
+  app.post('/sdcTellRecord/getList', { schema: pageQuery }, async (req, reply) => {
+    const q = req.query as { page: number; limit: number };
+    return cachedPage('inbox', req.parentId, q, reply, () => {
+      const total = (
+        ctx.sql('SELECT COUNT(*) AS n FROM notice_record WHERE parent_id = ?').get(req.parentId) as {
+          n: number;
+        }
+      ).n;
+      const rows = ctx
+        .sql(
+          `SELECT r.*, n.user_name FROM notice_record r LEFT JOIN notice n ON n.id = r.tell_id
+           WHERE r.parent_id = ? ORDER BY r.is_top DESC, r.created_at DESC, r.id DESC LIMIT ? OFFSET ?`,
+        )
+        .all(req.parentId, q.limit, (q.page - 1) * q.limit) as RecordRow[];
+      return paged(rows.map(recordJson), total, q.limit);
+    });
   });
 
   app.get('/sdcTell/detail', { schema: idQuery('id') }, async (req) => {
@@ -236,18 +260,22 @@ export default async function messages(app: FastifyInstance, ctx: ServerContext)
 
   // ---- card messages (outbox) --------------------------------------------------------
 
-  app.post('/sdcDeviceMessage/getList', { schema: pageQuery }, async (req) => {
-    const { page, limit } = req.query as { page: number; limit: number };
-    const total = (
-      ctx.sql('SELECT COUNT(*) AS n FROM card_message WHERE parent_id = ?').get(req.parentId) as { n: number }
-    ).n;
-    const rows = ctx
-      .sql(
-        `SELECT * FROM card_message WHERE parent_id = ?
-         ORDER BY status = 'top' DESC, created_at DESC, id DESC LIMIT ? OFFSET ?`,
-      )
-      .all(req.parentId, limit, (page - 1) * limit) as MessageRow[];
-    return paged(rows.map(messageJson), total, limit);
+  app.post('/sdcDeviceMessage/getList', { schema: pageQuery }, async (req, reply) => {
+    const q = req.query as { page: number; limit: number };
+    return cachedPage('outbox', req.parentId, q, reply, () => {
+      const total = (
+        ctx.sql('SELECT COUNT(*) AS n FROM card_message WHERE parent_id = ?').get(req.parentId) as {
+          n: number;
+        }
+      ).n;
+      const rows = ctx
+        .sql(
+          `SELECT * FROM card_message WHERE parent_id = ?
+           ORDER BY status = 'top' DESC, created_at DESC, id DESC LIMIT ? OFFSET ?`,
+        )
+        .all(req.parentId, q.limit, (q.page - 1) * q.limit) as MessageRow[];
+      return paged(rows.map(messageJson), total, q.limit);
+    });
   });
 
   app.get('/sdcDeviceMessage/detail', { schema: idQuery('id') }, async (req) => {

@@ -107,3 +107,23 @@ export function seed(s: SeedContext): void {
 export function onOpen(ctx: ServerContext): void {
   ensureDailyReportNotice(ctx, ctx.clock.now());
 }
+
+/** Fills a parent's inbox up to `n` records (for the benchmark of the message list). */
+export function addBenchNotices(ctx: ServerContext, parentId: number, n: number): void {
+  const now = ctx.clock.now();
+  ctx.tx(() => {
+    for (let i = 0; i < n; i++) {
+      addNotice(
+        ctx,
+        {
+          name: `班级通知${i + 1}`,
+          userName: '王老师',
+          memo: '请家长留意孩子的作业完成情况。',
+          type: 'teacher',
+          createdAt: now - i * 60_000,
+        },
+        [{ parentId, studentId: null, status: i % 3 ? 'read' : 'push' }],
+      );
+    }
+  });
+}
