@@ -306,7 +306,7 @@ export function createTestHost(options: TestHostOptions = {}) {
 }
 
 function pagesOnStack(): number {
-  return document.querySelectorAll('.host-page').length;
+  return getCurrentPages().length;
 }
 
 function requireHost(): HostHandle {
