@@ -50,6 +50,7 @@ import { installDriver } from '../driver';
 import { observeEvents, resetEvents } from '../events';
 import {
   configurePages,
+  getCurrentPages,
   navigateTo,
   navigationIdle,
   observeNavigation,
