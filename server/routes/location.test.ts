@@ -71,6 +71,28 @@ describe('position', () => {
 });
 
 describe('card ticker', () => {
+  it('keeps the running server’s cards moving and stops with the server', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    const server = await testServer({ clock: s.clock });
+    await server.app.ready();
+    const t = server.tokenOf(ZHANG_WEI);
+    const latest = async () =>
+      parseLocal(
+        (
+          await server.call<Fix>('GET', `/sdcStuParent/getStudentAddressById?studentId=${xiaoming}`, {
+            token: t,
+          })
+        ).body.data.updateTime,
+      );
+    const first = await latest();
+    s.clock.advance(2 * FIX_INTERVAL_MS);
+    vi.advanceTimersByTime(TICK_MS);
+    expect(await latest()).toBe(first + 2 * FIX_INTERVAL_MS);
+    await server.close();
+    expect(vi.getTimerCount()).toBe(0);
+    vi.useRealTimers();
+  });
+
   it('ticks every minute until stopped', () => {
     vi.useFakeTimers();
     const onTick = vi.fn();
