@@ -54,6 +54,17 @@ describe('member list', () => {
     expect(byPost.body.data).toEqual(list.data);
   });
 
+  it('reflects a change made after the list was last read', async () => {
+    expect((await members(ZHANG_WEI)).data[0].ship).toBe('爸爸');
+    await s.call('POST', '/sdcEpidemicReported/editStudentShip', {
+      token: s.tokenOf(ZHANG_WEI),
+      body: { studentId: id.xiaoming, ship: '老爸' },
+    });
+    expect((await members(ZHANG_WEI)).data[0].ship).toBe('老爸');
+    s.ctx.sql("UPDATE device SET battery = '12' WHERE id = ?").run(id.xiaomingCard);
+    expect((await members(ZHANG_WEI)).data[0].sdcStudent.device?.battery).toBe('12');
+  });
+
   it('shows a waiting application without the card state', async () => {
     const [row] = (await members(WANG_QIANG)).data;
     expect(row).toMatchObject({

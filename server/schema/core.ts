@@ -76,6 +76,7 @@ CREATE TABLE IF NOT EXISTS membership (
   UNIQUE (parent_id, student_id)
 );
 CREATE INDEX IF NOT EXISTS membership_student ON membership(student_id);
+CREATE INDEX IF NOT EXISTS membership_parent_order ON membership(parent_id, created_at, id);
 CREATE UNIQUE INDEX IF NOT EXISTS membership_one_mgr ON membership(student_id) WHERE is_mgr = 'yes';
 
 CREATE TABLE IF NOT EXISTS agreement (
