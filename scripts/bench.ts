@@ -143,6 +143,17 @@ function chunkTable(dir: string): { name: string; gzip: number }[] {
 
 async function main(): Promise<void> {
   mkdirSync(out, { recursive: true });
+  if (process.env.BENCH_ONLY !== 'server') await benchClient();
+
+  // BENCH_ONLY=client skips the server's load run (and BENCH_ONLY=server the client's builds).
+  const serverBench = join(root, 'scripts', 'bench-server.ts');
+  if (process.env.BENCH_ONLY !== 'client' && existsSync(serverBench)) {
+    const mod = (await import(serverBench)) as { benchServer?: () => Promise<unknown> };
+    if (mod.benchServer) await mod.benchServer();
+  }
+}
+
+async function benchClient(): Promise<void> {
   const appDir = await buildApp();
   const baseDir = await buildBaseline();
 
@@ -178,12 +189,6 @@ async function main(): Promise<void> {
       appServer.close();
       baseServer.close();
     }
-  }
-
-  const serverBench = join(root, 'scripts', 'bench-server.ts');
-  if (existsSync(serverBench)) {
-    const mod = (await import(serverBench)) as { benchServer?: () => Promise<unknown> };
-    if (mod.benchServer) await mod.benchServer();
   }
 }
 
