@@ -33,13 +33,14 @@ describe('session store', () => {
     expect(getStorageSync(STORAGE_KEYS.userInfo)).toEqual(user);
   });
 
-  it('logout leaves the session and removes token and userInfo', () => {
+  it('logout leaves the session, removes token and userInfo and keeps no copy of the token', () => {
     const store = useSessionStore();
     store.loginIn({ token: 'tk-1', userInfo: user });
     store.logout();
-    expect([store.hasLogin, store.userInfo]).toEqual([false, {}]);
+    expect([store.hasLogin, store.userInfo, store.provider]).toEqual([false, {}, {}]);
     expect(host.storage.has(STORAGE_KEYS.token)).toBe(false);
     expect(host.storage.has(STORAGE_KEYS.userInfo)).toBe(false);
+    expect(JSON.stringify([...host.storage.values()])).not.toContain('tk-1');
   });
 
   it('getNewVersion stores idxStatus without changing the state; deviceInfo keeps its record', () => {

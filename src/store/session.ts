@@ -77,6 +77,8 @@ export const useSessionStore = defineStore('session', () => {
     logout(): void {
       state.hasLogin = false;
       state.userInfo = {};
+      // The last login reply carries the token: leave no copy of it behind after signing out.
+      state.provider = {};
       removeStorageSync(STORAGE_KEYS.userInfo);
       removeStorageSync(STORAGE_KEYS.token);
     },
