@@ -15,7 +15,7 @@ import { loadConfig } from '../server/config';
 import type { ServerContext } from '../server/context';
 import { createContext } from '../server/db';
 import { DEMO_PHONE } from '../server/seed/core';
-import { addNotice } from '../server/sim/notices';
+import { addBenchNotices } from '../server/seed/messages';
 import { recordFixes } from '../server/sim/cards';
 
 export interface BenchRow {
@@ -68,19 +68,7 @@ function addBenchWorld(ctx: ServerContext): { parentId: number; studentId: numbe
       .get(parentId) as {
       student_id: number;
     };
-    for (let i = 0; i < ROWS; i++) {
-      addNotice(
-        ctx,
-        {
-          name: `压测通知${i}`,
-          userName: '班主任',
-          memo: '<p>请家长按时完成每日报备。</p>',
-          type: '通知',
-          createdAt: now - i * 60_000,
-        },
-        [{ parentId, studentId: first.student_id }],
-      );
-    }
+    addBenchNotices(ctx, parentId, ROWS);
     return { parentId, studentId: first.student_id };
   });
 }
