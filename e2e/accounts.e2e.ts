@@ -19,6 +19,24 @@ async function start(page: Page, path: string): Promise<void> {
   await expectPath(page, path);
 }
 
+/** Without a session every start lands on the splash; the sign-in pages are opened from there. */
+async function startSignedOut(page: Page): Promise<void> {
+  await start(page, '/pages/login/kaiping');
+  await expect(top(page).getByRole('button', { name: '登录' })).toBeVisible();
+}
+
+async function toPasswordLogin(page: Page): Promise<void> {
+  await top(page).getByRole('button', { name: '登录' }).click();
+  await expectPath(page, '/pages/login/loginpwd');
+}
+
+// The demo server sends one code a minute to a phone.
+const RESEND_MS = 61_000;
+async function waitForResend(page: Page, sentAt: number): Promise<void> {
+  const left = sentAt + RESEND_MS - Date.now();
+  if (left > 0) await page.waitForTimeout(left);
+}
+
 /** The demo server hands the SMS code back in the reply. */
 async function tapCodeButton(page: Page): Promise<string> {
   const reply = page.waitForResponse((r: Response) => r.url().includes('/common/sendCode'));
@@ -56,8 +74,12 @@ async function signOut(page: Page): Promise<void> {
 }
 
 /** A parent created straight through the API, for the flows that change a password. */
-async function registerThroughApi(demo: DemoApi, password: string): Promise<string> {
+async function registerThroughApi(
+  demo: DemoApi,
+  password: string,
+): Promise<{ phone: string; sentAt: number }> {
   const phone = uniquePhone();
+  const sentAt = Date.now();
   const code = await demo.sendCode(phone);
   const reply = await demo.call('POST', '/common/register', {
     phone,
@@ -69,13 +91,14 @@ async function registerThroughApi(demo: DemoApi, password: string): Promise<stri
     avater: '',
   });
   expect(reply.code).toBe(200);
-  return phone;
+  return { phone, sentAt };
 }
 
 test('a new parent registers, signs out and signs in again by password and by SMS code', async ({ page }) => {
+  test.slow(); // a second code to the same phone waits out the resend window
   const phone = uniquePhone();
   const password = 'abc12345';
-  await start(page, '/pages/login/kaiping');
+  await startSignedOut(page);
   await top(page).getByRole('button', { name: '注册' }).click();
 
   // Both agreements are read before the form counts.
@@ -91,6 +114,7 @@ test('a new parent registers, signs out and signs in again by password and by SM
   await expect(dialog(page)).toHaveCount(0);
 
   await top(page).getByPlaceholder('请输入手机号').fill(phone);
+  const sentAt = Date.now();
   const code = await tapCodeButton(page);
   await expect(top(page).getByText('秒后可重新获取')).toBeVisible();
   await top(page).getByPlaceholder('请输入验证码').fill(code);
@@ -112,6 +136,7 @@ test('a new parent registers, signs out and signs in again by password and by SM
   await top(page).getByText('切换验证码登录').click();
   await expectPath(page, '/pages/login/loginyzm');
   await expect(top(page).getByPlaceholder('请输入手机号')).toHaveValue(phone);
+  await waitForResend(page, sentAt);
   const loginCode = await tapCodeButton(page);
   await top(page).getByPlaceholder('请输入验证码').fill(loginCode);
   await top(page).locator('[data-test=agree]').click();
@@ -120,12 +145,14 @@ test('a new parent registers, signs out and signs in again by password and by SM
 });
 
 test('a forgotten password is reset and the new one signs in', async ({ page, demo }) => {
-  const phone = await registerThroughApi(demo, 'old12345');
-  await start(page, '/pages/login/kaiping');
-  await top(page).getByRole('button', { name: '登录' }).click();
+  test.slow(); // the recovery code waits out the resend window of the registration code
+  const { phone, sentAt } = await registerThroughApi(demo, 'old12345');
+  await startSignedOut(page);
+  await toPasswordLogin(page);
   await top(page).getByText('忘记密码').click();
   await expectPath(page, '/pages/login/findpwd');
   await top(page).getByPlaceholder('请输入手机号').fill(phone);
+  await waitForResend(page, sentAt);
   const code = await tapCodeButton(page);
   await top(page).getByPlaceholder('请输入验证码').fill(code);
   await top(page).locator('[data-test=agree]').click();
@@ -145,8 +172,9 @@ test('a forgotten password is reset and the new one signs in', async ({ page, de
 });
 
 test('changing the password ends the session', async ({ page, demo }) => {
-  const phone = await registerThroughApi(demo, 'old12345');
-  await start(page, '/pages/login/loginpwd');
+  const { phone } = await registerThroughApi(demo, 'old12345');
+  await startSignedOut(page);
+  await toPasswordLogin(page);
   await signInByPassword(page, phone, 'old12345');
   await expectPath(page, HOME);
 
@@ -174,7 +202,8 @@ test('changing the password ends the session', async ({ page, demo }) => {
 });
 
 test('a wrong password is refused with the server message', async ({ page }) => {
-  await start(page, '/pages/login/loginpwd');
+  await startSignedOut(page);
+  await toPasswordLogin(page);
   await signInByPassword(page, DEMO_PHONE, 'wrong1234');
   await expect(toast(page)).toContainText('手机号或密码错误');
   await expectPath(page, '/pages/login/loginpwd');
@@ -200,7 +229,10 @@ test('agreement markup cannot run script, and a short text counts as read', asyn
       }),
     }),
   );
-  await start(page, '/pages/setup/privacy?type=1&phone=13800000009&yzm=1234');
+  await startSignedOut(page);
+  await toPasswordLogin(page);
+  await top(page).getByText('《隐私保护政策》').click();
+  await expectPath(page, '/pages/setup/privacy?type=1');
   const text = top(page).locator('.privacy__text');
   await expect(text).toContainText('短文');
   await text.locator('#bad').click();
@@ -215,6 +247,5 @@ test('agreement markup cannot run script, and a short text counts as read', asyn
   // Nothing to scroll: the text is read once it is on screen.
   await top(page).getByRole('button', { name: '同意' }).click();
   await expectPath(page, '/pages/login/register');
-  await expectPath(page, 'screat=true');
-  await expectPath(page, 'phone=13800000009');
+  await expectPath(page, 'searver=true&screat=true');
 });
