@@ -43,6 +43,13 @@ export default defineConfig({
     reuseExistingServer: false,
     stdout: 'ignore',
     stderr: 'pipe',
-    env: { HOST: '127.0.0.1', PORT: String(port), DATA_DIR: dataDir, PRINT_SMS_CODES: '0' },
+    // the browser tests read SMS codes from the replies: there is no gateway to read them from
+    env: {
+      HOST: '127.0.0.1',
+      PORT: String(port),
+      DATA_DIR: dataDir,
+      PRINT_SMS_CODES: '0',
+      SMS_CODE_IN_REPLY: 'all',
+    },
   },
 });

@@ -86,6 +86,25 @@ describe('SMS codes', () => {
     expect((await login({ phone: ZHANG_WEI, code })).body.success).toBe(false);
   });
 
+  it('by default hands the code back only to a signed-in parent asking for an unused number', async () => {
+    const safe = await testServer({ config: { smsCodeInReply: 'signed-in' } });
+    const token = (
+      await safe.call<{ token: string }>('POST', '/common/login', {
+        body: { phone: ZHANG_WEI, password: 'demo1234' },
+      })
+    ).body.data.token;
+    const cases: [string, string | undefined, boolean][] = [
+      ['13912340001', undefined, false], // signed out: registration, SMS sign-in, recovery
+      [LI_FANG, token, false], // another parent's number
+      ['13912340002', token, true], // the new number of a phone change
+    ];
+    for (const [phone, withToken, handedBack] of cases) {
+      const reply = await safe.call<string>('GET', `/common/sendCode?phone=${phone}`, { token: withToken });
+      expect([phone, reply.body.success, /^\d{4}$/.test(reply.body.data)]).toEqual([phone, true, handedBack]);
+    }
+    await safe.close();
+  });
+
   it('prints nothing when the stand-in is switched off', async () => {
     const quiet = await testServer({ config: { printSmsCodes: false } });
     await quiet.call('GET', `/common/sendCode?phone=${ZHANG_WEI}`);

@@ -39,7 +39,7 @@ export function revokeTokens(ctx: ServerContext, parentId: number): void {
 }
 
 /** The client sends the bare token; a "Bearer " prefix is accepted too. */
-function tokenOf(header: string | string[] | undefined): string {
+export function tokenOf(header: string | string[] | undefined): string {
   const value = Array.isArray(header) ? header[0] : header;
   return (value ?? '').replace(/^Bearer\s+/i, '').trim();
 }

@@ -11,8 +11,13 @@ export interface ServerConfig {
   tokenTtlMs: number;
   /** The demo has no SMS gateway: print each code to the console instead. */
   printSmsCodes: boolean;
-  /** Hand the code back in `sendCode`'s reply (the phone-change screen compares against it). */
-  smsCodeInReply: boolean;
+  /**
+   * When `sendCode`'s reply carries the code. The phone-change screen compares the typed code with it,
+   * so by default ("signed-in") it is handed back only to a signed-in parent asking for a code to a
+   * number no account uses; handing it to anyone would let anyone sign in as anyone by SMS.
+   * "all" is for automated runs that have no SMS gateway to read; "never" turns it off.
+   */
+  smsCodeInReply: SmsCodeInReply;
   newestVersion: string;
   newestVersionCode: number;
   forceUpdate: boolean;
@@ -23,6 +28,8 @@ export interface ServerConfig {
   coerceVersion: string;
 }
 
+export type SmsCodeInReply = 'signed-in' | 'all' | 'never';
+
 export const DEFAULT_DEMO_PASSWORD = 'demo1234';
 
 type Env = Record<string, string | undefined>;
@@ -30,6 +37,13 @@ type Env = Record<string, string | undefined>;
 function flag(value: string | undefined, fallback: boolean): boolean {
   if (value === undefined || value === '') return fallback;
   return !['0', 'false', 'no', 'off'].includes(value.toLowerCase());
+}
+
+function smsCodeMode(value: string | undefined): SmsCodeInReply {
+  const v = (value ?? '').toLowerCase();
+  if (v === 'all') return 'all';
+  if (['never', '0', 'false', 'no', 'off'].includes(v)) return 'never';
+  return 'signed-in';
 }
 
 function int(value: string | undefined, fallback: number): number {
@@ -45,7 +59,7 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     demoPassword: env.DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD,
     tokenTtlMs: int(env.TOKEN_TTL_DAYS, 7) * 24 * 3600 * 1000,
     printSmsCodes: flag(env.PRINT_SMS_CODES, true),
-    smsCodeInReply: flag(env.SMS_CODE_IN_REPLY, true),
+    smsCodeInReply: smsCodeMode(env.SMS_CODE_IN_REPLY),
     newestVersion: env.NEWEST_VERSION || '1.2.9',
     newestVersionCode: int(env.NEWEST_VERSION_CODE, 129),
     forceUpdate: flag(env.FORCE_UPDATE, false),

@@ -34,7 +34,13 @@ export interface TestServerOptions {
 export async function testServer(opts: TestServerOptions = {}) {
   const clock = opts.clock ?? new TestClock();
   const printed: string[] = [];
-  const config = { ...loadConfig({}), dataDir: opts.dataDir ?? tempDir(), ...opts.config };
+  // Tests read SMS codes from the replies, as the browser tests do (there is no gateway to read).
+  const config = {
+    ...loadConfig({}),
+    smsCodeInReply: 'all' as const,
+    dataDir: opts.dataDir ?? tempDir(),
+    ...opts.config,
+  };
   const ctx = createContext({ config, file: opts.file ?? ':memory:', clock, print: (l) => printed.push(l) });
   const app = await buildApp(ctx);
   const parentId = (phone: string) =>

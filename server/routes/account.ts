@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { MembershipRow } from '../access';
-import { issueToken, revokeTokens } from '../auth';
+import { issueToken, parentOfToken, revokeTokens, tokenOf } from '../auth';
 import type { ServerContext } from '../context';
 import { Codes, ok, refuse } from '../envelope';
 import { leaveStudent } from '../family';
@@ -35,6 +35,14 @@ export default async function account(app: FastifyInstance, ctx: ServerContext):
   const byUnion = (unionid: string) =>
     ctx.sql('SELECT * FROM parent WHERE unionid = ?').get(unionid) as ParentRow | undefined;
   const signIn = (p: ParentRow) => ok({ token: issueToken(ctx, p.id), userInfo: userInfo(p) }, '登录成功');
+  // Only a signed-in parent moving to a number no account uses gets the code back (the phone
+  // change compares against it); sign-in, registration and recovery codes go by SMS alone.
+  const codeInReply = (authorization: string | string[] | undefined, phone: string): boolean => {
+    const mode = ctx.config.smsCodeInReply;
+    if (mode !== 'signed-in') return mode === 'all';
+    const token = tokenOf(authorization);
+    return !!token && parentOfToken(ctx, token) !== null && !byPhone(phone);
+  };
   const setPassword = (pid: number, password: string) =>
     ctx.sql('UPDATE parent SET password_hash = ? WHERE id = ?').run(hashPassword(password), pid);
 
@@ -120,7 +128,7 @@ export default async function account(app: FastifyInstance, ctx: ServerContext):
     { ...open, schema: { querystring: object({ phone: str(20) }, ['phone']) } },
     async (req) => {
       const code = sendCode(ctx, req.query.phone);
-      return ok(ctx.config.smsCodeInReply ? code : '', '验证码已发送');
+      return ok(codeInReply(req.headers.authorization, req.query.phone) ? code : '', '验证码已发送');
     },
   );
 
