@@ -50,6 +50,7 @@ export default defineConfig({
       DATA_DIR: dataDir,
       PRINT_SMS_CODES: '0',
       SMS_CODE_IN_REPLY: 'all',
+      SMS_RESEND_SECONDS: '0',
     },
   },
 });

@@ -30,13 +30,6 @@ async function toPasswordLogin(page: Page): Promise<void> {
   await expectPath(page, '/pages/login/loginpwd');
 }
 
-// The demo server sends one code a minute to a phone.
-const RESEND_MS = 61_000;
-async function waitForResend(page: Page, sentAt: number): Promise<void> {
-  const left = sentAt + RESEND_MS - Date.now();
-  if (left > 0) await page.waitForTimeout(left);
-}
-
 /** The demo server hands the SMS code back in the reply. */
 async function tapCodeButton(page: Page): Promise<string> {
   const reply = page.waitForResponse((r: Response) => r.url().includes('/common/sendCode'));
@@ -74,12 +67,8 @@ async function signOut(page: Page): Promise<void> {
 }
 
 /** A parent created straight through the API, for the flows that change a password. */
-async function registerThroughApi(
-  demo: DemoApi,
-  password: string,
-): Promise<{ phone: string; sentAt: number }> {
+async function registerThroughApi(demo: DemoApi, password: string): Promise<{ phone: string }> {
   const phone = uniquePhone();
-  const sentAt = Date.now();
   const code = await demo.sendCode(phone);
   const reply = await demo.call('POST', '/common/register', {
     phone,
@@ -91,11 +80,10 @@ async function registerThroughApi(
     avater: '',
   });
   expect(reply.code).toBe(200);
-  return { phone, sentAt };
+  return { phone };
 }
 
 test('a new parent registers, signs out and signs in again by password and by SMS code', async ({ page }) => {
-  test.slow(); // a second code to the same phone waits out the resend window
   const phone = uniquePhone();
   const password = 'abc12345';
   await startSignedOut(page);
@@ -114,7 +102,6 @@ test('a new parent registers, signs out and signs in again by password and by SM
   await expect(dialog(page)).toHaveCount(0);
 
   await top(page).getByPlaceholder('请输入手机号').fill(phone);
-  const sentAt = Date.now();
   const code = await tapCodeButton(page);
   await expect(top(page).getByText('秒后可重新获取')).toBeVisible();
   await top(page).getByPlaceholder('请输入验证码').fill(code);
@@ -136,7 +123,6 @@ test('a new parent registers, signs out and signs in again by password and by SM
   await top(page).getByText('切换验证码登录').click();
   await expectPath(page, '/pages/login/loginyzm');
   await expect(top(page).getByPlaceholder('请输入手机号')).toHaveValue(phone);
-  await waitForResend(page, sentAt);
   const loginCode = await tapCodeButton(page);
   await top(page).getByPlaceholder('请输入验证码').fill(loginCode);
   await top(page).locator('[data-test=agree]').click();
@@ -145,14 +131,12 @@ test('a new parent registers, signs out and signs in again by password and by SM
 });
 
 test('a forgotten password is reset and the new one signs in', async ({ page, demo }) => {
-  test.slow(); // the recovery code waits out the resend window of the registration code
-  const { phone, sentAt } = await registerThroughApi(demo, 'old12345');
+  const { phone } = await registerThroughApi(demo, 'old12345');
   await startSignedOut(page);
   await toPasswordLogin(page);
   await top(page).getByText('忘记密码').click();
   await expectPath(page, '/pages/login/findpwd');
   await top(page).getByPlaceholder('请输入手机号').fill(phone);
-  await waitForResend(page, sentAt);
   const code = await tapCodeButton(page);
   await top(page).getByPlaceholder('请输入验证码').fill(code);
   await top(page).locator('[data-test=agree]').click();

@@ -65,10 +65,10 @@ describe('scanned student codes', () => {
       code: 200,
       data: {
         name: '张小明',
-        schoolName: '海淀实验小学',
+        schoolName: '重庆市渝中区人民小学',
         idStatus: 'registered',
         stuNo: '20210311',
-        address: '北京市海淀区学院路12号',
+        address: '重庆市渝中区邹容路金鹰小区12号',
       },
     });
     const without = await scan(`/studentCode/getStudentInfo?code=${codeKey()}&address=0`);
@@ -77,7 +77,7 @@ describe('scanned student codes', () => {
 
   it('reads the values by position whatever their names', async () => {
     const res = await scan(`/studentCode/getHealthInfo?k=${codeKey()}&a=0&r=middle`);
-    expect(res.body.data).toMatchObject({ name: '张小明', parentEpidemicMap: { city: '北京市' } });
+    expect(res.body.data).toMatchObject({ name: '张小明', parentEpidemicMap: { city: '重庆市' } });
   });
 
   it('refuses a code that names no student', async () => {

@@ -18,6 +18,8 @@ export interface ServerConfig {
    * "all" is for automated runs that have no SMS gateway to read; "never" turns it off.
    */
   smsCodeInReply: SmsCodeInReply;
+  /** One code per phone in this window (browser test runs shorten it). */
+  smsResendMs: number;
   newestVersion: string;
   newestVersionCode: number;
   forceUpdate: boolean;
@@ -60,6 +62,7 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     tokenTtlMs: int(env.TOKEN_TTL_DAYS, 7) * 24 * 3600 * 1000,
     printSmsCodes: flag(env.PRINT_SMS_CODES, true),
     smsCodeInReply: smsCodeMode(env.SMS_CODE_IN_REPLY),
+    smsResendMs: int(env.SMS_RESEND_SECONDS, 60) * 1000,
     newestVersion: env.NEWEST_VERSION || '1.2.9',
     newestVersionCode: int(env.NEWEST_VERSION_CODE, 129),
     forceUpdate: flag(env.FORCE_UPDATE, false),

@@ -4,7 +4,6 @@ import { refuse } from './envelope';
 import { PHONE_RULE, sha256 } from './password';
 
 export const CODE_TTL_MS = 5 * 60_000;
-export const RESEND_MS = 60_000;
 /** A code dies after this many wrong tries, so four digits cannot be walked through. */
 const MAX_FAILURES = 5;
 
@@ -23,7 +22,7 @@ export function sendCode(ctx: ServerContext, phone: string): string {
   const now = ctx.clock.now();
   const last = ctx.sql('SELECT sent_at FROM sms_code WHERE phone = ?').get(phone) as
     { sent_at: number } | undefined;
-  if (last && now - last.sent_at < RESEND_MS) refuse('验证码发送过于频繁，请稍后再试');
+  if (last && now - last.sent_at < ctx.config.smsResendMs) refuse('验证码发送过于频繁，请稍后再试');
   const code = String(randomInt(0, 10_000)).padStart(4, '0');
   ctx
     .sql(

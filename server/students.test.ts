@@ -184,7 +184,7 @@ describe('student profile', () => {
         avater: '/uploads/x.png',
         studentImage: '/uploads/y.png',
         deviceNo: '860000000000011',
-        schoolName: '海淀实验小学',
+        schoolName: '重庆市渝中区人民小学',
         stuNo: '20210311',
       },
     });

@@ -39,8 +39,8 @@ const students: Record<keyof DemoWorld['students'], StudentSeed> = {
     grade: '三年级',
     className: '三年级二班',
     stuNo: '20210311',
-    address: '北京市海淀区学院路12号',
-    city: '北京市',
+    address: '重庆市渝中区邹容路金鹰小区12号',
+    city: '重庆市',
   },
   xiaohong: {
     imei: '860000000000012',
@@ -52,8 +52,8 @@ const students: Record<keyof DemoWorld['students'], StudentSeed> = {
     grade: '一年级',
     className: '一年级一班',
     stuNo: '20230105',
-    address: '北京市海淀区学院路12号',
-    city: '北京市',
+    address: '重庆市渝中区邹容路金鹰小区12号',
+    city: '重庆市',
   },
   xiaoyu: {
     imei: '860000000000022',
@@ -65,8 +65,8 @@ const students: Record<keyof DemoWorld['students'], StudentSeed> = {
     grade: '二年级',
     className: '二年级三班',
     stuNo: '20220318',
-    address: '北京市朝阳区望京街8号',
-    city: '北京市',
+    address: '重庆市江北区观音桥步行街8号',
+    city: '重庆市',
   },
   xiaohua: {
     imei: '860000000000099',
@@ -78,8 +78,8 @@ const students: Record<keyof DemoWorld['students'], StudentSeed> = {
     grade: '二年级',
     className: '二年级一班',
     stuNo: '20220122',
-    address: '北京市西城区金融街3号',
-    city: '北京市',
+    address: '重庆市南岸区南坪正街3号',
+    city: '重庆市',
   },
 };
 
@@ -104,7 +104,7 @@ export function seedCore(ctx: ServerContext, now: number): DemoWorld {
   const addStudent = ctx.sql(
     `INSERT INTO student (device_id, name, sex, birthday, school_name, grade_name, class_name, address, stu_no,
        risk_city, code_key, created_at)
-     VALUES (?, ?, ?, ?, '海淀实验小学', ?, ?, ?, ?, ?, ?, ?)`,
+     VALUES (?, ?, ?, ?, '重庆市渝中区人民小学', ?, ?, ?, ?, ?, ?, ?)`,
   );
   const devices = {} as DemoWorld['devices'];
   const ids = {} as DemoWorld['students'];
