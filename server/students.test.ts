@@ -23,7 +23,7 @@ interface MemberRow {
     phone: string;
     deviceNo: string;
     deviceId: number;
-    device?: { battery: string; status: string };
+    device: { battery: string; status: string };
   };
 }
 const members = async (phone: string) =>
@@ -62,18 +62,17 @@ describe('member list', () => {
     });
     expect((await members(ZHANG_WEI)).data[0].ship).toBe('老爸');
     s.ctx.sql("UPDATE device SET battery = '12' WHERE id = ?").run(id.xiaomingCard);
-    expect((await members(ZHANG_WEI)).data[0].sdcStudent.device?.battery).toBe('12');
+    expect((await members(ZHANG_WEI)).data[0].sdcStudent.device.battery).toBe('12');
   });
 
-  it('shows a waiting application without the card state', async () => {
+  it('shows a waiting application with a blank, offline card state', async () => {
     const [row] = (await members(WANG_QIANG)).data;
     expect(row).toMatchObject({
       studentName: '张小明',
       status: 'push',
       isMgr: 'no',
-      sdcStudent: { phone: '' },
+      sdcStudent: { phone: '', device: { battery: '', status: 'offline' } },
     });
-    expect(row.sdcStudent.device).toBeUndefined();
   });
 });
 

@@ -44,7 +44,8 @@ export function memberRows(ctx: ServerContext, parentId: number) {
       isMgr: r.is_mgr,
       ship: r.ship,
       isOpenGo: r.is_open_go,
-      // An application not yet approved names the card but shows nothing of its state.
+      // An application not yet approved names the card but shows nothing of its state. The live
+      // map still draws a card for it, so the state record is there, blank and offline.
       sdcStudent: approved
         ? {
             id: r.student_id,
@@ -64,6 +65,7 @@ export function memberRows(ctx: ServerContext, parentId: number) {
             phone: '',
             deviceNo: r.imei,
             deviceId: r.device_id,
+            device: { id: r.device_id, battery: '', isOpen: 'no', status: 'offline' },
           },
       children: [],
     };
