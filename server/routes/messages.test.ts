@@ -228,7 +228,14 @@ describe('card messages', () => {
     expect((await send(over)).status).toBe(400);
   });
 
-  it('takes a text of 300 characters', async () => {
-    expect((await send({ memo: '好'.repeat(300) })).body.code).toBe(200);
+  it.each([
+    ['a text of 300 characters', () => ({ memo: '好'.repeat(300) })],
+    ['an empty card id from a chooser line tapped off again', () => ({ deviceId: '' })],
+    [
+      'ids as numeric text',
+      () => ({ deviceId: String(ids(s.ctx).xiaomingCard), studentId: String(ids(s.ctx).xiaoming) }),
+    ],
+  ])('takes %s', async (_what, over) => {
+    expect((await send(over())).body.code).toBe(200);
   });
 });

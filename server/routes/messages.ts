@@ -306,7 +306,9 @@ export default async function messages(app: FastifyInstance, ctx: ServerContext)
             type: str(20),
             deviceNo: str(20),
             studentId: id,
-            deviceId: id,
+            // The recipient chooser hands back "" when the chosen line was tapped off again; the
+            // student id (and card number) still name the card.
+            deviceId: { anyOf: [id, { type: 'string', maxLength: 0 }] },
             studentName: str(50),
           },
           ['memo', 'studentId', 'deviceId'],
@@ -323,7 +325,7 @@ export default async function messages(app: FastifyInstance, ctx: ServerContext)
         type?: string;
         deviceNo?: string;
         studentId: number;
-        deviceId: number;
+        deviceId: number | '';
       };
       requireGuardian(ctx, req.parentId, body.studentId);
       const card = ctx
@@ -331,7 +333,8 @@ export default async function messages(app: FastifyInstance, ctx: ServerContext)
           'SELECT s.name, s.device_id, d.imei FROM student s JOIN device d ON d.id = s.device_id WHERE s.id = ?',
         )
         .get(body.studentId) as { name: string; device_id: number; imei: string };
-      if (card.device_id !== body.deviceId || (body.deviceNo && body.deviceNo !== card.imei)) {
+      const wrongCard = body.deviceId !== '' && body.deviceId !== card.device_id;
+      if (wrongCard || (body.deviceNo && body.deviceNo !== card.imei)) {
         refuse('学生证信息不符，请重新选择接收人');
       }
       const files = [body.images ?? '[]', body.videos ?? '[]', body.links ?? '[]'];
