@@ -16,9 +16,12 @@ interface OpenSheet {
 export const overlays = reactive({
   modals: [] as OpenModal[],
   sheet: null as OpenSheet | null,
+  /** set by the first dialog or sheet: until then HostOverlays.vue (and Vant's dialog) stays unloaded */
+  used: false,
 });
 
 export function openModal(options: ModalOptions): Promise<ModalResult> {
+  overlays.used = true;
   return new Promise((resolve) => overlays.modals.push({ options, text: '', resolve }));
 }
 
@@ -33,6 +36,7 @@ export function closeModal(confirm: boolean): void {
 }
 
 export function openSheet(options: ActionSheetOptions): Promise<ActionSheetResult> {
+  overlays.used = true;
   overlays.sheet?.resolve({ tapIndex: -1 });
   return new Promise((resolve) => {
     overlays.sheet = { options, resolve };

@@ -1,11 +1,34 @@
 // Toasts and the loading indicator through Vant's toast; dialogs and sheets through
-// HostOverlays.vue; image preview through Vant's preview.
-import { closeToast, showFailToast, showLoadingToast, showSuccessToast, showToast } from 'vant';
-import 'vant/es/toast/style';
+// HostOverlays.vue; image preview through Vant's preview. None of them is on the first
+// screen, so each loads (script and style) the first time a page asks for it.
 import type { HostDriver } from '../driver';
 import { openModal, openSheet } from './overlays';
 
+type ToastModule = typeof import('vant/es/toast');
+
 const positions = { top: 'top', center: 'middle', bottom: 'bottom' } as const;
+
+let toastModule: ToastModule | undefined;
+let toastLoading: Promise<ToastModule> | undefined;
+
+/**
+ * Runs `use` with Vant's toast: at once when it is loaded, otherwise once it is. Calls made
+ * while it loads wait on the same promise, so they run in the order they were made.
+ */
+function withToast(use: (toast: ToastModule) => void): void {
+  if (toastModule) {
+    use(toastModule);
+    return;
+  }
+  toastLoading ??= Promise.all([import('vant/es/toast'), import('vant/es/toast/style')]).then(
+    ([loaded]) => (toastModule = loaded),
+  );
+  toastLoading.then(use, (error: unknown) => {
+    // A chunk that did not arrive (connection lost) must not break the caller; try again next time.
+    toastLoading = undefined;
+    console.warn('[host] toast failed to load', error);
+  });
+}
 
 export const browserUi: HostDriver['ui'] = {
   toast({ title, icon, duration, mask, position }) {
@@ -15,20 +38,23 @@ export const browserUi: HostDriver['ui'] = {
       forbidClick: !!mask,
       position: positions[position ?? 'center'],
     };
-    if (icon === 'success') showSuccessToast(options);
-    else if (icon === 'error') showFailToast(options);
-    else if (icon === 'loading') showLoadingToast(options);
-    else showToast(options);
+    withToast((toast) => {
+      if (icon === 'success') toast.showSuccessToast(options);
+      else if (icon === 'error') toast.showFailToast(options);
+      else if (icon === 'loading') toast.showLoadingToast(options);
+      else toast.showToast(options);
+    });
   },
   hideToast() {
-    closeToast();
+    // Nothing to close before the first toast.
+    if (toastModule || toastLoading) withToast((toast) => toast.closeToast());
   },
   modal: openModal,
   loading({ title, mask }) {
-    showLoadingToast({ message: title, forbidClick: !!mask, duration: 0 });
+    withToast((toast) => toast.showLoadingToast({ message: title, forbidClick: !!mask, duration: 0 }));
   },
   hideLoading() {
-    closeToast();
+    if (toastModule || toastLoading) withToast((toast) => toast.closeToast());
   },
   actionSheet: openSheet,
   previewImage({ urls, current }) {
