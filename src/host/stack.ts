@@ -9,6 +9,7 @@
 // Navigations run one after another in the order they were asked for.
 import { markRaw, nextTick, reactive, shallowReactive, type Component } from 'vue';
 import { driver } from './driver';
+import { loadFrameParts } from './frameParts';
 import { createHooks, type PageHooks } from './lifecycle';
 import { formatPageUrl, parsePageUrl } from './url';
 import type { NavigationKind, PageConfig, PageComponentLoader } from './types';
@@ -153,10 +154,12 @@ async function createEntry(kind: NavigationKind, url: string): Promise<PageEntry
   if (!config) throw fail(kind, `page "${path}" is not found`);
   const loader = pages().loader(path);
   let component: Component = pages().notBuilt;
-  if (loader) {
-    const loaded = (await loader()) as { default?: Component } | Component;
-    component = ((loaded as { default?: Component }).default ?? loaded) as Component;
-  }
+  // The page's chunk and the frame parts it needs load side by side.
+  const [loaded] = (await Promise.all([loader?.(), loadFrameParts(config)])) as [
+    { default?: Component } | Component | undefined,
+    unknown,
+  ];
+  if (loaded) component = ((loaded as { default?: Component }).default ?? loaded) as Component;
   return {
     id: nextId++,
     path,
