@@ -7,6 +7,19 @@ import { pageRegistry } from '@/pages';
 import { installRouteGuard } from '@/router';
 import { registerGlobalComponents, runStartup, watchForeground } from './startup';
 
+/** Runs `fn` once the browser has painted the current frame (or soon, in a hidden tab). */
+function afterPaint(fn: () => void): void {
+  let done = false;
+  const once = (): void => {
+    if (done) return;
+    done = true;
+    fn();
+  };
+  requestAnimationFrame(() => setTimeout(once, 0));
+  // A hidden tab draws no frames.
+  setTimeout(once, 200);
+}
+
 installBrowserHost();
 configurePages(pageRegistry);
 
@@ -14,8 +27,13 @@ const app = createApp(App);
 app.use(createPinia());
 registerGlobalComponents(app);
 installRouteGuard();
+// The first page's chunk starts downloading now; the page opens once the app is mounted.
+const firstPage = launch();
 app.mount('#app');
-
-void launch();
-runStartup();
 watchForeground();
+
+// Start-up (version check, push, bars, login check) waits for the first page to be on
+// screen: none of it is drawn, and the parent should see a page as early as possible.
+firstPage
+  .catch((error: unknown) => console.error('[startup] the first page did not open', error))
+  .then(() => afterPaint(runStartup));
