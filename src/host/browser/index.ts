@@ -34,11 +34,19 @@ export function browserDriver(): HostDriver {
     transport: browserTransport,
     device: browserDevice,
     system: {
+      // Measuring the inset and the window forces a layout; most callers only want the
+      // platform (the splash asks for it before its first frame), so each is read on demand.
       info: () => ({
         platform: platformFromUserAgent(navigator.userAgent),
-        statusBarHeight: statusBarHeight(),
-        windowWidth: window.innerWidth,
-        windowHeight: window.innerHeight,
+        get statusBarHeight() {
+          return statusBarHeight();
+        },
+        get windowWidth() {
+          return window.innerWidth;
+        },
+        get windowHeight() {
+          return window.innerHeight;
+        },
       }),
     },
     runtime: {
