@@ -45,8 +45,39 @@ export function isOk(reply: unknown): boolean {
   return reply !== null && typeof reply === 'object' && (reply as { code?: unknown }).code === 200;
 }
 
+/** How a rejected account request is shown: a dialog, and what its confirm button does. */
+export interface RejectedDialog {
+  title: string;
+  onConfirm?: () => Promise<unknown>;
+}
+
+/**
+ * Sends one account request and applies the usual success test (`code` 200). A refusal shows
+ * its message in a 2000 ms toast; so does a rejection, unless `rejected` names a dialog for it.
+ * Resolves with the reply on success, otherwise with null.
+ */
+export async function accountRequest<T>(
+  send: () => Promise<T>,
+  rejected?: RejectedDialog,
+): Promise<T | null> {
+  let reply: T;
+  try {
+    reply = await send();
+  } catch (e) {
+    if (!rejected) failToast(e);
+    else if ((await failDialog(rejected.title, e)) && rejected.onConfirm) await rejected.onConfirm();
+    return null;
+  }
+  if (isOk(reply)) return reply;
+  failToast(reply);
+  return null;
+}
+
+/** One form check: whether it failed, and the toast text it shows then. */
+export type Check = readonly [failed: boolean, text: string];
+
 /** The first failing check's text, or '' when every check passes. Checks run in order. */
-export function firstFailure(checks: ReadonlyArray<readonly [failed: boolean, text: string]>): string {
+export function firstFailure(checks: readonly Check[]): string {
   for (const [failed, text] of checks) if (failed) return text;
   return '';
 }

@@ -7,12 +7,12 @@ import {
   switchTab,
 } from '@/host';
 import { $api } from '@/api';
+import type { LoginBody } from '@/api';
 import { setPushAlias } from '@/common/push';
 import { useSessionStore } from '@/store/session';
 import type { LoginData } from '@/store/session';
 import { STORAGE_KEYS } from '@/store/keys';
-import { HOME_TAB, failToast, isOk, isPhone, plainToast, wait } from './account';
-import type { useCodeButton } from './useCodeButton';
+import { HOME_TAB, accountRequest, failToast, plainToast, wait } from './account';
 
 function signInDataOf(reply: unknown): LoginData {
   return (reply as { data: LoginData }).data;
@@ -30,23 +30,13 @@ export async function enterSessionAndGoHome(reply: unknown): Promise<void> {
   await switchTab({ url: HOME_TAB });
 }
 
-/**
- * The code button of the sign-in, registration and recovery screens: a wrong phone is
- * refused, a running countdown ignores the tap; otherwise count and ask the server.
- */
-export function sendCodeFor(phone: string, button: ReturnType<typeof useCodeButton>): void {
-  if (!isPhone(phone)) {
-    plainToast('请输入正确的手机号');
-    return;
-  }
-  if (button.counting.value) return;
-  button.start();
-  $api.api.sendCode(phone).then(
-    (reply) => {
-      if (!isOk(reply)) failToast(reply);
-    },
-    (e: unknown) => failToast(e),
-  );
+/** Password or SMS-code sign-in: a refusal keeps the screen, a rejection opens "登陆失败". */
+export async function signIn(body: LoginBody, onRejectionConfirmed?: () => Promise<unknown>): Promise<void> {
+  const reply = await accountRequest(() => $api.api.login(body), {
+    title: '登陆失败',
+    onConfirm: onRejectionConfirmed,
+  });
+  if (reply) await enterSessionAndGoHome(reply);
 }
 
 /** WeChat sign-in: an unknown WeChat account goes on to registration with its profile. */
