@@ -2,6 +2,8 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import QRCode from 'qrcode';
 import type { ServerContext } from '../context';
 import { Codes, ok, refuse } from '../envelope';
+import { dayText, startOfDay } from '../sim/time';
+import { dangerOf, type Risk } from './risk';
 
 // The printed student codes are addresses under /api: the identity code
 //   /api/studentCode/getStudentInfo?code=<key>&address=<1|0>
@@ -11,6 +13,7 @@ import { Codes, ok, refuse } from '../envelope';
 // reads them. The key is a random per-student text, so codes cannot be guessed from ids.
 
 interface CodeStudent {
+  id: number;
   name: string;
   school_name: string;
   grade_name: string;
@@ -61,11 +64,20 @@ const escapeHtml = (text: string) =>
   );
 
 /** Addresses of a student's two printed codes under the given API prefix. */
-export function studentCodeUrls(apiRoot: string, key: string) {
+export function studentCodeUrls(apiRoot: string, key: string, risk: Risk = 'normal') {
   return {
     identity: `${apiRoot}/studentCode/getStudentInfo?code=${key}&address=1`,
-    health: `${apiRoot}/studentCode/getHealthInfo?code=${key}&address=0&risk=normal`,
+    health: `${apiRoot}/studentCode/getHealthInfo?code=${key}&address=0&risk=${risk}`,
   };
+}
+
+/** The risk a health code carries: the worst of the student's reports of the last two weeks. */
+export function recentRisk(ctx: ServerContext, studentId: number): Risk {
+  const since = dayText(startOfDay(ctx.clock.now(), 14));
+  const rows = ctx
+    .sql('SELECT danger_level AS level FROM health_report WHERE student_id = ? AND day >= ?')
+    .all(studentId, since) as { level: Risk }[];
+  return dangerOf(rows.map((r) => r.level));
 }
 
 /** The demo's sheet of codes to scan with a phone: every card's IMEI and every student's two codes. */
@@ -75,7 +87,7 @@ export async function demoPage(app: FastifyInstance, ctx: ServerContext): Promis
     const qr = (text: string) => QRCode.toString(text, { type: 'svg', margin: 1, width: 180 });
     const cells: string[] = [];
     for (const s of ctx.sql(`${STUDENT_SQL} ORDER BY s.id`).all() as CodeStudent[]) {
-      const urls = studentCodeUrls(apiRoot, s.code_key);
+      const urls = studentCodeUrls(apiRoot, s.code_key, recentRisk(ctx, s.id));
       const items: [string, string][] = [
         ['学生证 IMEI ' + s.imei, s.imei],
         ['身份码', urls.identity],

@@ -26,6 +26,10 @@ interface StudentSeed {
   stuNo: string;
   address: string;
   city: string;
+  /** Card state and switches where they differ from the defaults (online, track on, registered). */
+  cardStatus?: 'offline';
+  isOpenGo?: 'no';
+  idStatus?: string;
 }
 
 const students: Record<keyof DemoWorld['students'], StudentSeed> = {
@@ -54,6 +58,9 @@ const students: Record<keyof DemoWorld['students'], StudentSeed> = {
     stuNo: '20230105',
     address: '重庆市渝中区邹容路金鹰小区12号',
     city: '重庆市',
+    // Her card ran flat (the inbox warns about it) and her track was never switched on.
+    cardStatus: 'offline',
+    isOpenGo: 'no',
   },
   xiaoyu: {
     imei: '860000000000022',
@@ -80,6 +87,8 @@ const students: Record<keyof DemoWorld['students'], StudentSeed> = {
     stuNo: '20220122',
     address: '重庆市南岸区南坪正街3号',
     city: '重庆市',
+    // A card nobody administers is not registered to a family: its identity code reads as void.
+    idStatus: 'unregistered',
   },
 };
 
@@ -103,15 +112,15 @@ export function seedCore(ctx: ServerContext, now: number): DemoWorld {
   );
   const addStudent = ctx.sql(
     `INSERT INTO student (device_id, name, sex, birthday, school_name, grade_name, class_name, address, stu_no,
-       risk_city, code_key, created_at)
-     VALUES (?, ?, ?, ?, '重庆市渝中区人民小学', ?, ?, ?, ?, ?, ?, ?)`,
+       risk_city, is_open_go, id_status, code_key, created_at)
+     VALUES (?, ?, ?, ?, '重庆市渝中区人民小学', ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   );
   const devices = {} as DemoWorld['devices'];
   const ids = {} as DemoWorld['students'];
   for (const key of Object.keys(students) as (keyof DemoWorld['students'])[]) {
     const s = students[key];
     devices[key] = Number(
-      addDevice.run(s.imei, s.cardPhone, s.battery, 'online', now - 90 * DAY).lastInsertRowid,
+      addDevice.run(s.imei, s.cardPhone, s.battery, s.cardStatus ?? 'online', now - 90 * DAY).lastInsertRowid,
     );
     ids[key] = Number(
       addStudent.run(
@@ -124,6 +133,8 @@ export function seedCore(ctx: ServerContext, now: number): DemoWorld {
         s.address,
         s.stuNo,
         s.city,
+        s.isOpenGo ?? 'yes',
+        s.idStatus ?? 'registered',
         randomBytes(12).toString('hex'),
         now - 90 * DAY,
       ).lastInsertRowid,

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { ServerContext } from '../context';
 import { dayText, startOfDay } from '../sim/time';
+import { dangerOf, healthStatusOf } from '../routes/risk';
 import type { SeedContext } from './index';
 
 /** Demo code pictures, written next to the uploads so the report details can show them. */
@@ -15,10 +16,19 @@ const codePicture = (title: string, colour: string) =>
   `<rect x="50" y="80" width="140" height="140" fill="${colour}"/>` +
   `<text x="120" y="260" font-size="20" text-anchor="middle" fill="${colour}">绿码 · 示例</text></svg>`;
 
-/** The last 20 days are due; days 3 and 8 back were missed, day 5 back had a fever (medium risk). */
+/**
+ * The last 20 days are due; days 3 and 8 back were missed. Day 5 back 张小明's father had a fever
+ * (medium risk); day 6 back 张小红's mother had a high fever and a close contact (high risk).
+ */
 const DUE_DAYS = 20;
 const MISSED = new Set([3, 8]);
-const FEVER = 5;
+
+interface SeedPerson {
+  shipName: string;
+  healthyC: string;
+  healthCode?: boolean;
+  closeContact?: boolean;
+}
 
 export function seed(s: SeedContext): void {
   const { parents, students } = s.demo;
@@ -36,6 +46,17 @@ export function seed(s: SeedContext): void {
     `INSERT INTO health_report_person (report_id, seq, close_contact, ship_name, go_qrcode, health_qrcode, healthy_c, health_status)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
   );
+  const peopleOf = (studentId: number, ship: string, back: number): SeedPerson[] => {
+    const fever = back === 5 && studentId === students.xiaoming;
+    const high = back === 6 && studentId === students.xiaohong;
+    const people: SeedPerson[] = [
+      { shipName: '学生', healthyC: '' },
+      { shipName: ship, healthyC: fever ? '37.6' : high ? '38.6' : '36.5' },
+    ];
+    if (back % 4 === 0) people.push({ shipName: '奶奶', healthyC: '36.4', healthCode: back % 8 !== 0 });
+    if (high) people.push({ shipName: '亲密接触者', healthyC: '36.6', closeContact: true });
+    return people;
+  };
   for (const f of filers) {
     // Today stays open: the day's notice leads to the form.
     for (let back = DUE_DAYS; back >= 1; back--) {
@@ -43,7 +64,11 @@ export function seed(s: SeedContext): void {
       const day = dayText(dayStart);
       due.run(f.studentId, day);
       if (MISSED.has(back)) continue;
-      const fever = back === FEVER && f.studentId === students.xiaoming;
+      const people = peopleOf(f.studentId, f.ship, back).map((p) => ({
+        ...p,
+        status: healthStatusOf(p.healthyC, p.closeContact === true),
+      }));
+      const danger = dangerOf(people.map((p) => p.status));
       const at = dayStart + (7 * 60 + 40 + (back % 5) * 7) * 60_000;
       const id = Number(
         report.run(
@@ -51,24 +76,23 @@ export function seed(s: SeedContext): void {
           f.parentId,
           day,
           f.ship,
-          fever ? 'danger' : 'reported',
-          fever ? 'middle' : 'normal',
+          danger === 'normal' ? 'reported' : 'danger',
+          danger,
           at,
         ).lastInsertRowid,
       );
-      person.run(id, 0, 0, '学生', GO_CODE, HEALTH_CODE, '', 'normal');
-      person.run(
-        id,
-        1,
-        0,
-        f.ship,
-        GO_CODE,
-        HEALTH_CODE,
-        fever ? '37.6' : '36.5',
-        fever ? 'middle' : 'normal',
+      people.forEach((p, seq) =>
+        person.run(
+          id,
+          seq,
+          p.closeContact ? 1 : 0,
+          p.shipName,
+          GO_CODE,
+          p.healthCode === false ? '' : HEALTH_CODE,
+          p.healthyC,
+          p.status,
+        ),
       );
-      if (back % 4 === 0)
-        person.run(id, 2, 0, '奶奶', GO_CODE, back % 8 ? HEALTH_CODE : '', '36.4', 'normal');
     }
   }
 }

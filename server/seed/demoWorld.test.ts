@@ -1,0 +1,68 @@
+// @vitest-environment node
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { recentRisk } from '../routes/codes';
+import { dayText, startOfDay } from '../sim/time';
+import { ids, testServer, ZHANG_WEI, type TestServer } from '../testing';
+
+let s: TestServer;
+let token: string;
+let id: ReturnType<typeof ids>;
+beforeEach(async () => {
+  s = await testServer();
+  token = s.tokenOf(ZHANG_WEI);
+  id = ids(s.ctx);
+});
+afterEach(() => s.close());
+
+// The demo parent should meet every state the screens draw differently, not only the happy one.
+describe('demo world', () => {
+  interface Row {
+    studentName: string;
+    isOpenGo: string;
+    sdcStudent: { device: { status: string } };
+  }
+
+  it.each([
+    ['张小明', 'yes', 'online'],
+    ['张小红', 'no', 'offline'],
+  ])('lists %s with track switch %s and a card %s', async (name, isOpenGo, status) => {
+    const list = await s.call<Row[]>('POST', '/sdcStuParent/getStudentList', { token, body: {} });
+    const row = list.body.data.find((r) => r.studentName === name);
+    expect(row).toMatchObject({ isOpenGo, sdcStudent: { device: { status } } });
+  });
+
+  it.each([
+    ['张小明', 'registered'],
+    ['李小华', 'unregistered'],
+  ])('gives the identity code of %s the card state %s', async (name, idStatus) => {
+    const { code_key: key } = s.ctx.sql('SELECT code_key FROM student WHERE name = ?').get(name) as {
+      code_key: string;
+    };
+    const res = await s.call('GET', `/studentCode/getStudentInfo?code=${key}&address=1`);
+    expect(res.body.data).toMatchObject({ idStatus });
+  });
+
+  it.each([
+    ['xiaoming', 'middle'],
+    ['xiaohong', 'height'],
+    ['xiaoyu', 'normal'],
+  ] as const)('prints the health code of %s with the risk %s', (student, risk) => {
+    expect(recentRisk(s.ctx, id[student])).toBe(risk);
+  });
+
+  it('holds a high-risk report with a close contact', async () => {
+    const day = dayText(startOfDay(s.clock.now(), 6));
+    const { id: reportId } = s.ctx
+      .sql('SELECT id FROM health_report WHERE student_id = ? AND day = ?')
+      .get(id.xiaohong, day) as { id: number };
+    const res = await s.call<{ dangerLevel: string; qinmijiechuPeoples: { healthStatus: string }[] }[]>(
+      'POST',
+      `/sdcEpidemicReported/detail?id=${reportId}`,
+      { token },
+    );
+    expect(res.body.data[0]).toMatchObject({
+      dangerLevel: 'height',
+      qinmijiechuPeoples: [{ healthStatus: 'middle' }],
+    });
+  });
+});
