@@ -65,4 +65,25 @@ describe('demo world', () => {
       qinmijiechuPeoples: [{ healthStatus: 'middle' }],
     });
   });
+
+  it('attaches a picture to the class notice', async () => {
+    const inbox = await s.call<{ id: number; name: string }[]>(
+      'POST',
+      '/sdcTellRecord/getList?page=1&limit=999',
+      {
+        token,
+        body: {},
+      },
+    );
+    const record = inbox.body.data.find((r) => r.name === '关于开展秋季研学活动的通知')!;
+    const detail = await s.call<{ images: string; status: string }>(
+      'GET',
+      `/sdcTell/detail?id=${record.id}`,
+      {
+        token,
+      },
+    );
+    expect(detail.body.data.status).toBe('top');
+    expect(JSON.parse(detail.body.data.images)).toEqual(['/uploads/demo/trip-poster.svg']);
+  });
 });

@@ -1,7 +1,16 @@
 import type { ServerContext } from '../context';
 import { addNotice, ensureDailyReportNotice, REPORT_NOTICE } from '../sim/notices';
 import { DAY_MS } from '../sim/time';
+import { demoAddress, putDemoFiles } from './demoFiles';
 import type { SeedContext } from './index';
+
+/** The study-trip poster attached to the class notice. */
+const POSTER = demoAddress('trip-poster.svg');
+const posterPicture =
+  `<svg xmlns="http://www.w3.org/2000/svg" width="360" height="240" viewBox="0 0 360 240">` +
+  `<rect width="360" height="240" rx="12" fill="#fdf3e3"/>` +
+  `<text x="180" y="100" font-size="30" text-anchor="middle" fill="#f3ae47">秋季研学活动</text>` +
+  `<text x="180" y="150" font-size="18" text-anchor="middle" fill="#666">重庆自然博物馆 · 本周五上午</text></svg>`;
 
 const HOUR = 3600_000;
 
@@ -17,6 +26,7 @@ export function seed(s: SeedContext): void {
       userName: '王老师',
       memo: '各位家长：本周五上午学校组织学生前往重庆自然博物馆研学，请为孩子准备好水和午餐，并于周四前确认收到本通知。',
       type: 'school',
+      images: [POSTER],
       links: ['https://www.cmnh.org.cn/'],
       pinned: true,
       createdAt: now - 26 * HOUR,
@@ -106,6 +116,7 @@ export function seed(s: SeedContext): void {
 /** A server left running over midnight, or started on a later day, still has today's notice. */
 export function onOpen(ctx: ServerContext): void {
   ensureDailyReportNotice(ctx, ctx.clock.now());
+  putDemoFiles(ctx, [[POSTER, posterPicture]]);
 }
 
 /** Fills a parent's inbox up to `n` records (for the benchmark of the message list). */

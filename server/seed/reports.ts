@@ -1,13 +1,12 @@
-import fs from 'node:fs';
-import path from 'node:path';
 import type { ServerContext } from '../context';
 import { dayText, startOfDay } from '../sim/time';
 import { dangerOf, healthStatusOf } from '../routes/risk';
+import { demoAddress, putDemoFiles } from './demoFiles';
 import type { SeedContext } from './index';
 
 /** Demo code pictures, written next to the uploads so the report details can show them. */
-export const GO_CODE = '/uploads/demo/go-code.svg';
-export const HEALTH_CODE = '/uploads/demo/health-code.svg';
+export const GO_CODE = demoAddress('go-code.svg');
+export const HEALTH_CODE = demoAddress('health-code.svg');
 
 const codePicture = (title: string, colour: string) =>
   `<svg xmlns="http://www.w3.org/2000/svg" width="240" height="300" viewBox="0 0 240 300">` +
@@ -97,17 +96,10 @@ export function seed(s: SeedContext): void {
   }
 }
 
-/** Puts the demo code pictures in place (file databases only; tests keep the disk clean). */
+/** Puts the demo code pictures in place. */
 export function onOpen(ctx: ServerContext): void {
-  if (ctx.db.memory) return;
-  const dir = path.join(ctx.uploadsDir, 'demo');
-  fs.mkdirSync(dir, { recursive: true });
-  const files: [string, string][] = [
+  putDemoFiles(ctx, [
     [GO_CODE, codePicture('行程码', '#1c9f32')],
     [HEALTH_CODE, codePicture('渝康码', '#1c9f32')],
-  ];
-  for (const [address, svg] of files) {
-    const file = path.join(dir, path.basename(address));
-    if (!fs.existsSync(file)) fs.writeFileSync(file, svg);
-  }
+  ]);
 }
