@@ -17,7 +17,7 @@ const reply = (data: Record<string, unknown>, code = 200) => ({ code, message: '
 const newer = (extra: Record<string, unknown> = {}) =>
   reply({ isUpdate: 1, forceUpdate: 0, apkUrl: APK, coerceVersion: '1', ...extra });
 
-async function start(platform: 'android' | 'ios', answer: unknown, downloadStatus = 200): Promise<void> {
+async function start(platform: string, answer: unknown, downloadStatus = 200): Promise<void> {
   host.setPlatform(platform);
   host.reply('POST', '/common/getApp', answer);
   host.reply('GET', '/tovenra.apk', status(downloadStatus, ''));
@@ -29,11 +29,12 @@ describe('start-up version check', () => {
   it.each([
     ['android', 0],
     ['ios', 1],
+    ['other', 0],
   ])(
     'on %s sends app type %i, the running version and the app name, without a token',
     async (platform, appType) => {
       host.answerModal({ confirm: false });
-      await start(platform as 'android' | 'ios', reply({ isUpdate: 0, forceUpdate: 0, coerceVersion: '0' }));
+      await start(platform, reply({ isUpdate: 0, forceUpdate: 0, coerceVersion: '0' }));
       const [request] = host.requests;
       expect(request).toMatchObject({ method: 'POST', data: { appType, version: '1.2.9', app: 'zavidura' } });
       expect(request.url).toMatch(/\/api\/common\/getApp$/);
@@ -97,6 +98,15 @@ describe('start-up version check', () => {
     expect(host.loading).toBeNull();
     expect(host.modals).toHaveLength(1);
     expect(host.storage.get('studentIndex')).toBe(2);
+  });
+
+  it('a platform without an installer is offered nothing and keeps its storage', async () => {
+    host.answerModal({ confirm: true }, { confirm: true });
+    await start('other', newer({ forceUpdate: 1 }));
+    expect(host.modals).toHaveLength(0);
+    expect(host.requests.filter((r) => r.kind === 'download')).toHaveLength(0);
+    expect(host.storage.get('studentIndex')).toBe(2);
+    expect(host.storage.get('idxStatus')).toBe('1');
   });
 
   it('declining the offer changes nothing', async () => {

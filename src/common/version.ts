@@ -106,16 +106,22 @@ export function updateIos(apkUrl: unknown): void {
   setTimeout(hideLoading, IOS_LOADING_MS);
 }
 
-export function runUpdate(platform: Platform, info: VersionInfo, forced = false): Promise<void> {
-  if (platform === 'ios') {
-    updateIos(info.apkUrl);
-    return Promise.resolve();
-  }
-  return updateAndroid(info.apkUrl, forced);
+/**
+ * Whether this platform has an update sequence. Elsewhere (a desktop browser) there is
+ * nothing to install, and the Android sequence would only wipe the session.
+ */
+export function canUpdate(platform: Platform): boolean {
+  return platform === 'android' || platform === 'ios';
+}
+
+export async function runUpdate(platform: Platform, info: VersionInfo, forced = false): Promise<void> {
+  if (platform === 'ios') updateIos(info.apkUrl);
+  else if (platform === 'android') await updateAndroid(info.apkUrl, forced);
 }
 
 /** The start-up offer: a forced update has no cancel button. */
 async function offerAtStart(platform: Platform, info: VersionInfo): Promise<void> {
+  if (!canUpdate(platform)) return;
   if (isOne(info.isUpdate) && !isOne(info.forceUpdate)) {
     const answer = await showModal({ title: ASK_TITLE, content: ASK_CONTENT });
     if (answer.confirm) await runUpdate(platform, info);

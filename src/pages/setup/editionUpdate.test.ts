@@ -42,6 +42,24 @@ describe('update screen', () => {
     expect(host.modals[0].showCancel).not.toBe(false);
   });
 
+  it('a link in the description is handed to the system', async () => {
+    host.answerModal({ confirm: false });
+    const page = await updateScreen({
+      isUpdate: 1,
+      newVersion: '130',
+      updateInfo: '<p><a href="https://example.com/notes">说明</a></p>',
+    });
+    await page().find('.edition__detail a').trigger('click');
+    expect(host.calledWith('openURL')).toEqual([['https://example.com/notes']]);
+  });
+
+  it('a platform without an installer shows the newer version but offers nothing', async () => {
+    host.setPlatform('other');
+    const page = await updateScreen({ isUpdate: 1, newVersion: '130' });
+    expect(page().text()).toContain('最新版本：130');
+    expect(host.modals).toHaveLength(0);
+  });
+
   it('the button checks again, keeping the shown version', async () => {
     host.answerModal({ confirm: false });
     const page = await updateScreen({ isUpdate: 1, newVersion: '130', updateInfo: 'a' });
