@@ -83,6 +83,16 @@ async function registerThroughApi(demo: DemoApi, password: string): Promise<{ ph
   return { phone };
 }
 
+/** A fresh parent, signed in through the password screen. */
+async function signedInParent(page: Page, demo: DemoApi, password: string): Promise<{ phone: string }> {
+  const { phone } = await registerThroughApi(demo, password);
+  await startSignedOut(page);
+  await toPasswordLogin(page);
+  await signInByPassword(page, phone, password);
+  await expectPath(page, HOME);
+  return { phone };
+}
+
 test('a new parent registers, signs out and signs in again by password and by SMS code', async ({ page }) => {
   const phone = uniquePhone();
   const password = 'abc12345';
@@ -156,11 +166,7 @@ test('a forgotten password is reset and the new one signs in', async ({ page, de
 });
 
 test('changing the password ends the session', async ({ page, demo }) => {
-  const { phone } = await registerThroughApi(demo, 'old12345');
-  await startSignedOut(page);
-  await toPasswordLogin(page);
-  await signInByPassword(page, phone, 'old12345');
-  await expectPath(page, HOME);
+  const { phone } = await signedInParent(page, demo, 'old12345');
 
   await start(page, `/pages/mine/bindPhone?todo=3&phone=${phone}`);
   await top(page).getByRole('button', { name: '修改密码' }).click();
@@ -183,6 +189,62 @@ test('changing the password ends the session', async ({ page, demo }) => {
   await expectPath(page, '/pages/login/kaiping');
   expect((await demo.call('POST', '/common/login', { phone, password: 'old12345' })).code).not.toBe(200);
   expect((await demo.call('POST', '/common/login', { phone, password: 'new12345' })).code).toBe(200);
+});
+
+test('the login phone moves to a new number verified by SMS; the session stays', async ({ page, demo }) => {
+  const { phone } = await signedInParent(page, demo, 'abc12345');
+  const newPhone = uniquePhone();
+
+  await start(page, `/pages/mine/bindPhone?todo=2&phone=${phone}`);
+  await expect(top(page)).toContainText(`你的手机号:${phone}`);
+  await top(page).getByRole('button', { name: '更换手机号' }).click();
+  await expectPath(page, '/pages/mine/phoneChange?todo=2');
+  await top(page).locator('.acc-row', { hasText: '手机号验证' }).click();
+  await expectPath(page, `/pages/mine/phone?todo=2&phone=${phone}`);
+  const code = await tapCodeButton(page);
+  await top(page).getByPlaceholder('请输入验证码').fill(code);
+  await top(page).getByRole('button', { name: '下一步' }).click();
+  await expect(toast(page)).toContainText('认证成功');
+  await expectPath(page, '/pages/mine/setPhone?todo=2');
+
+  await top(page).getByPlaceholder('请输入电话号码').fill(newPhone);
+  const newCode = await tapCodeButton(page);
+  await top(page).getByPlaceholder('请输入验证码').fill(newCode);
+  await top(page).getByRole('button', { name: '确定' }).click();
+  await expect(toast(page)).toContainText('手机号码修改成功');
+  await expectPath(page, '/pages/login/kaiping');
+
+  // Still signed in under the splash; the next sign-in takes the new number only.
+  await start(page, HOME);
+  await expectPath(page, HOME);
+  expect((await demo.call('POST', '/common/login', { phone, password: 'abc12345' })).code).not.toBe(200);
+  expect((await demo.call('POST', '/common/login', { phone: newPhone, password: 'abc12345' })).code).toBe(
+    200,
+  );
+});
+
+test('an account is cancelled after its password is verified', async ({ page, demo }) => {
+  const { phone } = await signedInParent(page, demo, 'abc12345');
+
+  await start(page, '/pages/mine/phoneChange?todo=1');
+  await top(page).locator('.acc-row', { hasText: '登录密码验证' }).click();
+  await expectPath(page, '/pages/mine/password?todo=1');
+  await top(page).getByPlaceholder('请输入密码').fill('abc12345');
+  await top(page).getByRole('button', { name: '下一步' }).click();
+  await expectPath(page, `/pages/mine/bindPhone?todo=1&phone=${phone}`);
+  await expect(top(page)).toContainText('身份验证成功');
+  await expect(top(page)).toContainText(`确认注销后将注销账号${phone} ，该账号登录使用的所有数据将无法找回`);
+  await top(page).getByRole('button', { name: '确认注销' }).click();
+  await expect(toast(page)).toContainText('已注销');
+  await expectPath(page, '/pages/setup/zhuxiaoFinish');
+  await top(page).getByText('知道了').click();
+  await expectPath(page, '/pages/login/kaiping');
+
+  // The session is gone: a restart lands on the splash again.
+  await openPath(page, HOME);
+  await page.reload();
+  await expectPath(page, '/pages/login/kaiping');
+  expect((await demo.call('POST', '/common/login', { phone, password: 'abc12345' })).code).not.toBe(200);
 });
 
 test('a wrong password is refused with the server message', async ({ page }) => {
