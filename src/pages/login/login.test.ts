@@ -120,12 +120,18 @@ describe('password sign-in', () => {
     await tap(page, text);
     expect(host.navigations[0]).toMatchObject({ kind: 'navigateTo', url });
   });
+});
 
-  it('shows "微信登陆" on Android only', async () => {
-    expect((await passwordScreen())().text()).toContain('微信登陆');
-    host.dispose();
-    host = createTestHost({ signedIn: false, platform: 'ios' });
-    expect((await passwordScreen())().text()).not.toContain('微信登陆');
+describe('footers', () => {
+  it.each([
+    ['/pages/login/loginpwd', 'android', true],
+    ['/pages/login/loginpwd', 'ios', false],
+    ['/pages/login/loginyzm', 'android', true],
+    ['/pages/login/loginyzm', 'ios', true],
+  ])('%s on %s shows "微信登陆": %s', async (url, platform, shown) => {
+    host.setPlatform(platform);
+    const { page } = await openPage(url);
+    expect(page().find('.acc-footer').text().includes('微信登陆')).toBe(shown);
   });
 });
 
