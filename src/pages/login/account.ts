@@ -36,7 +36,7 @@ export function failToast(reason: unknown, duration = 2000): void {
 }
 
 /** A rejected account request: the message in a dialog; resolves true when confirmed. */
-export async function failDialog(title: string, reason: unknown): Promise<boolean> {
+async function failDialog(title: string, reason: unknown): Promise<boolean> {
   const answer = await showModal({ title, content: messageOf(reason) || NO_MESSAGE });
   return answer.confirm;
 }
