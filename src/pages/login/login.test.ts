@@ -55,6 +55,7 @@ describe('password sign-in', () => {
     ['an empty password', { phone: PHONE, secret: '', agree: true }, '请输入密码'],
     ['the agreement not ticked', { phone: PHONE, secret: 'abc123', agree: false }, '请先同意用户协议'],
     ['everything missing', { phone: '', secret: '', agree: false }, '请输入正确的手机号'],
+    ['an empty password, unticked', { phone: PHONE, secret: '', agree: false }, '请输入密码'],
   ])('refuses %s with its message and sends nothing', async (_case, form, message) => {
     const page = await passwordScreen();
     await fillForm(page, '请输入密码', form);
@@ -143,6 +144,8 @@ describe('SMS-code sign-in', () => {
     ['the agreement not ticked', { phone: PHONE, secret: '1234', agree: false }, '请先同意用户协议'],
     ['a 5-character code', { phone: PHONE, secret: '12345', agree: true }, '请输入正确的验证码'],
     ['a 3-character code', { phone: PHONE, secret: '123', agree: true }, '请输入正确的验证码'],
+    ['an empty code, unticked', { phone: PHONE, secret: '', agree: false }, '请输入验证码'],
+    ['a 5-character code, unticked', { phone: PHONE, secret: '12345', agree: false }, '请先同意用户协议'],
   ])('refuses %s with its message and sends nothing', async (_case, form, message) => {
     const page = await codeScreen();
     await fillForm(page, '请输入验证码', form);

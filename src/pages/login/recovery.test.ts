@@ -32,6 +32,8 @@ describe('recovery page', () => {
     ['an empty code', { phone: PHONE, code: '', agree: true }, '请输入验证码'],
     ['the agreement not ticked', { phone: PHONE, code: '1234', agree: false }, '请先同意用户协议'],
     ['a 5-character code', { phone: PHONE, code: '12345', agree: true }, '请输入正确的验证码'],
+    ['an empty code, unticked', { phone: PHONE, code: '', agree: false }, '请输入验证码'],
+    ['a 5-character code, unticked', { phone: PHONE, code: '12345', agree: false }, '请先同意用户协议'],
   ])('refuses %s', async (_case, form, message) => {
     const page = await recovery();
     await fill(page, '请输入手机号', form.phone);
@@ -82,12 +84,14 @@ describe('new password page', () => {
   }
 
   it.each([
-    ['an empty password', ['', 'abc123'], '请输入密码'],
-    ['an empty confirmation', ['abc123', ''], '请输入确认密码'],
-    ['two different passwords', ['abc123', 'abc124'], '密码和确认密码需要一致'],
-  ])('refuses %s', async (_case, [pwd, confirmPwd], message) => {
+    ['an empty password', '', 'abc123', true, '请输入密码'],
+    ['an empty confirmation', 'abc123', '', true, '请输入确认密码'],
+    ['two different passwords', 'abc123', 'abc124', true, '密码和确认密码需要一致'],
+    ['two different passwords, unticked', 'abc123', 'abc124', false, '密码和确认密码需要一致'],
+    ['an empty confirmation, unticked', 'abc123', '', false, '请输入确认密码'],
+  ])('refuses %s', async (_case, pwd, confirmPwd, agree, message) => {
     const page = await reset();
-    await fillReset(page, pwd, confirmPwd);
+    await fillReset(page, pwd, confirmPwd, agree);
     await tap(page, '完成');
     expect(lastToast(host)).toMatchObject({ title: message, icon: 'none' });
     expect(host.requests).toHaveLength(0);

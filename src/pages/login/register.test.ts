@@ -76,6 +76,15 @@ describe('registration form', () => {
     ['an empty code', { phone: PHONE, code: '', agree: true }, READ_BOTH, '请输入验证码'],
     ['the agreement not ticked', { phone: PHONE, code: '1234', agree: false }, READ_BOTH, '请先同意用户协议'],
     ['a 5-character code', { phone: PHONE, code: '12345', agree: true }, READ_BOTH, '请输入正确的验证码'],
+    ['a wrong phone and no code', { phone: '1380', code: '', agree: false }, '', '请输入正确的手机号'],
+    ['an empty code, unticked', { phone: PHONE, code: '', agree: false }, '', '请输入验证码'],
+    ['a 5-character code, unticked', { phone: PHONE, code: '12345', agree: false }, '', '请先同意用户协议'],
+    [
+      'a 5-character code, nothing read',
+      { phone: PHONE, code: '12345', agree: true },
+      '',
+      '请输入正确的验证码',
+    ],
     [
       'the service agreement unread',
       { phone: PHONE, code: '1234', agree: true },

@@ -200,6 +200,7 @@ describe('new phone number', () => {
   it.each([
     ['an empty phone', '', '4711', '请输入正确的手机号'],
     ['a wrong phone', '2390000000', '4711', '请输入正确的手机号'],
+    ['a wrong phone and no code', '2390000000', '', '请输入正确的手机号'],
     ['an empty code', NEW_PHONE, '', '请输入验证码'],
     ['a 3-character code', NEW_PHONE, '471', '请输入正确的验证码'],
     ['a code other than the one sent', NEW_PHONE, '4712', '请输入正确的验证码'],
@@ -268,6 +269,7 @@ describe('new password', () => {
     ['an empty old password', '', 'abc123', '请输入旧密码'],
     ['an empty new password', 'abc123', '', '请输入新密码'],
     ['the same password twice', 'abc123', 'abc123', '新密码不能与旧密码相同'],
+    ['both empty', '', '', '请输入旧密码'],
   ])('refuses %s for 2000 ms and calls nothing', async (_case, oldPass, newPass, message) => {
     const page = await passwordScreen();
     await fill(page, '请输入旧密码', oldPass);
