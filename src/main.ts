@@ -27,9 +27,8 @@ const app = createApp(App);
 app.use(createPinia());
 registerGlobalComponents(app);
 installRouteGuard();
-// The first page's chunk starts downloading now; the page opens once the app is mounted.
-const firstPage = launch();
 app.mount('#app');
+const firstPage = launch();
 watchForeground();
 
 // Start-up (version check, push, bars, login check) waits for the first page to be on

@@ -355,22 +355,7 @@ function wireHistory(): void {
 export function launch(): Promise<void> {
   const initial = driver().history.initialUrl();
   const known = initial && pages().find(parsePageUrl(initial).path) ? initial : `/${pages().entry}`;
-  prefetch(guarded('reLaunch', known).url);
   return enqueue(() => openGuarded({ kind: 'reLaunch', url: known }));
-}
-
-/**
- * Starts loading a page's chunk and frame parts at once (the navigation that opens it
- * finds them loading), so the first page downloads while the app mounts.
- */
-function prefetch(url: string): void {
-  const { path } = parsePageUrl(url);
-  const quiet = (error: unknown): void => {
-    // The navigation itself loads the page again and reports what went wrong.
-    void error;
-  };
-  pages().loader(path)?.().catch(quiet);
-  loadFrameParts(pages().find(path)).catch(quiet);
 }
 
 export function setNavigationBarTitle({ title }: { title: string }): void {
