@@ -82,9 +82,10 @@ export interface VersionInfo {
 
 // ---- students and guardians ---------------------------------------------
 
+/** The card's state; an application not yet approved carries a blank, offline one. */
 export interface DeviceState {
   battery: string;
-  isOpen?: string;
+  isOpen: string;
   status: string;
 }
 
@@ -95,7 +96,7 @@ export interface SdcStudent {
   phone: string;
   deviceNo: string;
   deviceId: number;
-  device?: DeviceState;
+  device: DeviceState;
 }
 
 /** One bound student as the member list returns it. */
@@ -128,7 +129,8 @@ export interface BindDeviceData {
   hasMgr: boolean;
   name: string;
   id: number;
-  mgrPhone?: string;
+  /** "" when the card has no administrator or the administrator has no phone. */
+  mgrPhone: string;
 }
 
 export interface BindShipBody {
@@ -150,7 +152,8 @@ export interface GuardianRow {
   name?: string;
   ship?: string;
   phone?: string;
-  avater: string;
+  /** Missing or "" shows the default portrait. */
+  avater?: string;
   isMgr: string;
   status: string;
 }
@@ -226,20 +229,21 @@ export interface CardContact {
 export type CardContactAddBody = Pick<CardContact, 'phone' | 'name' | 'deviceId' | 'parentNo' | 'firstNo'>;
 export type CardContactEditBody = CardContact;
 
+/** A missing `status` counts as "no", missing `weeks` as none, a missing time as not set. */
 export interface DisableSchedule {
   id: Id;
   deviceId: Id;
   name: string;
-  status: YesNo;
+  status?: YesNo;
   isCanParent: YesNo;
   isCanHolidays: YesNo;
-  weeks: number[];
-  morningStart: string;
-  morningEnd: string;
-  afternoonStart: string;
-  afternoonEnd: string;
-  nightStart: string;
-  nightEnd: string;
+  weeks?: number[];
+  morningStart?: string;
+  morningEnd?: string;
+  afternoonStart?: string;
+  afternoonEnd?: string;
+  nightStart?: string;
+  nightEnd?: string;
 }
 
 /** The overview sends the switches, the slot editor the name; both send slots and weeks. */
@@ -276,7 +280,7 @@ export interface DeleteBody {
   ids: string;
 }
 
-/** `images`, `videos`, `links` are JSON texts of address lists, or "". */
+/** `images`, `videos`, `links` are JSON texts of address lists; "" or missing means none. */
 export interface Notice {
   id: Id;
   name: string;
@@ -285,9 +289,9 @@ export interface Notice {
   status: string;
   memo: string;
   type: string;
-  images: string;
-  videos: string;
-  links: string;
+  images?: string;
+  videos?: string;
+  links?: string;
 }
 
 export interface ConfirmEntry {
@@ -307,9 +311,9 @@ export interface CardMessage {
   createTime: string;
   status: string;
   memo: string;
-  images: string;
-  videos: string;
-  links: string;
+  images?: string;
+  videos?: string;
+  links?: string;
 }
 
 export interface SendCardMessageBody {
@@ -370,10 +374,11 @@ export interface HistoryPage {
   records: HistoryRow[];
 }
 
+/** A missed day ("init") has no report behind it, so no `id`. */
 export interface MonthReportRecord {
   createTime: string;
   status: string;
-  id: Id;
+  id: Id | null;
   dangerLevel: RiskLevel;
 }
 

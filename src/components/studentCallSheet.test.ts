@@ -12,7 +12,15 @@ const memberRow = (name: string, phone: string): MemberRow => ({
   isMgr: 'yes',
   ship: '爸爸',
   isOpenGo: 'no',
-  sdcStudent: { id: 1, name, avater: '', phone, deviceNo: '860000000000001', deviceId: 5 },
+  sdcStudent: {
+    id: 1,
+    name,
+    avater: '',
+    phone,
+    deviceNo: '860000000000001',
+    deviceId: 5,
+    device: { battery: '80', isOpen: 'yes', status: 'normal' },
+  },
 });
 
 let host: TestHost;
