@@ -52,11 +52,13 @@ describe('timeago', () => {
     expect(timeago(now - ago)).toBe(text);
   });
 
-  it('reads an unreadable moment as just now', () => {
-    vi.useFakeTimers({ now });
-    expect(timeago('not a time')).toBe('刚刚');
-    expect(timeago(undefined)).toBe('刚刚');
-  });
+  it.each(['not a time', '', ' ', null, undefined])(
+    'reads the unreadable moment %o as just now',
+    (moment) => {
+      vi.useFakeTimers({ now });
+      expect(timeago(moment)).toBe('刚刚');
+    },
+  );
 });
 
 describe('decimal-safe arithmetic', () => {
@@ -118,5 +120,12 @@ describe('showCustomToast and $setStorage', () => {
     $setStorage('studentIndex', 2);
     expect(host.storage.get('studentIndex')).toBe(2);
     expect(() => $setStorage('', 1)).toThrow('请填写正确的key值');
+  });
+
+  it('raises a failed write to the caller', () => {
+    const looped: Record<string, unknown> = {};
+    looped.self = looped;
+    expect(() => $setStorage('deviceInfo', looped)).toThrow();
+    expect(host.storage.has('deviceInfo')).toBe(false);
   });
 });

@@ -31,7 +31,15 @@ export function getWeek(dateText: string): string {
 
 /** Relative age of a fix; "over" from 12 hours on (the map shows it as it is). */
 export function timeago(moment: number | string | Date | null | undefined): string {
-  const at = moment instanceof Date ? moment.getTime() : typeof moment === 'number' ? moment : Number(moment);
+  // null and blank text would read as the epoch ("over"); they are no time at all.
+  const at =
+    moment instanceof Date
+      ? moment.getTime()
+      : typeof moment === 'number'
+        ? moment
+        : typeof moment === 'string' && moment.trim() !== ''
+          ? Number(moment)
+          : NaN;
   const elapsed = Date.now() - at;
   if (!Number.isFinite(elapsed)) return '刚刚';
   const hours = elapsed / 3600000;
