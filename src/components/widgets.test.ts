@@ -1,6 +1,6 @@
 /* eslint-disable vue/one-component-per-file -- small harness components for the widgets under test */
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { mount } from '@vue/test-utils';
+import { enableAutoUnmount, mount } from '@vue/test-utils';
 import { defineComponent, nextTick, ref } from 'vue';
 import DefaultPage from './defaultPage.vue';
 import HConfirm from './hConfirm.vue';
@@ -9,7 +9,11 @@ import MInput from './mInput.vue';
 import Images from './Images.vue';
 import CustomTabs from './customTabs.vue';
 import CustomTabsPane from './customTabsPane.vue';
+import { $off, $on } from '@/host';
+import type { PaneSelection } from './widgets';
 
+// Strips and panes talk through page-wide events: a strip left mounted would hear the next test's panes.
+enableAutoUnmount(afterEach);
 afterEach(() => {
   document.body.innerHTML = '';
 });
@@ -182,10 +186,10 @@ describe('customTabs with panes', () => {
 
   const Page = defineComponent({
     components: { CustomTabs, CustomTabsPane },
-    props: { second: { type: String, default: '已确认(0)' } },
+    props: { second: { type: String, default: '已确认(0)' }, value: { type: Number, default: 0 } },
     emits: ['change'],
     template: `
-      <CustomTabs type="c1" :value="0" @change="$emit('change', $event)">
+      <CustomTabs type="c1" :value="value" @change="$emit('change', $event)">
         <CustomTabsPane label="未确认(2)" name="c1_1"><p class="one">one</p></CustomTabsPane>
         <CustomTabsPane :label="second" name="c1_2"><p class="two">two</p></CustomTabsPane>
       </CustomTabs>`,
@@ -223,6 +227,43 @@ describe('customTabs with panes', () => {
     vi.advanceTimersByTime(20);
     expect(w.emitted('change')).toEqual([[{ value: 1, label: '已确认(0)', name: 'c1_2' }]]);
     expect(w.find('[role=tab][aria-selected=true]').text()).toBe('已确认(0)');
+  });
+
+  it('tells the panes which one to show, forward as 1 and back as 2', async () => {
+    const announced: PaneSelection[] = [];
+    const record = (...args: unknown[]) => announced.push(args[0] as PaneSelection);
+    $on('putChange_c1', record);
+    const w = mount(Page);
+    vi.advanceTimersByTime(5);
+    await nextTick();
+    await w.findAll('[role=tab]')[1].trigger('click');
+    await w.findAll('[role=tab]')[0].trigger('click');
+    vi.advanceTimersByTime(20);
+    $off('putChange_c1', record);
+    expect(announced).toEqual([
+      { name: 'c1_1', duration: 200, direction: 2 },
+      { name: 'c1_2', duration: 200, direction: 1 },
+      { name: 'c1_1', duration: 200, direction: 2 },
+    ]);
+    // Two taps within 20 ms: each one still reports its own change.
+    expect(w.emitted('change')).toEqual([
+      [{ value: 1, label: '已确认(0)', name: 'c1_2' }],
+      [{ value: 0, label: '未确认(2)', name: 'c1_1' }],
+    ]);
+  });
+
+  it('selects a new value from the screen without announcing it', async () => {
+    const announced: unknown[] = [];
+    const record = (...args: unknown[]) => announced.push(args[0]);
+    $on('putChange_c1', record);
+    const w = mount(Page);
+    vi.advanceTimersByTime(5);
+    await w.setProps({ value: 1 });
+    vi.advanceTimersByTime(20);
+    $off('putChange_c1', record);
+    expect(announced).toHaveLength(1);
+    expect(w.find('[role=tab][aria-selected=true]').text()).toBe('已确认(0)');
+    expect(w.emitted('change')).toEqual([[{ value: 1, label: '已确认(0)', name: 'c1_2' }]]);
   });
 
   it('ignores panes of another strip', async () => {
