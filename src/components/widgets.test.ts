@@ -125,6 +125,16 @@ describe('fui-actionsheet', () => {
     shown.unmount();
   });
 
+  it.each([
+    [{}, '1001', '991'],
+    [{ zIndex: 2000 }, '2000', '1990'],
+  ])('with %o lies at z-index %s over its mask at %s', (props, sheetZ, maskZ) => {
+    const w = sheet({ tips: '请选择学生', ...props });
+    expect((document.querySelector('[role=dialog]') as HTMLElement).style.zIndex).toBe(sheetZ);
+    expect((document.querySelector('[data-test=mask]') as HTMLElement).style.zIndex).toBe(maskZ);
+    w.unmount();
+  });
+
   it('has no cancel entry when isCancel is false', () => {
     const w = sheet({ isCancel: false });
     expect(document.querySelector('[data-test=cancel]')).toBeNull();
