@@ -49,6 +49,7 @@ describe.each<[string, Http]>([
       host.reply('GET', '/getStudentList', envelope('ok'));
       await client.get(URL);
       expect(host.requests[0].header).not.toHaveProperty('Authorization');
+      expect(host.requests[0].header).not.toHaveProperty('Content-Type');
       expect(host.requests[0].method).toBe('GET');
     });
 
