@@ -14,5 +14,16 @@ export default defineConfig({
     __API_ROOT__: JSON.stringify(process.env.API_ROOT ?? ''),
     __PICTURE_ROOT__: JSON.stringify(process.env.PICTURE_ROOT ?? ''),
   },
-  build: { target: 'es2020', chunkSizeWarningLimit: 600 },
+  build: {
+    target: 'es2020',
+    chunkSizeWarningLimit: 600,
+    rolldownOptions: {
+      onLog(level, log, handler) {
+        // main.ts bundles the splash on purpose; the page table still lists it lazily.
+        if (log.code === 'INEFFECTIVE_DYNAMIC_IMPORT' && log.message.includes('src/pages/login/kaiping.vue'))
+          return;
+        handler(level, log);
+      },
+    },
+  },
 });

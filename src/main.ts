@@ -5,7 +5,8 @@ import { configurePages, launch } from '@/host';
 import { installBrowserHost } from '@/host/browser';
 import { pageRegistry } from '@/pages';
 import { installRouteGuard } from '@/router';
-import { registerGlobalComponents, runStartup, watchForeground } from './startup';
+import splash from '@/pages/login/kaiping.vue';
+import { SPLASH, registerGlobalComponents, runStartup, watchForeground } from './startup';
 
 /** Runs `fn` once the browser has painted the current frame (or soon, in a hidden tab). */
 function afterPaint(fn: () => void): void {
@@ -21,7 +22,12 @@ function afterPaint(fn: () => void): void {
 }
 
 installBrowserHost();
-configurePages(pageRegistry);
+// Every signed-out start opens the splash: it ships in the entry, so that first page needs
+// no second download.
+configurePages({
+  ...pageRegistry,
+  loader: (path) => (`/${path}` === SPLASH ? async () => splash : pageRegistry.loader(path)),
+});
 
 const app = createApp(App);
 app.use(createPinia());
