@@ -8,7 +8,7 @@ import { installRouteGuard } from '@/router';
 import splash from '@/pages/login/kaiping.vue';
 import { SPLASH, registerGlobalComponents, runStartup, watchForeground } from './startup';
 
-/** Runs `fn` once the browser has painted the current frame (or soon, in a hidden tab). */
+/** Runs `fn` after the current frame is painted and the browser is idle (or soon, in a hidden tab). */
 function afterPaint(fn: () => void): void {
   let done = false;
   const once = (): void => {
@@ -16,9 +16,13 @@ function afterPaint(fn: () => void): void {
     done = true;
     fn();
   };
-  requestAnimationFrame(() => setTimeout(once, 0));
+  const later = (): void => {
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(once, { timeout: 300 });
+    else setTimeout(once, 50);
+  };
+  requestAnimationFrame(() => setTimeout(later, 0));
   // A hidden tab draws no frames.
-  setTimeout(once, 200);
+  setTimeout(once, 500);
 }
 
 installBrowserHost();
