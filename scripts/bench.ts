@@ -91,6 +91,16 @@ function serve(dir: string): Promise<Server> {
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
+// Notes the time of the first animation frame in which #app shows text. Plain text, not a
+// function: the script runner's helpers do not exist in the page.
+const FIRST_TEXT_PROBE = `(() => {
+  const tick = () => {
+    if (document.querySelector('#app')?.textContent?.trim()) window.__firstTextAt = performance.now();
+    else requestAnimationFrame(tick);
+  };
+  requestAnimationFrame(tick);
+})();`;
+
 /** Milliseconds from navigation to the first frame that shows the app's text, 4x CPU throttling, cold cache. */
 async function coldStart(url: string): Promise<{ ms: number; jsCssGzip: number }> {
   const browser = await chromium.launch({
@@ -102,6 +112,11 @@ async function coldStart(url: string): Promise<{ ms: number; jsCssGzip: number }
   try {
     for (let i = 0; i < RUNS; i += 1) {
       const context = await browser.newContext({ viewport: { width: 375, height: 740 }, isMobile: true });
+      // The frame is watched from the document's start: a poll set up by waitForFunction only
+      // begins once Playwright's own script has had a turn on the page's main thread, so a
+      // page that keeps that thread busy (or one that draws before Playwright is ready, like
+      // the one-component app) was timed at the poll's start, not at its first frame.
+      await context.addInitScript({ content: FIRST_TEXT_PROBE });
       const page = await context.newPage();
       const cdp = await context.newCDPSession(page);
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
@@ -112,7 +127,7 @@ async function coldStart(url: string): Promise<{ ms: number; jsCssGzip: number }
       });
       await page.goto(url, { waitUntil: 'commit' });
       const handle = await page.waitForFunction(
-        () => (document.querySelector('#app')?.textContent?.trim() ? performance.now() : 0),
+        () => (window as unknown as { __firstTextAt?: number }).__firstTextAt ?? 0,
         null,
         { polling: 'raf', timeout: 30_000 },
       );
