@@ -6,6 +6,7 @@ import { installBrowserHost } from '@/host/browser';
 import { pageRegistry } from '@/pages';
 import { installRouteGuard } from '@/router';
 import splash from '@/pages/login/kaiping.vue';
+import { isRequestFailure } from '@/utils/http';
 import { SPLASH, registerGlobalComponents, runStartup, watchForeground } from './startup';
 
 /** Runs `fn` after the current frame is painted and the browser is idle (or soon, in a hidden tab). */
@@ -26,6 +27,10 @@ function afterPaint(fn: () => void): void {
 }
 
 installBrowserHost();
+// A request's rejection that its screen leaves unhandled is dropped, not reported as an error.
+window.addEventListener('unhandledrejection', (event) => {
+  if (isRequestFailure(event.reason)) event.preventDefault();
+});
 // Every signed-out start opens the splash: it ships in the entry, so that first page needs
 // no second download.
 configurePages({

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setStorageSync } from '@/host';
 import { createTestHost, flush, status, testToken, type TestHost } from '@/host/testing';
-import { createHttp, http, mapHttp, type Http } from './http';
+import { createHttp, http, isRequestFailure, mapHttp, type Http } from './http';
 
 const EXPIRED = '登录已过期，请重新登录';
 const URL = 'http://demo/api/sdcStuParent/getStudentList';
@@ -135,4 +135,16 @@ it('reads the token per request, so a new login counts from the next request', a
   setStorageSync('token', 'fresh');
   await http.get(URL);
   expect(host.requests.map((r) => r.header.Authorization)).toEqual([testToken, 'fresh']);
+});
+
+describe('unhandled rejections', () => {
+  it.each([
+    [{ code: 500, message: '失败', data: null, success: false }, true],
+    [{ errMsg: 'request:fail timeout' }, true],
+    [new Error('a bug'), false],
+    ['text', false],
+    [null, false],
+  ])('%j counts as a request failure: %s', (value, expected) => {
+    expect(isRequestFailure(value)).toBe(expected);
+  });
 });

@@ -110,6 +110,12 @@ export function createHttp(): Http {
   };
 }
 
+/** What a request of this client rejects with: the reply's envelope, or the transport's failure. */
+export function isRequestFailure(value: unknown): boolean {
+  if (value === null || typeof value !== 'object') return false;
+  return ('code' in value && 'message' in value) || 'errMsg' in value;
+}
+
 /** The client every screen uses. */
 export const http: Http = createHttp();
 

@@ -1,6 +1,7 @@
 // Requests, uploads and downloads over fetch.
 import type { HostDriver, TransportReply } from '../driver';
-import { fileAt, keepFile } from './files';
+import { isWebAddress } from '../runtime';
+import { fileAt } from './files';
 
 async function toReply(response: Response): Promise<TransportReply> {
   const header: Record<string, string> = {};
@@ -25,8 +26,12 @@ export const browserTransport: HostDriver['transport'] = {
     );
     return toReply(await fetch(url, { method: 'POST', headers, body: form, signal }));
   },
-  async download({ url, header, signal }) {
-    const response = await fetch(url, { headers: header, signal });
-    return { statusCode: response.status, tempFilePath: keepFile(await response.blob()) };
+  // A browser can neither install what it fetched nor, for a package host elsewhere, fetch it at
+  // all (CORS): the download is handed to the browser's own downloader, and the address stands in
+  // for the file. Only web addresses are handed on.
+  async download({ url }) {
+    if (!isWebAddress(url)) return { statusCode: 400, tempFilePath: '' };
+    window.open(url, '_blank', 'noopener');
+    return { statusCode: 200, tempFilePath: url };
   },
 };
