@@ -19,6 +19,7 @@ import {
   onPullDownRefresh,
   onReachBottom,
   onNavigationBarButtonTap,
+  showModal,
   stopPullDownRefresh,
 } from './index';
 import type { PageConfig } from './types';
@@ -57,6 +58,18 @@ const probes: Record<string, PageConfig> = {
 };
 const short = (path: string): string => path.split('/').slice(-1)[0];
 
+// Asks at once on load and leaves for page a when the dialog is confirmed.
+const asksOnLoad = defineComponent({
+  setup() {
+    onLoad(async () => {
+      if ((await showModal({ content: '去 A？' })).confirm) await navigateTo({ url: '/pages/a' });
+    });
+    return () => h('p', 'asks');
+  },
+});
+const special: Record<string, () => Promise<unknown>> = { 'pages/asks': async () => asksOnLoad };
+probes['pages/asks'] = { path: 'pages/asks', title: 'Asks', routeName: 'asks' };
+
 let host: TestHost;
 
 beforeEach(() => {
@@ -66,7 +79,7 @@ beforeEach(() => {
   configurePages({
     ...pageRegistry,
     find: (path) => probes[path],
-    loader: (path) => (probes[path] ? async () => probe(short(path)) : undefined),
+    loader: (path) => special[path] ?? (probes[path] ? async () => probe(short(path)) : undefined),
     subWindow: () => undefined,
   });
 });
@@ -146,6 +159,12 @@ describe('page stack', () => {
     await navigateBack();
     await flush();
     expect(routes()).toEqual(['pages/mine/index']);
+  });
+
+  it('records a navigation the page makes while it is being opened, not the opening itself', async () => {
+    await openPage('/pages/asks');
+    expect(routes()).toEqual(['pages/asks', 'pages/a']);
+    expect(host.navigations).toEqual([{ kind: 'navigateTo', url: '/pages/a' }]);
   });
 
   it('rejects a path that is not in the page table', async () => {

@@ -285,12 +285,18 @@ export function createTestHost(options: TestHostOptions = {}) {
       drv.store.set(key, text);
       return host;
     },
-    /** internal: openPage's own navigation is not one the page made */
+    /**
+     * internal: openPage's own navigation is not one the page made. Only the navigation that
+     * `run` asks for at once goes unrecorded: a page asks for its own (say, from a dialog
+     * answered in onLoad) only once it is opening, and those are recorded.
+     */
     silently<T>(run: () => Promise<T>): Promise<T> {
       recordNavigations = false;
-      return run().finally(() => {
+      try {
+        return run();
+      } finally {
         recordNavigations = true;
-      });
+      }
     },
     dispose() {
       app?.wrapper.unmount();
