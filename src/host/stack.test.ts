@@ -1,3 +1,4 @@
+/* eslint-disable vue/one-component-per-file -- probe pages */
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h } from 'vue';
 import { pageRegistry } from '@/pages';
@@ -19,6 +20,8 @@ import {
   onPullDownRefresh,
   onReachBottom,
   onNavigationBarButtonTap,
+  $emit,
+  $on,
   showModal,
   stopPullDownRefresh,
 } from './index';
@@ -70,6 +73,25 @@ const asksOnLoad = defineComponent({
 const special: Record<string, () => Promise<unknown>> = { 'pages/asks': async () => asksOnLoad };
 probes['pages/asks'] = { path: 'pages/asks', title: 'Asks', routeName: 'asks' };
 
+// A page that draws nothing and wakes the view laid over it 200 ms after every show, and
+// that view, whose chunk arrives late.
+const waker = defineComponent({
+  setup() {
+    onShow(() => setTimeout(() => $emit('wake', { onshow: true }), 200));
+    return () => null;
+  },
+});
+const overlay = defineComponent({
+  setup() {
+    log.push('overlay.created');
+    $on('wake', () => log.push('overlay.woken'));
+    return () => h('p', { class: 'overlay' }, 'map');
+  },
+});
+special['pages/waker'] = async () => waker;
+probes['pages/waker'] = { path: 'pages/waker', title: '', routeName: 'waker', ownTitle: true };
+const slowOverlay = () => new Promise((resolve) => setTimeout(() => resolve(overlay), 300));
+
 let host: TestHost;
 
 beforeEach(() => {
@@ -80,7 +102,7 @@ beforeEach(() => {
     ...pageRegistry,
     find: (path) => probes[path],
     loader: (path) => special[path] ?? (probes[path] ? async () => probe(short(path)) : undefined),
-    subWindow: () => undefined,
+    subWindow: (path) => (path === 'pages/waker' ? slowOverlay : undefined),
   });
 });
 
@@ -165,6 +187,22 @@ describe('page stack', () => {
     await openPage('/pages/asks');
     expect(routes()).toEqual(['pages/asks', 'pages/a']);
     expect(host.navigations).toEqual([{ kind: 'navigateTo', url: '/pages/a' }]);
+  });
+
+  it('creates the sub-window with its page, so it hears the page from the first show on', async () => {
+    const opening = openPage('/pages/waker');
+    await vi.advanceTimersByTimeAsync(300);
+    const { page } = await opening;
+    expect(page().find('#popup .overlay').exists()).toBe(true);
+    await vi.advanceTimersByTimeAsync(200);
+    await navigateTo({ url: '/pages/a' });
+    await navigateBack();
+    await vi.advanceTimersByTimeAsync(200);
+    expect(log.filter((l) => l.startsWith('overlay.'))).toEqual([
+      'overlay.created',
+      'overlay.woken',
+      'overlay.woken',
+    ]);
   });
 
   it('rejects a path that is not in the page table', async () => {

@@ -20,6 +20,8 @@ export interface PageEntry {
   query: Record<string, string>;
   config: PageConfig | undefined;
   component: Component;
+  /** the view laid over the whole page, created with it */
+  subWindow?: Component;
   hooks: PageHooks;
   /** reactive view state */
   view: { title: string; refreshing: boolean };
@@ -148,24 +150,35 @@ function fail(kind: NavigationKind, why: string): NavError {
   return { errMsg: `${kind}:fail ${why}` };
 }
 
+type LoadedComponent = { default?: Component } | Component | undefined;
+
+function componentOf(loaded: LoadedComponent): Component | undefined {
+  if (!loaded) return undefined;
+  return ((loaded as { default?: Component }).default ?? loaded) as Component;
+}
+
 async function createEntry(kind: NavigationKind, url: string): Promise<PageEntry> {
   const { path, query } = parsePageUrl(url);
   const config = pages().find(path);
   if (!config) throw fail(kind, `page "${path}" is not found`);
   const loader = pages().loader(path);
-  let component: Component = pages().notBuilt;
-  // The page's chunk and the frame parts it needs load side by side.
-  const [loaded] = (await Promise.all([loader?.(), loadFrameParts(config)])) as [
-    { default?: Component } | Component | undefined,
-    unknown,
-  ];
-  if (loaded) component = ((loaded as { default?: Component }).default ?? loaded) as Component;
+  // The page's chunk, its sub-window's and the frame parts it needs load side by side. The
+  // sub-window is created together with its page: it listens for what the page sends it
+  // from the page's first show on.
+  const [loaded, overlay] = (await Promise.all([
+    loader?.(),
+    pages().subWindow(path)?.(),
+    loadFrameParts(config),
+  ])) as [LoadedComponent, LoadedComponent, unknown];
+  const component = componentOf(loaded) ?? pages().notBuilt;
+  const subWindow = componentOf(overlay);
   return {
     id: nextId++,
     path,
     query,
     config,
     component: markRaw(component),
+    ...(subWindow ? { subWindow: markRaw(subWindow) } : {}),
     hooks: createHooks((name, error) => console.error(`[host] ${path} ${name} failed`, error)),
     view: shallowReactive({ title: config.title, refreshing: false }),
   };
