@@ -1,18 +1,43 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { appBars, getCurrentPages, launch } from '@/host';
+import { defineComponent, h } from 'vue';
+import { appBars, configurePages, getCurrentPages, launch, navigateTo, onLoad, onShow } from '@/host';
 import { createTestHost, flush, mountApp, type TestHost, type TestHostOptions } from '@/host/testing';
 import { versionCheckUrl } from '@/api';
+import { pageRegistry } from '@/pages';
 import { useSessionStore } from '@/store/session';
 import { runStartup, watchForeground } from './startup';
 
 let host: TestHost;
 let stopWatching: (() => void) | undefined;
+// Life cycle of every page opened, as "<path>.<hook>".
+const hooks: string[] = [];
 
-async function start(options: TestHostOptions = {}): Promise<void> {
+function probe(path: string) {
+  return defineComponent({
+    setup() {
+      onLoad(() => hooks.push(`${path}.load`));
+      onShow(() => hooks.push(`${path}.show`));
+      return () => h('p', path);
+    },
+  });
+}
+
+/**
+ * As main.ts does: the first page (the address the browser holds, or the entry page) opens,
+ * then start-up runs; `between` is what the parent does in between.
+ */
+async function start(
+  options: TestHostOptions = {},
+  { address = '', between }: { address?: string; between?: () => Promise<void> } = {},
+): Promise<void> {
   host = createTestHost(options);
   host.reply('POST', versionCheckUrl, { code: 200, message: '', data: { isUpdate: 0, coerceVersion: '0' } });
+  host.setInitialUrl(address);
+  hooks.length = 0;
+  configurePages({ ...pageRegistry, loader: (path) => async () => probe(path) });
   mountApp();
-  void launch();
+  await launch();
+  await between?.();
   runStartup();
   stopWatching = watchForeground(document);
   await flush();
@@ -28,10 +53,25 @@ afterEach(() => {
 const routes = () => getCurrentPages().map((p) => p.route);
 
 describe('start-up', () => {
-  it('with empty storage relaunches at the splash, which replaces the entry page', async () => {
+  it('with empty storage opens the splash in place of the entry page, which never loads', async () => {
     await start({ signedIn: false });
     expect(routes()).toEqual(['pages/login/kaiping']);
-    expect(host.navigations).toContainEqual({ kind: 'reLaunch', url: '/pages/login/kaiping' });
+    expect(hooks).toEqual(['pages/login/kaiping.load', 'pages/login/kaiping.show']);
+  });
+
+  it.each([
+    ['a guarded page', '/pages/setup/setup?x=1'],
+    ['a sign-in page', '/pages/login/loginpwd'],
+    ['the agreement page', '/pages/setup/privacy?type=1'],
+  ])('without a session a reload on %s ends on the splash alone', async (_case, address) => {
+    await start({ signedIn: false }, { address });
+    expect(routes()).toEqual(['pages/login/kaiping']);
+    expect(hooks.filter((hook) => hook.startsWith('pages/setup/setup'))).toEqual([]);
+  });
+
+  it('keeps a sign-in page that the parent opened from the splash before start-up ran', async () => {
+    await start({ signedIn: false }, { between: () => navigateTo({ url: '/pages/login/loginpwd' }) });
+    expect(routes()).toEqual(['pages/login/kaiping', 'pages/login/loginpwd']);
   });
 
   it('with a session of an earlier run stays on the home screen, token or not', async () => {

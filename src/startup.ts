@@ -1,13 +1,21 @@
 // Start-up, in this order, no step waiting for an earlier one's reply: platform and app
 // type, version check, push registration, middle button, bar heights, login check.
 import type { App } from 'vue';
-import { getSystemInfo, getSystemInfoSync, onTabBarMidButtonTap, reLaunch, setAppBars } from '@/host';
+import {
+  getCurrentPages,
+  getSystemInfo,
+  getSystemInfoSync,
+  onTabBarMidButtonTap,
+  reLaunch,
+  setAppBars,
+} from '@/host';
 import defaultPage from '@/components/defaultPage.vue';
 import { checkVersionAtStart } from '@/common/version';
 import { startPush } from '@/common/push';
+import { SPLASH } from '@/router';
 import { useSessionStore } from '@/store/session';
 
-export const SPLASH = '/pages/login/kaiping';
+export { SPLASH };
 
 /** Widgets every screen may use without declaring them. */
 export function registerGlobalComponents(app: App): void {
@@ -38,8 +46,17 @@ export function runStartup(): { appType: 0 | 1 } {
   quietly('push', () => startPush());
   onTabBarMidButtonTap(() => session.commit('midButtonChange', true));
   quietly('system info', () => getSystemInfo().then(setAppBars));
-  if (!session.hasLogin) void reLaunch({ url: SPLASH });
+  if (!session.hasLogin && !startedOnSplash()) void reLaunch({ url: SPLASH });
   return { appType };
+}
+
+/**
+ * The guard already opened the splash in place of a guarded first page, and start-up runs
+ * after the first paint: relaunching then would only rebuild the splash, or throw the
+ * parent back from a sign-in page they have just opened from it.
+ */
+function startedOnSplash(): boolean {
+  return `/${getCurrentPages()[0]?.route ?? ''}` === SPLASH;
 }
 
 /** Back in the foreground (for instance after a phone call): close any open call sheet. */
