@@ -58,6 +58,8 @@ export interface DownloadRequest extends DownloadOptions {
 export interface HistoryAdapter {
   /** the address the app was opened with ('' for none), e.g. '/pages/mine/index?x=1' */
   initialUrl(): string;
+  /** depth of the entry the app was opened on (a reload keeps it); 0 for a fresh entry */
+  initialDepth(): number;
   push(url: string, depth: number): void;
   replace(url: string, depth: number): void;
   /** go back n entries without reporting it through onPop */

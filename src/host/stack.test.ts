@@ -24,6 +24,7 @@ import {
   $on,
   showModal,
   stopPullDownRefresh,
+  launch,
 } from './index';
 import type { PageConfig } from './types';
 
@@ -275,6 +276,23 @@ describe('browser address and back button', () => {
     expect(host.history.filter((h) => h.op === 'back')).toEqual([]);
   });
 
+  it('after a reload the back button opens the page of the entry below, in place of the stack', async () => {
+    host.setInitialUrl('/pages/c?k=1', 3);
+    mountApp();
+    await launch();
+    expect(host.history.at(-1)).toEqual({ op: 'replace', url: '/pages/c?k=1', depth: 3 });
+    log.length = 0;
+    await host.browserBack(2, '/pages/b');
+    expect(routes()).toEqual(['pages/b']);
+    expect(log).toEqual(['c.unload', 'b.load {}', 'b.show', 'b.ready']);
+    await host.browserBack(1, '/pages/mine/index');
+    expect(routes()).toEqual(['pages/mine/index']);
+    expect(host.history.at(-1)).toEqual({ op: 'replace', url: '/pages/mine/index', depth: 1 });
+    await navigateTo({ url: '/pages/a' });
+    await host.browserBack();
+    expect(routes()).toEqual(['pages/mine/index']);
+  });
+
   it('a programmatic back moves the browser history by the same delta', async () => {
     await openPage('/pages/a');
     await navigateTo({ url: '/pages/b' });
@@ -284,12 +302,17 @@ describe('browser address and back button', () => {
     expect(host.history.at(-1)).toEqual({ op: 'back', n: 2 });
   });
 
-  it('the guard sees the browser back too', async () => {
+  it.each([
+    ['the browser back', () => host.browserBack(1)],
+    ['a back', () => navigateBack().then(flush)],
+  ])('the guard sees %s too: a page it turns away is not shown again', async (_case, goBack) => {
     await openPage('/pages/a');
     await navigateTo({ url: '/pages/b' });
     await flush();
     useSessionStore().logout();
-    await host.browserBack(1);
+    log.length = 0;
+    await goBack();
     expect(routes()).toEqual(['pages/a', 'pages/login/kaiping']);
+    expect(log).toEqual(['b.unload', 'kaiping.load {}', 'kaiping.show', 'kaiping.ready']);
   });
 });

@@ -87,6 +87,11 @@ let nextId = 1;
 let chain: Promise<unknown> = Promise.resolve();
 let pending = 0;
 let historyWired = false;
+/**
+ * Browser entries of this app below the bottom of the stack: a reload rebuilds only the top
+ * page, and the entries under it stay where they were.
+ */
+let base = 0;
 
 export function configurePages(pages: PageRegistry): void {
   registry = pages;
@@ -202,12 +207,17 @@ function urlOf(entry: PageEntry): string {
   return formatPageUrl(entry);
 }
 
+/** Depth of the top page's browser entry. */
+export function historyDepth(): number {
+  return base + state.stack.length;
+}
+
 function syncHistory(op: 'push' | 'replace'): void {
   const top = topPage();
   if (!top) return;
   const history = driver().history;
-  if (op === 'push') history.push(urlOf(top), state.stack.length);
-  else history.replace(urlOf(top), state.stack.length);
+  if (op === 'push') history.push(urlOf(top), historyDepth());
+  else history.replace(urlOf(top), historyDepth());
 }
 
 /** Applies the guard: the url to open, and the kind to open it with. */
@@ -224,10 +234,10 @@ function guarded(
   return { kind: tabLike ? 'navigateTo' : kind, url: redirect };
 }
 
-async function doNavigateTo(url: string, history: 'push' | 'replace'): Promise<void> {
+async function doNavigateTo(url: string, history: 'push' | 'replace', hideOld = true): Promise<void> {
   const entry = await createEntry('navigateTo', url);
   if (isTabPath(entry.path)) return doSwitchTab(url);
-  topPage()?.hooks.fire('hide');
+  if (hideOld) topPage()?.hooks.fire('hide');
   state.stack = [...state.stack, entry];
   syncHistory(history);
   await start(entry);
@@ -264,9 +274,9 @@ async function doSwitchTab(url: string): Promise<void> {
   else if (old !== tab) tab.hooks.fire('show');
 }
 
-async function doReLaunch(url: string): Promise<void> {
+async function doReLaunch(url: string, unwind = true): Promise<void> {
   const entry = await createEntry('reLaunch', url);
-  unwindHistory();
+  if (unwind) unwindHistory();
   for (const e of [...state.stack].reverse()) unload(e);
   for (const e of [...state.tabs]) unload(e);
   if (isTabPath(entry.path)) state.tabs = [entry];
@@ -275,12 +285,11 @@ async function doReLaunch(url: string): Promise<void> {
   await start(entry);
 }
 
-function back(delta: number): PageEntry | undefined {
+/** Unloads the pages above the target; the target is shown unless the guard turned it away. */
+function back(delta: number, show: boolean): void {
   const keep = Math.max(1, state.stack.length - Math.max(1, Math.floor(delta) || 1));
   for (const entry of state.stack.slice(keep).reverse()) unload(entry);
-  const top = topPage();
-  top?.hooks.fire('show');
-  return top;
+  if (show) topPage()?.hooks.fire('show');
 }
 
 async function doNavigateBack(record: NavigationRecord, fromBrowser: boolean): Promise<void> {
@@ -294,9 +303,11 @@ async function doNavigateBack(record: NavigationRecord, fromBrowser: boolean): P
   }
   const target = state.stack[Math.max(0, state.stack.length - 1 - Math.max(1, delta))];
   const next = guarded(record.kind, urlOf(target), record);
+  const turnedAway = next.url !== urlOf(target);
   if (!fromBrowser) driver().history.back(state.stack.length - state.stack.indexOf(target) - 1);
-  back(delta);
-  if (next.url !== urlOf(target)) await doNavigateTo(next.url, 'push');
+  // A page the guard turns away is never shown again: no show, no hide, its splash on top.
+  back(delta, !turnedAway);
+  if (turnedAway) await doNavigateTo(next.url, 'push', false);
 }
 
 async function openGuarded(record: NavigationRecord): Promise<void> {
@@ -349,8 +360,15 @@ function wireHistory(): void {
   driver().history.onPop((depth, url) => {
     void enqueue(async () => {
       const length = state.stack.length;
-      if (depth >= 1 && depth < length) {
-        return doNavigateBack(ask({ kind: 'browserBack', url, delta: length - depth }), true);
+      if (depth > base && depth < base + length) {
+        return doNavigateBack(ask({ kind: 'browserBack', url, delta: base + length - depth }), true);
+      }
+      if (depth >= 1 && depth <= base && url) {
+        // Back to an entry from before a reload: its page takes the place of the whole stack,
+        // so the page shown is the one the address names.
+        const next = guarded('browserBack', url, ask({ kind: 'browserBack', url }));
+        base = depth - 1;
+        return doReLaunch(next.url, false);
       }
       // Forward, or an entry left from before a reload: open the address it holds.
       if (url && parsePageUrl(url).path !== topPage()?.path) {
@@ -368,6 +386,7 @@ function wireHistory(): void {
 export function launch(): Promise<void> {
   const initial = driver().history.initialUrl();
   const known = initial && pages().find(parsePageUrl(initial).path) ? initial : `/${pages().entry}`;
+  base = known === initial ? Math.max(0, driver().history.initialDepth() - 1) : 0;
   return enqueue(() => openGuarded({ kind: 'reLaunch', url: known }));
 }
 
@@ -396,6 +415,7 @@ export function resetStack(): void {
   chain = Promise.resolve();
   pending = 0;
   historyWired = false;
+  base = 0;
 }
 
 /** Mid-button handler of the tab bar. */

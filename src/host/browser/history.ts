@@ -33,6 +33,7 @@ export function hashHistory(win: Window = window): HistoryAdapter {
 
   return {
     initialUrl: urlNow,
+    initialDepth: () => (win.history.state as EntryState | null)?.hostDepth ?? 0,
     push(url, depth) {
       run(() => win.history.pushState({ hostDepth: depth } satisfies EntryState, '', `#${url}`));
     },

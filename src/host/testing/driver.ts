@@ -101,12 +101,16 @@ function answerOf<T>(value: T | Error): Promise<T> {
 
 function fakeHistory(
   records: Records,
-): HistoryAdapter & { pop(depth: number, url: string): void; initial: string } {
+): HistoryAdapter & { pop(depth: number, url: string): void; initial: string; depth: number } {
   let listener: ((depth: number, url: string) => void) | undefined;
   return {
     initial: '',
+    depth: 0,
     initialUrl() {
       return this.initial;
+    },
+    initialDepth() {
+      return this.depth;
     },
     push(url, depth) {
       records.history.push({ op: 'push', url, depth });

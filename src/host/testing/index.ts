@@ -50,7 +50,7 @@ import { installDriver } from '../driver';
 import { observeEvents, resetEvents } from '../events';
 import {
   configurePages,
-  getCurrentPages,
+  historyDepth,
   navigateTo,
   navigationIdle,
   observeNavigation,
@@ -248,15 +248,19 @@ export function createTestHost(options: TestHostOptions = {}) {
       script.registrationId = id;
       return host;
     },
-    /** the address the browser opened the app with (for reload tests) */
-    setInitialUrl(url: string) {
+    /** the address the browser opened the app with, and that entry's depth (for reload tests) */
+    setInitialUrl(url: string, depth = 0) {
       drv.history.initial = url;
+      drv.history.depth = depth;
       return host;
     },
-    /** the browser's back button, to history depth `depth` (one below the top by default) */
-    browserBack(depth?: number) {
-      const target = depth ?? Math.max(1, (pagesOnStack() || 1) - 1);
-      drv.history.pop(target, '');
+    /**
+     * the browser's back button, to history depth `depth` (one below the top by default);
+     * `url` is the address that entry holds
+     */
+    browserBack(depth?: number, url = '') {
+      const target = depth ?? Math.max(1, historyDepth() - 1);
+      drv.history.pop(target, url);
       return flush();
     },
     /** the parent pulls the top page down */
@@ -310,10 +314,6 @@ export function createTestHost(options: TestHostOptions = {}) {
   };
   active = host;
   return host;
-}
-
-function pagesOnStack(): number {
-  return getCurrentPages().length;
 }
 
 function requireHost(): HostHandle {
