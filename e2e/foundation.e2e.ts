@@ -45,6 +45,52 @@ test.describe('the page stack in the browser', () => {
     await expect(page.getByPlaceholder('请输入密码')).toBeVisible();
   });
 
+  test('a parent who taps 登录 at once stays on the sign-in page when start-up has run', async ({ page }) => {
+    await page.goto('/');
+    await page.getByText('登录', { exact: true }).click();
+    await expect(page).toHaveURL(/#\/pages\/login\/loginpwd/);
+    // Start-up runs after the first paint; give it time to (not) send the parent back.
+    await page.waitForTimeout(1000);
+    await expect(page).toHaveURL(/#\/pages\/login\/loginpwd/);
+    await expect(topPage(page).getByPlaceholder('请输入密码')).toBeVisible();
+  });
+
+  test('after a reload the back button shows the page its address names', async ({ page }) => {
+    await signInByPassword(page);
+    await page.evaluate(() => {
+      location.hash = '#/pages/setup/setup';
+    });
+    await expect(topPage(page).getByText('退出登录')).toBeVisible();
+    await topPage(page).getByText('隐私政策').click();
+    await expect(page).toHaveURL(/#\/pages\/setup\/privacy/);
+    await page.reload();
+    await page.goBack();
+    await expect(page).toHaveURL(/#\/pages\/setup\/setup$/);
+    await expect(topPage(page).getByText('退出登录')).toBeVisible();
+    await page.goBack();
+    await expect(page).toHaveURL(/#\/pages\/mine\/index$/);
+    await expect(page.locator('.host-tabbar')).toBeVisible();
+  });
+
+  test('signed out, the back button on the splash stays on the splash', async ({ page }) => {
+    await signInByPassword(page);
+    await page.evaluate(() => {
+      location.hash = '#/pages/setup/setup';
+    });
+    await topPage(page).getByText('退出登录').click();
+    await page.locator('.van-dialog__confirm').click();
+    await expect(page).toHaveURL(/#\/pages\/login\/kaiping$/);
+    for (let i = 0; i < 2; i++) {
+      await page.goBack();
+      await expect(page).toHaveURL(/#\/pages\/login\/kaiping$/);
+      await expect(topPage(page).getByText('注册', { exact: true })).toBeVisible();
+    }
+    await page.reload();
+    await page.goBack();
+    await expect(page).toHaveURL(/#\/pages\/login\/kaiping$/);
+    await expect(topPage(page).getByText('注册', { exact: true })).toBeVisible();
+  });
+
   test('a signed-in parent reloads onto the same page and sees every tab', async ({ page }, testInfo) => {
     await signInByPassword(page);
     const tabs = [
