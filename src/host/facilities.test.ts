@@ -5,9 +5,12 @@ import {
   $on,
   $once,
   clearStorage,
+  downloadFile,
+  formatPageUrl,
   getStorage,
   getStorageSync,
   openURL,
+  parsePageUrl,
   request,
   scanCode,
   setStorageSync,
@@ -60,17 +63,19 @@ describe('request facility', () => {
   });
 
   it.each([
-    [undefined, 60000],
-    [12000, 12000],
-  ])('with timeout %s gives up after %i ms', async (timeout, ms) => {
-    host.hang('GET', '/slow');
-    const pending = failure(request({ url: 'http://h/slow', timeout }));
+    ['request', undefined, 60000, () => request({ url: 'http://h/slow' })],
+    ['request', 12000, 12000, () => request({ url: 'http://h/slow', timeout: 12000 })],
+    ['uploadFile', undefined, 60000, () => uploadFile({ url: 'http://h/slow', filePath: 'f', name: 'file' })],
+    ['downloadFile', undefined, 60000, () => downloadFile({ url: 'http://h/slow' })],
+  ])('%s with timeout %s gives up after %i ms', async (what, _timeout, ms, start) => {
+    host.hang('*', '/slow');
+    const pending = failure(start());
     let settled = false;
     void pending.then(() => (settled = true));
     await vi.advanceTimersByTimeAsync(ms - 1);
     expect(settled).toBe(false);
     await vi.advanceTimersByTimeAsync(1);
-    expect(await pending).toEqual({ errMsg: 'request:fail timeout' });
+    expect(await pending).toEqual({ errMsg: `${what}:fail timeout` });
   });
 
   it('uploads a file with its field name and gives back the raw body text', async () => {
@@ -89,6 +94,24 @@ describe('request facility', () => {
     await failure(request({ url: 'http://h/unknown' }));
     expect(host.unmatched.map((r) => r.url)).toEqual(['http://h/unknown']);
     host.unmatched.length = 0;
+  });
+});
+
+describe('page addresses', () => {
+  it.each([
+    ['/pages/a/b', 'pages/a/b', {}],
+    ['pages/a/b/?x=1&y=', 'pages/a/b', { x: '1', y: '' }],
+    ['/pages/a?name=%E5%B0%8F%E6%98%8E&q=a%26b%3Dc', 'pages/a', { name: '小明', q: 'a&b=c' }],
+    ['/pages/a?phone=+8613800138000&t=10:00+08:00', 'pages/a', { phone: '+8613800138000', t: '10:00+08:00' }],
+    ['/pages/a?bad=100%&ok=%20', 'pages/a', { bad: '100%', ok: ' ' }],
+    ['/pages/a?info={"a":"x?y"}', 'pages/a', { info: '{"a":"x?y"}' }],
+  ])('%s opens %s with query %j', (url, path, query) => {
+    expect(parsePageUrl(url)).toEqual({ path, query });
+  });
+
+  it('writes an address that reads back the same', () => {
+    const query = { name: '小 明+1', info: '{"k":"a&b=c?"}' };
+    expect(parsePageUrl(formatPageUrl({ path: 'pages/a', query }))).toEqual({ path: 'pages/a', query });
   });
 });
 

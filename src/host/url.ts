@@ -7,7 +7,8 @@ export interface PageAddress {
 
 function decode(text: string): string {
   try {
-    return decodeURIComponent(text.replace(/\+/g, ' '));
+    // As decodeURIComponent reads it: a '+' stays a '+' (a page may hand on "+86 ..." or a time zone).
+    return decodeURIComponent(text);
   } catch (error) {
     // A stray '%' must not break navigation; keep the text as it came.
     void error;
