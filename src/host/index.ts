@@ -88,3 +88,6 @@ export {
 export { getProvider, login, getUserInfo } from './providers';
 export { jpush } from './push';
 export { default as PageHost } from './PageHost.vue';
+// The widget kit: the title bar a page draws itself, and rows with swipe-revealed actions.
+export { default as TitleBar } from './TitleBar.vue';
+export { default as SwipeRow, type SwipeAction } from './SwipeRow.vue';
