@@ -2,7 +2,7 @@
 // A script, not a test: it prints tables and a verdict against the budgets; it never fails a build.
 import { build } from 'vite';
 import vue from '@vitejs/plugin-vue';
-import { chromium } from '@playwright/test';
+import { chromium, type Browser } from '@playwright/test';
 import { createServer, type Server } from 'node:http';
 import { mkdirSync, readFileSync, rmSync, writeFileSync, existsSync, statSync } from 'node:fs';
 import { extname, join, resolve } from 'node:path';
@@ -101,45 +101,64 @@ const FIRST_TEXT_PROBE = `(() => {
   requestAnimationFrame(tick);
 })();`;
 
-/** Milliseconds from navigation to the first frame that shows the app's text, 4x CPU throttling, cold cache. */
-async function coldStart(url: string): Promise<{ ms: number; jsCssGzip: number }> {
+interface ColdStart {
+  ms: number;
+  jsCssGzip: number;
+}
+
+/** One cold load: a fresh context (empty cache), 4x CPU throttling; ms to the first frame with text. */
+async function coldRun(browser: Browser, url: string): Promise<{ ms: number; bytes: number }> {
+  const context = await browser.newContext({ viewport: { width: 375, height: 740 }, isMobile: true });
+  try {
+    // The frame is watched from the document's start: a poll set up by waitForFunction only
+    // begins once Playwright's own script has had a turn on the page's main thread, so a
+    // page that keeps that thread busy (or one that draws before Playwright is ready, like
+    // the one-component app) was timed at the poll's start, not at its first frame.
+    await context.addInitScript({ content: FIRST_TEXT_PROBE });
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    let bytes = 0;
+    page.on('response', async (res) => {
+      if (/\.(js|css)(\?|$)/.test(res.url())) bytes += gzipSync(await res.body()).length;
+    });
+    await page.goto(url, { waitUntil: 'commit' });
+    const handle = await page.waitForFunction(
+      () => (window as unknown as { __firstTextAt?: number }).__firstTextAt ?? 0,
+      null,
+      { polling: 'raf', timeout: 30_000 },
+    );
+    const ms = Number(await handle.jsonValue());
+    await page.waitForLoadState('networkidle');
+    return { ms, bytes };
+  } finally {
+    await context.close();
+  }
+}
+
+/**
+ * Median cold start of each address. The runs alternate between the addresses, so that a
+ * shared machine's slow spell falls on both and not on one series only.
+ */
+async function coldStarts(urls: string[]): Promise<ColdStart[]> {
   const browser = await chromium.launch({
     executablePath: findChromium() ?? undefined,
     args: ['--disable-gpu'],
   });
-  const times: number[] = [];
-  let jsCssGzip = 0;
+  const times = urls.map(() => [] as number[]);
+  const bytes = urls.map(() => 0);
   try {
     for (let i = 0; i < RUNS; i += 1) {
-      const context = await browser.newContext({ viewport: { width: 375, height: 740 }, isMobile: true });
-      // The frame is watched from the document's start: a poll set up by waitForFunction only
-      // begins once Playwright's own script has had a turn on the page's main thread, so a
-      // page that keeps that thread busy (or one that draws before Playwright is ready, like
-      // the one-component app) was timed at the poll's start, not at its first frame.
-      await context.addInitScript({ content: FIRST_TEXT_PROBE });
-      const page = await context.newPage();
-      const cdp = await context.newCDPSession(page);
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-      let bytes = 0;
-      page.on('response', async (res) => {
-        const u = res.url();
-        if (/\.(js|css)(\?|$)/.test(u)) bytes += gzipSync(await res.body()).length;
-      });
-      await page.goto(url, { waitUntil: 'commit' });
-      const handle = await page.waitForFunction(
-        () => (window as unknown as { __firstTextAt?: number }).__firstTextAt ?? 0,
-        null,
-        { polling: 'raf', timeout: 30_000 },
-      );
-      times.push(Number(await handle.jsonValue()));
-      await page.waitForLoadState('networkidle');
-      jsCssGzip = bytes;
-      await context.close();
+      for (const [k, url] of urls.entries()) {
+        const run = await coldRun(browser, url);
+        times[k].push(run.ms);
+        bytes[k] = run.bytes;
+      }
     }
   } finally {
     await browser.close();
   }
-  return { ms: median(times), jsCssGzip };
+  return urls.map((_, k) => ({ ms: median(times[k]), jsCssGzip: bytes[k] }));
 }
 
 function chunkTable(dir: string): { name: string; gzip: number }[] {
@@ -183,8 +202,10 @@ async function benchClient(): Promise<void> {
     const baseServer = await serve(baseDir);
     const port = (s: Server) => (s.address() as AddressInfo).port;
     try {
-      const app = await coldStart(`http://127.0.0.1:${port(appServer)}/`);
-      const base = await coldStart(`http://127.0.0.1:${port(baseServer)}/`);
+      const [app, base] = await coldStarts([
+        `http://127.0.0.1:${port(appServer)}/`,
+        `http://127.0.0.1:${port(baseServer)}/`,
+      ]);
       const ratio = app.ms / base.ms;
       console.log('\nFirst screen and cold start (median of 7, 4x CPU throttling)');
       console.table([
