@@ -1,5 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createTestHost, flush, openPage, type TestHost } from '@/host/testing';
+import { describe, expect, it, vi } from 'vitest';
+import { flush, openPage } from '@/host/testing';
 import {
   envelope,
   lastNavigation,
@@ -10,18 +10,11 @@ import {
   sent,
   tap,
   tapTest,
+  useAccountTestHost,
   type Page,
 } from './testKit';
 
-let host: TestHost;
-beforeEach(() => {
-  vi.useFakeTimers();
-  host = createTestHost({ signedIn: false });
-});
-afterEach(() => {
-  host.dispose();
-  vi.useRealTimers();
-});
+const host = useAccountTestHost({ signedIn: false });
 
 const profile = {
   openId: 'o-1',
@@ -30,7 +23,7 @@ const profile = {
   avatarUrl: 'https://img.example/a.png',
 };
 const weixin = (unionid?: string) => {
-  host.setProvider(['weixin'], {
+  host().setProvider(['weixin'], {
     oauth: { authResult: { openid: 'o-1', ...(unionid === undefined ? {} : { unionid }) } },
     user: { userInfo: profile },
   });
@@ -45,16 +38,15 @@ describe('splash', () => {
     ['注册', '/pages/login/register'],
     ['登录', '/pages/login/loginpwd'],
   ])('"%s" opens %s', async (text, url) => {
-    host.answerModal({ confirm: false });
+    host().answerModal({ confirm: false });
     const page = await splash();
     await tap(page, text);
-    expect(lastNavigation(host)).toMatchObject({ kind: 'navigateTo', url });
+    expect(lastNavigation(host())).toMatchObject({ kind: 'navigateTo', url });
   });
 
   it('offers WeChat on Android but not on iOS', async () => {
     expect((await splash())().text()).toContain('OR');
-    host.dispose();
-    host = createTestHost({ signedIn: false, platform: 'ios' });
+    host.restart({ platform: 'ios' });
     const page = await splash();
     expect(page().text()).not.toContain('OR');
     expect(page().find('[data-test="weixin"]').exists()).toBe(false);
@@ -65,58 +57,58 @@ describe('WeChat sign-in', () => {
   it('stops at the first step when the host has no WeChat provider', async () => {
     const page = await splash();
     await tapTest(page, 'weixin');
-    expect(host.calledWith('getProvider')).toEqual([['oauth']]);
-    expect(host.calledWith('login')).toHaveLength(0);
-    expect(host.requests).toHaveLength(0);
+    expect(host().calledWith('getProvider')).toEqual([['oauth']]);
+    expect(host().calledWith('login')).toHaveLength(0);
+    expect(host().requests).toHaveLength(0);
   });
 
   it('signs a known account in: alias, session, home tab; no registration page', async () => {
     weixin('u-1');
-    host.reply('POST', '/common/login', envelope(loginData(88)));
-    host.reply('*', '/', envelope([]));
+    host().reply('POST', '/common/login', envelope(loginData(88)));
+    host().reply('*', '/', envelope([]));
     const page = await splash();
     await tapTest(page, 'weixin');
-    expect(sent(host, '/common/login')[0].data).toEqual({
+    expect(sent(host(), '/common/login')[0].data).toEqual({
       phone: '',
       code: '',
       password: '',
       unionid: 'u-1',
     });
-    expect(host.calledWith('jpush.setAlias')).toEqual([[{ alias: 'tovenra88', sequence: 1 }]]);
-    expect(host.storage.get('token')).toBe('new-token');
-    expect(lastNavigation(host)).toMatchObject({ kind: 'switchTab', url: '/pages/mine/index' });
-    expect(host.navigations.some((n) => n.url.includes('register'))).toBe(false);
+    expect(host().calledWith('jpush.setAlias')).toEqual([[{ alias: 'tovenra88', sequence: 1 }]]);
+    expect(host().storage.get('token')).toBe('new-token');
+    expect(lastNavigation(host())).toMatchObject({ kind: 'switchTab', url: '/pages/mine/index' });
+    expect(host().navigations.some((n) => n.url.includes('register'))).toBe(false);
   });
 
   it('hands an unknown account on to registration with its WeChat profile', async () => {
     weixin('u-1');
-    host.reply('POST', '/common/login', refusal('该微信尚未注册账号', 500));
-    host.answerModal({ confirm: false });
+    host().reply('POST', '/common/login', refusal('该微信尚未注册账号', 500));
+    host().answerModal({ confirm: false });
     const page = await splash();
     await tapTest(page, 'weixin');
-    expect(lastToast(host)).toMatchObject({ title: '用户还未注册', icon: 'none', duration: 2000 });
-    expect(JSON.parse(String(host.storage.get('wxuserInfo')))).toEqual(profile);
-    expect(host.navigations).toHaveLength(0);
+    expect(lastToast(host())).toMatchObject({ title: '用户还未注册', icon: 'none', duration: 2000 });
+    expect(JSON.parse(String(host().storage.get('wxuserInfo')))).toEqual(profile);
+    expect(host().navigations).toHaveLength(0);
     vi.advanceTimersByTime(500);
     await flush();
-    expect(lastNavigation(host)).toMatchObject({ kind: 'navigateTo', url: '/pages/login/register' });
-    expect(host.storage.has('token')).toBe(false);
+    expect(lastNavigation(host())).toMatchObject({ kind: 'navigateTo', url: '/pages/login/register' });
+    expect(host().storage.has('token')).toBe(false);
   });
 
   it.each([undefined, ''])('asks for a new authorisation when the union id is %j', async (unionid) => {
     weixin(unionid);
     const page = await splash();
     await tapTest(page, 'weixin');
-    expect(lastToast(host)).toMatchObject({ title: '请重新获取授权', icon: 'none', duration: 2000 });
-    expect(host.requests).toHaveLength(0);
+    expect(lastToast(host())).toMatchObject({ title: '请重新获取授权', icon: 'none', duration: 2000 });
+    expect(host().requests).toHaveLength(0);
   });
 
   it('stops silently when the WeChat sign-in fails', async () => {
-    host.setProvider(['weixin'], { oauth: new Error('login:fail cancel') });
+    host().setProvider(['weixin'], { oauth: new Error('login:fail cancel') });
     const page = await splash();
     await tapTest(page, 'weixin');
-    expect(host.toasts).toHaveLength(0);
-    expect(host.requests).toHaveLength(0);
+    expect(host().toasts).toHaveLength(0);
+    expect(host().requests).toHaveLength(0);
   });
 
   it.each([
@@ -124,10 +116,10 @@ describe('WeChat sign-in', () => {
     ['a rejection', rejection('账号已冻结')],
   ])('shows the message of %s for 2000 ms', async (_case, reply) => {
     weixin('u-1');
-    host.reply('POST', '/common/login', reply);
+    host().reply('POST', '/common/login', reply);
     const page = await splash();
     await tapTest(page, 'weixin');
-    expect(lastToast(host)).toMatchObject({ title: '账号已冻结', icon: 'none', duration: 2000 });
-    expect(host.navigations).toHaveLength(0);
+    expect(lastToast(host())).toMatchObject({ title: '账号已冻结', icon: 'none', duration: 2000 });
+    expect(host().navigations).toHaveLength(0);
   });
 });

@@ -1,5 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createTestHost, flush, openPage, type TestHost } from '@/host/testing';
+import { describe, expect, it, vi } from 'vitest';
+import { flush, openPage } from '@/host/testing';
 import {
   PHONE,
   envelope,
@@ -11,18 +11,11 @@ import {
   sent,
   tap,
   tapTest,
+  useAccountTestHost,
   type Page,
 } from './testKit';
 
-let host: TestHost;
-beforeEach(() => {
-  vi.useFakeTimers();
-  host = createTestHost({ signedIn: false });
-});
-afterEach(() => {
-  host.dispose();
-  vi.useRealTimers();
-});
+const host = useAccountTestHost({ signedIn: false });
 
 describe('recovery page', () => {
   const recovery = async (): Promise<Page> => (await openPage('/pages/login/findpwd')).page;
@@ -40,8 +33,8 @@ describe('recovery page', () => {
     await fill(page, '请输入验证码', form.code);
     if (form.agree) await tapTest(page, 'agree');
     await tap(page, '下一步');
-    expect(lastToast(host)).toMatchObject({ title: message, icon: 'none' });
-    expect(host.navigations).toHaveLength(0);
+    expect(lastToast(host())).toMatchObject({ title: message, icon: 'none' });
+    expect(host().navigations).toHaveLength(0);
   });
 
   it('goes on to the new password with phone and code', async () => {
@@ -50,27 +43,27 @@ describe('recovery page', () => {
     await fill(page, '请输入验证码', '0042');
     await tapTest(page, 'agree');
     await tap(page, '下一步');
-    expect(lastNavigation(host)?.url).toBe(`/pages/login/resetpwd?phone=${PHONE}&code=0042`);
+    expect(lastNavigation(host())?.url).toBe(`/pages/login/resetpwd?phone=${PHONE}&code=0042`);
   });
 
   it('the code button refuses a four-digit phone and counts once for a good one', async () => {
-    host.reply('GET', '/common/sendCode', envelope('1234'));
+    host().reply('GET', '/common/sendCode', envelope('1234'));
     const page = await recovery();
     await fill(page, '请输入手机号', '1380');
     await tapTest(page, 'code');
-    expect(lastToast(host)?.title).toBe('请输入正确的手机号');
-    expect(host.requests).toHaveLength(0);
+    expect(lastToast(host())?.title).toBe('请输入正确的手机号');
+    expect(host().requests).toHaveLength(0);
     await fill(page, '请输入手机号', PHONE);
     await tapTest(page, 'code');
     await tapTest(page, 'code');
-    expect(sent(host, '/common/sendCode')).toHaveLength(1);
+    expect(sent(host(), '/common/sendCode')).toHaveLength(1);
   });
 
   it('the agreement titles open nothing here', async () => {
     const page = await recovery();
     await tapTest(page, 'service');
     await tapTest(page, 'policy');
-    expect(host.navigations).toHaveLength(0);
+    expect(host().navigations).toHaveLength(0);
   });
 });
 
@@ -93,60 +86,60 @@ describe('new password page', () => {
     const page = await reset();
     await fillReset(page, pwd, confirmPwd, agree);
     await tap(page, '完成');
-    expect(lastToast(host)).toMatchObject({ title: message, icon: 'none' });
-    expect(host.requests).toHaveLength(0);
+    expect(lastToast(host())).toMatchObject({ title: message, icon: 'none' });
+    expect(host().requests).toHaveLength(0);
   });
 
   it('refuses an unticked agreement', async () => {
     const page = await reset();
     await fillReset(page, 'abc123', 'abc123', false);
     await tap(page, '完成');
-    expect(lastToast(host)?.title).toBe('请先同意用户协议');
+    expect(lastToast(host())?.title).toBe('请先同意用户协议');
   });
 
   it('does nothing for the same six digits in both fields', async () => {
     const page = await reset();
     await fillReset(page, '123456', '123456');
     await tap(page, '完成');
-    expect(host.toasts).toHaveLength(0);
-    expect(host.requests).toHaveLength(0);
+    expect(host().toasts).toHaveLength(0);
+    expect(host().requests).toHaveLength(0);
   });
 
   it('resets the password and returns to the splash 300 ms later', async () => {
-    host.reply('POST', '/common/passBack', envelope(null, '重置密码成功'));
-    host.answerModal({ confirm: false });
+    host().reply('POST', '/common/passBack', envelope(null, '重置密码成功'));
+    host().answerModal({ confirm: false });
     const page = await reset();
     await fillReset(page, 'new123', 'new123');
     await tap(page, '完成');
-    expect(sent(host, '/common/passBack')[0].data).toEqual({
+    expect(sent(host(), '/common/passBack')[0].data).toEqual({
       phone: PHONE,
       code: '0042',
       password: 'new123',
     });
-    expect(lastToast(host)).toMatchObject({ title: '重置密码成功', icon: 'success', duration: 500 });
+    expect(lastToast(host())).toMatchObject({ title: '重置密码成功', icon: 'success', duration: 500 });
     vi.advanceTimersByTime(299);
     await flush();
-    expect(host.navigations).toHaveLength(0);
+    expect(host().navigations).toHaveLength(0);
     vi.advanceTimersByTime(1);
     await flush();
-    expect(lastNavigation(host)).toMatchObject({ kind: 'navigateTo', url: '/pages/login/kaiping' });
+    expect(lastNavigation(host())).toMatchObject({ kind: 'navigateTo', url: '/pages/login/kaiping' });
   });
 
   it('shows a refusal for 2000 ms', async () => {
-    host.reply('POST', '/common/passBack', refusal('验证码错误'));
+    host().reply('POST', '/common/passBack', refusal('验证码错误'));
     const page = await reset();
     await fillReset(page, 'new123', 'new123');
     await tap(page, '完成');
-    expect(lastToast(host)).toMatchObject({ title: '验证码错误', icon: 'none', duration: 2000 });
+    expect(lastToast(host())).toMatchObject({ title: '验证码错误', icon: 'none', duration: 2000 });
   });
 
   it('a rejection opens "提示" and keeps the typed passwords', async () => {
-    host.reply('POST', '/common/passBack', rejection('服务器繁忙'));
+    host().reply('POST', '/common/passBack', rejection('服务器繁忙'));
     const page = await reset();
     await fillReset(page, 'new123', 'new123');
     await tap(page, '完成');
-    expect(host.modals.at(-1)).toMatchObject({ title: '提示', content: '服务器繁忙' });
+    expect(host().modals.at(-1)).toMatchObject({ title: '提示', content: '服务器繁忙' });
     expect((page().find('input[placeholder="请输入密码"]').element as HTMLInputElement).value).toBe('new123');
-    expect(host.navigations).toHaveLength(0);
+    expect(host().navigations).toHaveLength(0);
   });
 });

@@ -1,7 +1,35 @@
 // Helpers for the account screens' page tests.
+import { afterEach, beforeEach, vi } from 'vitest';
 import type { DOMWrapper } from '@vue/test-utils';
 import { getCurrentPages } from '@/host';
-import { flush, status, type TestHost } from '@/host/testing';
+import { createTestHost, flush, status, type TestHost, type TestHostOptions } from '@/host/testing';
+
+/**
+ * A fresh host on fake timers for every test of the file, disposed after it. `host()` is the
+ * current one; `host.restart(options)` swaps it mid-test for one with other options.
+ */
+export function useAccountTestHost(options: TestHostOptions = {}) {
+  let current: TestHost | undefined;
+  beforeEach(() => {
+    vi.useFakeTimers();
+    current = createTestHost(options);
+  });
+  afterEach(() => {
+    current?.dispose();
+    current = undefined;
+    vi.useRealTimers();
+  });
+  const host = (): TestHost => {
+    if (!current) throw new Error('no test host outside a test');
+    return current;
+  };
+  const restart = (more: TestHostOptions = {}): TestHost => {
+    current?.dispose();
+    current = createTestHost({ ...options, ...more });
+    return current;
+  };
+  return Object.assign(host, { restart });
+}
 
 export const PHONE = '13800000001';
 

@@ -1,5 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createTestHost, flush, openPage, testUser, type TestHost } from '@/host/testing';
+import { describe, expect, it, vi } from 'vitest';
+import { flush, openPage, testUser } from '@/host/testing';
 import {
   envelope,
   fill,
@@ -10,18 +10,11 @@ import {
   sent,
   tap,
   tapTest,
+  useAccountTestHost,
   type Page,
 } from '../login/testKit';
 
-let host: TestHost;
-beforeEach(() => {
-  vi.useFakeTimers();
-  host = createTestHost();
-});
-afterEach(() => {
-  host.dispose();
-  vi.useRealTimers();
-});
+const host = useAccountTestHost();
 
 const NEW_PHONE = '13900000009';
 const open = async (url: string): Promise<Page> => (await openPage(url)).page;
@@ -64,34 +57,34 @@ describe('start screen', () => {
   ])('todo %s: "%s" opens the choice of verification', async (todo, button, url) => {
     const page = await open(`/pages/mine/bindPhone?todo=${todo}`);
     await tap(page, button);
-    expect(lastNavigation(host)?.url).toBe(url);
+    expect(lastNavigation(host())?.url).toBe(url);
   });
 
   it('the back arrow goes back one page', async () => {
     const page = await open('/pages/mine/bindPhone?todo=2');
     await tapTest(page, 'back');
-    expect(lastNavigation(host)).toMatchObject({ kind: 'navigateBack' });
+    expect(lastNavigation(host())).toMatchObject({ kind: 'navigateBack' });
   });
 
   it('"确认注销" cancels the account and opens the done page 300 ms later', async () => {
-    host.reply('GET', '/sdcStuParent/over', envelope(null, '已注销'));
+    host().reply('GET', '/sdcStuParent/over', envelope(null, '已注销'));
     const page = await open(`/pages/mine/bindPhone?todo=1&phone=${testUser.phone}`);
     await tap(page, '确认注销');
-    expect(lastToast(host)).toMatchObject({ title: '已注销', icon: 'success', duration: 500 });
+    expect(lastToast(host())).toMatchObject({ title: '已注销', icon: 'success', duration: 500 });
     await later(300);
-    expect(lastNavigation(host)).toMatchObject({ kind: 'navigateTo', url: '/pages/setup/zhuxiaoFinish' });
+    expect(lastNavigation(host())).toMatchObject({ kind: 'navigateTo', url: '/pages/setup/zhuxiaoFinish' });
   });
 
   it('a refused cancellation shows the message; a rejected one opens "提示"', async () => {
-    host.replyOnce('GET', '/sdcStuParent/over', refusal('请先解绑学生'));
+    host().replyOnce('GET', '/sdcStuParent/over', refusal('请先解绑学生'));
     const page = await open('/pages/mine/bindPhone?todo=1');
     await tap(page, '确认注销');
-    expect(lastToast(host)).toMatchObject({ title: '请先解绑学生', icon: 'none', duration: 2000 });
-    host.replyOnce('GET', '/sdcStuParent/over', rejection('服务器繁忙'));
+    expect(lastToast(host())).toMatchObject({ title: '请先解绑学生', icon: 'none', duration: 2000 });
+    host().replyOnce('GET', '/sdcStuParent/over', rejection('服务器繁忙'));
     await tap(page, '确认注销');
-    expect(host.modals.at(-1)).toMatchObject({ title: '提示', content: '服务器繁忙' });
+    expect(host().modals.at(-1)).toMatchObject({ title: '提示', content: '服务器繁忙' });
     await later(1000);
-    expect(host.navigations).toHaveLength(0);
+    expect(host().navigations).toHaveLength(0);
   });
 });
 
@@ -101,16 +94,16 @@ describe('choice of verification', () => {
     expect(page().text()).toContain('请选择合适的验证方式');
     expect(page().text()).toContain(`通过${testUser.phone}接收要验证码验证`);
     await tap(page, '登录密码验证');
-    expect(lastNavigation(host)?.url).toBe('/pages/mine/password?todo=1');
-    await host.browserBack();
+    expect(lastNavigation(host())?.url).toBe('/pages/mine/password?todo=1');
+    await host().browserBack();
     await tap(page, '手机号验证');
-    expect(lastNavigation(host)?.url).toBe(`/pages/mine/phone?todo=1&phone=${testUser.phone}`);
+    expect(lastNavigation(host())?.url).toBe(`/pages/mine/phone?todo=1&phone=${testUser.phone}`);
   });
 });
 
 describe('password verification', () => {
   async function verify(todo: string, reply: unknown): Promise<Page> {
-    host.reply('POST', '/common/login', reply);
+    host().reply('POST', '/common/login', reply);
     const page = await open(`/pages/mine/password?todo=${todo}`);
     await fill(page, '请输入密码', 'demo1234');
     await tap(page, '下一步');
@@ -119,8 +112,8 @@ describe('password verification', () => {
 
   it('checks the password of the shown account and keeps the old token', async () => {
     await verify('3', envelope({ token: 'other', userInfo: testUser }));
-    expect(sent(host, '/common/login')[0].data).toEqual({ phone: testUser.phone, password: 'demo1234' });
-    expect(host.storage.get('token')).toBe('test-token');
+    expect(sent(host(), '/common/login')[0].data).toEqual({ phone: testUser.phone, password: 'demo1234' });
+    expect(host().storage.get('token')).toBe('test-token');
   });
 
   it.each([
@@ -130,21 +123,21 @@ describe('password verification', () => {
   ])('todo %s goes on to %s 500 ms later', async (todo, url) => {
     await verify(todo, envelope({ token: 'other', userInfo: testUser }));
     await later(499);
-    expect(host.navigations).toHaveLength(0);
+    expect(host().navigations).toHaveLength(0);
     await later(1);
-    expect(lastNavigation(host)?.url).toBe(url);
+    expect(lastNavigation(host())?.url).toBe(url);
   });
 
   it('a wrong password shows the server message for 2000 ms', async () => {
     await verify('1', refusal('手机号或密码错误'));
-    expect(lastToast(host)).toMatchObject({ title: '手机号或密码错误', icon: 'none', duration: 2000 });
+    expect(lastToast(host())).toMatchObject({ title: '手机号或密码错误', icon: 'none', duration: 2000 });
     await later(1000);
-    expect(host.navigations).toHaveLength(0);
+    expect(host().navigations).toHaveLength(0);
   });
 
   it('a rejection opens "提示"', async () => {
     await verify('3', rejection('服务器繁忙'));
-    expect(host.modals.at(-1)).toMatchObject({ title: '提示', content: '服务器繁忙' });
+    expect(host().modals.at(-1)).toMatchObject({ title: '提示', content: '服务器繁忙' });
   });
 });
 
@@ -152,46 +145,46 @@ describe('SMS verification', () => {
   it('the code button refuses an empty phone', async () => {
     const page = await open('/pages/mine/phone?todo=3');
     await tapTest(page, 'code');
-    expect(lastToast(host)).toMatchObject({ title: '请输入正确的手机号', icon: 'none' });
-    expect(host.requests).toHaveLength(0);
+    expect(lastToast(host())).toMatchObject({ title: '请输入正确的手机号', icon: 'none' });
+    expect(host().requests).toHaveLength(0);
   });
 
   it('shows the phone; the code button counts and refuses a second tap', async () => {
-    host.reply('GET', '/common/sendCode', envelope('1234'));
+    host().reply('GET', '/common/sendCode', envelope('1234'));
     const page = await open(`/pages/mine/phone?todo=3&phone=${testUser.phone}`);
     expect(page().find('[data-test="phone"]').text()).toBe(testUser.phone);
     await tapTest(page, 'code');
     expect(page().find('[data-test="code"]').text()).toBe('60秒后可重新获取');
     await tapTest(page, 'code');
-    expect(lastToast(host)).toMatchObject({ title: '不能重复获取', icon: 'none' });
-    expect(sent(host, '/common/sendCode')).toHaveLength(1);
+    expect(lastToast(host())).toMatchObject({ title: '不能重复获取', icon: 'none' });
+    expect(sent(host(), '/common/sendCode')).toHaveLength(1);
     await later(60000);
     expect(page().find('[data-test="code"]').text()).toBe('获取验证码');
   });
 
   it('a good code: "认证成功" and 500 ms later the next screen', async () => {
-    host.reply('POST', '/common/login', envelope({ token: 'other', userInfo: testUser }));
+    host().reply('POST', '/common/login', envelope({ token: 'other', userInfo: testUser }));
     const page = await open(`/pages/mine/phone?todo=1&phone=${testUser.phone}`);
     await fill(page, '请输入验证码', '0042');
     await tap(page, '下一步');
-    expect(sent(host, '/common/login')[0].data).toEqual({ phone: testUser.phone, code: '0042' });
-    expect(lastToast(host)).toMatchObject({ title: '认证成功', icon: 'success', duration: 500 });
+    expect(sent(host(), '/common/login')[0].data).toEqual({ phone: testUser.phone, code: '0042' });
+    expect(lastToast(host())).toMatchObject({ title: '认证成功', icon: 'success', duration: 500 });
     await later(500);
-    expect(lastNavigation(host)?.url).toBe(`/pages/mine/bindPhone?todo=1&phone=${testUser.phone}`);
+    expect(lastNavigation(host())?.url).toBe(`/pages/mine/bindPhone?todo=1&phone=${testUser.phone}`);
   });
 
   it('a wrong code shows the server message', async () => {
-    host.reply('POST', '/common/login', refusal('验证码错误'));
+    host().reply('POST', '/common/login', refusal('验证码错误'));
     const page = await open(`/pages/mine/phone?todo=2&phone=${testUser.phone}`);
     await fill(page, '请输入验证码', '9999');
     await tap(page, '下一步');
-    expect(lastToast(host)).toMatchObject({ title: '验证码错误', duration: 2000 });
+    expect(lastToast(host())).toMatchObject({ title: '验证码错误', duration: 2000 });
   });
 });
 
 describe('new phone number', () => {
   async function newPhoneScreen(code = '4711'): Promise<Page> {
-    host.reply('GET', '/common/sendCode', envelope(code, '验证码已发送'));
+    host().reply('GET', '/common/sendCode', envelope(code, '验证码已发送'));
     const page = await open('/pages/mine/setPhone?todo=2');
     expect(page().text()).toContain('更换手机号后，下次登录只能使用新手机号登录APP');
     return page;
@@ -211,39 +204,39 @@ describe('new phone number', () => {
     await fill(page, '请输入电话号码', phone);
     await fill(page, '请输入验证码', code);
     await tap(page, '确定');
-    expect(lastToast(host)).toMatchObject({ title: message, icon: 'none' });
-    expect(sent(host, '/sdcStuParent/changeParentPhone')).toHaveLength(0);
+    expect(lastToast(host())).toMatchObject({ title: message, icon: 'none' });
+    expect(sent(host(), '/sdcStuParent/changeParentPhone')).toHaveLength(0);
   });
 
   it('sends the new phone with its code; the session stays; the splash 500 ms later', async () => {
     const page = await newPhoneScreen();
-    host.reply('GET', '/sdcStuParent/changeParentPhone', envelope(null, '手机号码修改成功'));
+    host().reply('GET', '/sdcStuParent/changeParentPhone', envelope(null, '手机号码修改成功'));
     await fill(page, '请输入电话号码', NEW_PHONE);
     await tapTest(page, 'code');
-    expect(sent(host, '/common/sendCode')[0].url).toContain('phone=' + NEW_PHONE);
+    expect(sent(host(), '/common/sendCode')[0].url).toContain('phone=' + NEW_PHONE);
     await fill(page, '请输入验证码', '4711');
     await tap(page, '确定');
-    const url = new URL(sent(host, '/sdcStuParent/changeParentPhone')[0].url);
+    const url = new URL(sent(host(), '/sdcStuParent/changeParentPhone')[0].url);
     expect([...url.searchParams]).toEqual([
       ['phone', NEW_PHONE],
       ['code', '4711'],
     ]);
-    expect(lastToast(host)).toMatchObject({ title: '手机号码修改成功', icon: 'success', duration: 1000 });
+    expect(lastToast(host())).toMatchObject({ title: '手机号码修改成功', icon: 'success', duration: 1000 });
     await later(500);
-    expect(lastNavigation(host)).toMatchObject({ kind: 'navigateTo', url: '/pages/login/kaiping' });
-    expect(host.storage.get('token')).toBe('test-token');
+    expect(lastNavigation(host())).toMatchObject({ kind: 'navigateTo', url: '/pages/login/kaiping' });
+    expect(host().storage.get('token')).toBe('test-token');
   });
 
   it('the code button sends the typed text unchecked, counts anyway and refuses a second tap', async () => {
-    host.reply('GET', '/common/sendCode', refusal('请输入正确的手机号'));
+    host().reply('GET', '/common/sendCode', refusal('请输入正确的手机号'));
     const page = await open('/pages/mine/setPhone?todo=2');
     await fill(page, '请输入电话号码', '12&x=1');
     await tapTest(page, 'code');
-    expect(new URL(sent(host, '/common/sendCode')[0].url).searchParams.get('phone')).toBe('12&x=1');
-    expect(lastToast(host)).toMatchObject({ title: '请输入正确的手机号', duration: 2000 });
+    expect(new URL(sent(host(), '/common/sendCode')[0].url).searchParams.get('phone')).toBe('12&x=1');
+    expect(lastToast(host())).toMatchObject({ title: '请输入正确的手机号', duration: 2000 });
     expect(page().find('[data-test="code"]').text()).toBe('60秒后可重新获取');
     await tapTest(page, 'code');
-    expect(lastToast(host)?.title).toBe('不能重复获取');
+    expect(lastToast(host())?.title).toBe('不能重复获取');
   });
 
   it.each([
@@ -251,14 +244,14 @@ describe('new phone number', () => {
     ['a rejection', rejection('该手机号已注册')],
   ])('shows the message of %s for 2000 ms', async (_case, reply) => {
     const page = await newPhoneScreen();
-    host.reply('GET', '/sdcStuParent/changeParentPhone', reply);
+    host().reply('GET', '/sdcStuParent/changeParentPhone', reply);
     await fill(page, '请输入电话号码', NEW_PHONE);
     await tapTest(page, 'code');
     await fill(page, '请输入验证码', '4711');
     await tap(page, '确定');
-    expect(lastToast(host)).toMatchObject({ title: '该手机号已注册', icon: 'none', duration: 2000 });
+    expect(lastToast(host())).toMatchObject({ title: '该手机号已注册', icon: 'none', duration: 2000 });
     await later(1000);
-    expect(host.navigations).toHaveLength(0);
+    expect(host().navigations).toHaveLength(0);
   });
 });
 
@@ -275,34 +268,34 @@ describe('new password', () => {
     await fill(page, '请输入旧密码', oldPass);
     await fill(page, '请输入新密码', newPass);
     await tap(page, '确定');
-    expect(lastToast(host)).toMatchObject({ title: message, icon: 'none', duration: 2000 });
-    expect(host.requests).toHaveLength(0);
+    expect(lastToast(host())).toMatchObject({ title: message, icon: 'none', duration: 2000 });
+    expect(host().requests).toHaveLength(0);
   });
 
   it('changes it, ends the session and opens the splash 500 ms later', async () => {
-    host.reply('POST', '/sdcParent/passChange', envelope(null, '修改密码成功'));
+    host().reply('POST', '/sdcParent/passChange', envelope(null, '修改密码成功'));
     const page = await passwordScreen();
     expect(page().text()).toContain('更换密码后，需要重新登陆');
     await fill(page, '请输入旧密码', 'abc123');
     await fill(page, '请输入新密码', '1');
     await tap(page, '确定');
-    expect(sent(host, '/sdcParent/passChange')[0].data).toEqual({ oldPass: 'abc123', newPass: '1' });
-    expect(host.storage.has('token')).toBe(false);
-    expect(lastToast(host)).toMatchObject({ title: '修改密码成功！', icon: 'success', duration: 2000 });
+    expect(sent(host(), '/sdcParent/passChange')[0].data).toEqual({ oldPass: 'abc123', newPass: '1' });
+    expect(host().storage.has('token')).toBe(false);
+    expect(lastToast(host())).toMatchObject({ title: '修改密码成功！', icon: 'success', duration: 2000 });
     await later(500);
-    expect(lastNavigation(host)).toMatchObject({ kind: 'navigateTo', url: '/pages/login/kaiping' });
+    expect(lastNavigation(host())).toMatchObject({ kind: 'navigateTo', url: '/pages/login/kaiping' });
   });
 
   it.each([
     ['a refusal', refusal('旧密码错误')],
     ['a rejection', rejection('旧密码错误')],
   ])('keeps the session on %s', async (_case, reply) => {
-    host.reply('POST', '/sdcParent/passChange', reply);
+    host().reply('POST', '/sdcParent/passChange', reply);
     const page = await passwordScreen();
     await fill(page, '请输入旧密码', 'abc123');
     await fill(page, '请输入新密码', 'abc124');
     await tap(page, '确定');
-    expect(lastToast(host)).toMatchObject({ title: '旧密码错误', icon: 'none', duration: 2000 });
-    expect(host.storage.get('token')).toBe('test-token');
+    expect(lastToast(host())).toMatchObject({ title: '旧密码错误', icon: 'none', duration: 2000 });
+    expect(host().storage.get('token')).toBe('test-token');
   });
 });

@@ -1,21 +1,13 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createTestHost, flush, openPage, type TestHost } from '@/host/testing';
-import { envelope, tap, type Page } from '../login/testKit';
+import { describe, expect, it } from 'vitest';
+import { flush, openPage } from '@/host/testing';
+import { envelope, tap, useAccountTestHost, type Page } from '../login/testKit';
 
-let host: TestHost;
-beforeEach(() => {
-  vi.useFakeTimers();
-  host = createTestHost();
-});
-afterEach(() => {
-  host.dispose();
-  vi.useRealTimers();
-});
+const host = useAccountTestHost();
 
 const APK = 'https://download.example/tovenra.apk';
 
 async function updateScreen(data: Record<string, unknown>): Promise<Page> {
-  host.reply('POST', '/common/getApp', envelope({ apkUrl: APK, forceUpdate: 1, ...data }));
+  host().reply('POST', '/common/getApp', envelope({ apkUrl: APK, forceUpdate: 1, ...data }));
   return (await openPage('/pages/setup/editionUpdate')).page;
 }
 
@@ -25,7 +17,7 @@ describe('update screen', () => {
     expect(page().text()).toContain('当前版本：1.2.9');
     expect(page().text()).not.toContain('最新版本：');
     expect(page().find('button').text()).toBe('检查更新');
-    expect(host.modals[0]).toMatchObject({
+    expect(host().modals[0]).toMatchObject({
       title: '当前是最新版',
       content: '你已是最新版',
       showCancel: false,
@@ -33,55 +25,55 @@ describe('update screen', () => {
   });
 
   it('with a newer version shows it with its description and offers it (never forced here)', async () => {
-    host.answerModal({ confirm: false });
+    host().answerModal({ confirm: false });
     const page = await updateScreen({ isUpdate: 1, newVersion: '130', updateInfo: '<p>修复<b>问题</b></p>' });
     expect(page().text()).toContain('最新版本：130');
     expect(page().find('.edition__detail b').text()).toBe('问题');
     expect(page().find('button').text()).toBe('立即更新');
-    expect(host.modals[0]).toMatchObject({ title: '发现新版本，现在要更新吗？', content: '确认下载更新' });
-    expect(host.modals[0].showCancel).not.toBe(false);
+    expect(host().modals[0]).toMatchObject({ title: '发现新版本，现在要更新吗？', content: '确认下载更新' });
+    expect(host().modals[0].showCancel).not.toBe(false);
   });
 
   it('a link in the description is handed to the system', async () => {
-    host.answerModal({ confirm: false });
+    host().answerModal({ confirm: false });
     const page = await updateScreen({
       isUpdate: 1,
       newVersion: '130',
       updateInfo: '<p><a href="https://example.com/notes">说明</a></p>',
     });
     await page().find('.edition__detail a').trigger('click');
-    expect(host.calledWith('openURL')).toEqual([['https://example.com/notes']]);
+    expect(host().calledWith('openURL')).toEqual([['https://example.com/notes']]);
   });
 
   it('a platform without an installer shows the newer version but offers nothing', async () => {
-    host.setPlatform('other');
+    host().setPlatform('other');
     const page = await updateScreen({ isUpdate: 1, newVersion: '130' });
     expect(page().text()).toContain('最新版本：130');
-    expect(host.modals).toHaveLength(0);
+    expect(host().modals).toHaveLength(0);
   });
 
   it('the button checks again, keeping the shown version', async () => {
-    host.answerModal({ confirm: false });
+    host().answerModal({ confirm: false });
     const page = await updateScreen({ isUpdate: 1, newVersion: '130', updateInfo: 'a' });
-    host.reply('POST', '/common/getApp', envelope({ isUpdate: 0, newVersion: '131', updateInfo: 'b' }));
+    host().reply('POST', '/common/getApp', envelope({ isUpdate: 0, newVersion: '131', updateInfo: 'b' }));
     await tap(page, '立即更新');
     await flush();
-    expect(host.requests.filter((r) => r.url.endsWith('/common/getApp'))).toHaveLength(2);
-    expect(host.modals.at(-1)?.title).toBe('当前是最新版');
+    expect(host().requests.filter((r) => r.url.endsWith('/common/getApp'))).toHaveLength(2);
+    expect(host().modals.at(-1)?.title).toBe('当前是最新版');
     expect(page().text()).toContain('最新版本：130');
   });
 
   it('on iOS an accepted offer hands the address to the system', async () => {
-    host.setPlatform('ios');
-    host.answerModal({ confirm: true });
+    host().setPlatform('ios');
+    host().answerModal({ confirm: true });
     await updateScreen({ isUpdate: 1, newVersion: '130' });
-    expect(host.calledWith('openURL')).toEqual([[APK]]);
+    expect(host().calledWith('openURL')).toEqual([[APK]]);
   });
 
   it('shows nothing for a failed check', async () => {
-    host.reply('POST', '/common/getApp', envelope(null, '失败', 500));
+    host().reply('POST', '/common/getApp', envelope(null, '失败', 500));
     const { page } = await openPage('/pages/setup/editionUpdate');
-    expect(host.modals).toHaveLength(0);
+    expect(host().modals).toHaveLength(0);
     expect(page().find('button').text()).toBe('立即更新');
   });
 });

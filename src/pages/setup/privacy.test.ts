@@ -1,16 +1,21 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createTestHost, flush, openPage, type TestHost } from '@/host/testing';
-import { envelope, lastToast, refusal, sent, tap, topOfStack, type Page } from '../login/testKit';
+import { flush, openPage } from '@/host/testing';
+import {
+  envelope,
+  lastToast,
+  refusal,
+  sent,
+  tap,
+  topOfStack,
+  useAccountTestHost,
+  type Page,
+} from '../login/testKit';
 
-let host: TestHost;
+const host = useAccountTestHost({ signedIn: false });
 beforeEach(() => {
-  vi.useFakeTimers();
-  host = createTestHost({ signedIn: false });
-  host.setModalDefault({ confirm: false });
+  host().setModalDefault({ confirm: false });
 });
 afterEach(() => {
-  host.dispose();
-  vi.useRealTimers();
   vi.unstubAllGlobals();
 });
 
@@ -20,7 +25,7 @@ const items = [
 ];
 
 async function agreement(query: string, reply: unknown = envelope(items)): Promise<Page> {
-  host.reply('GET', '/common/getContentByType', reply);
+  host().reply('GET', '/common/getContentByType', reply);
   return (await openPage('/pages/setup/privacy' + query)).page;
 }
 
@@ -38,7 +43,7 @@ describe('agreement page', () => {
     ['', '关于我们'],
   ])('type %j asks for "%s"', async (type, kind) => {
     await agreement(`?type=${type}`);
-    expect(decodeURIComponent(sent(host, '/common/getContentByType')[0].url)).toContain('type=' + kind);
+    expect(decodeURIComponent(sent(host(), '/common/getContentByType')[0].url)).toContain('type=' + kind);
   });
 
   it('draws every item with its title and text, and the buttons for the agreements only', async () => {
@@ -54,8 +59,7 @@ describe('agreement page', () => {
         .findAll('button')
         .filter((b) => b.text() === '同意'),
     ).toHaveLength(2);
-    host.dispose();
-    host = createTestHost({ signedIn: false });
+    host.restart();
     const about = await agreement('?type=3');
     expect(about().findAll('button')).toHaveLength(0);
   });
@@ -66,7 +70,7 @@ describe('agreement page', () => {
   ])('stays empty without buttons for %s', async (_case, reply) => {
     const page = await agreement('?type=1', reply);
     expect(page().findAll('button')).toHaveLength(0);
-    expect(host.toasts).toHaveLength(0);
+    expect(host().toasts).toHaveLength(0);
   });
 
   it.each([
@@ -75,7 +79,7 @@ describe('agreement page', () => {
   ])('type %s: "同意" before the end is refused with "%s"', async (type, message) => {
     const page = await agreement(`?type=${type}`);
     await tap(page, '同意');
-    expect(lastToast(host)).toMatchObject({ title: message, icon: 'none' });
+    expect(lastToast(host())).toMatchObject({ title: message, icon: 'none' });
     expect(topOfStack()).toContain('/pages/setup/privacy');
   });
 
@@ -105,7 +109,7 @@ describe('agreement page', () => {
     const page = await agreement('?type=2');
     expect(seen).toHaveLength(1);
     await tap(page, '同意');
-    expect(host.toasts).toHaveLength(0);
+    expect(host().toasts).toHaveLength(0);
     expect(topOfStack()).toBe('/pages/login/register?phone=&yzm=&searver=true');
   });
 });

@@ -1,5 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createTestHost, flush, openPage, type TestHost } from '@/host/testing';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { flush, openPage } from '@/host/testing';
 import {
   envelope,
   lastNavigation,
@@ -9,18 +9,13 @@ import {
   tap,
   tapTest,
   topOfStack,
+  useAccountTestHost,
   type Page,
 } from '../login/testKit';
 
-let host: TestHost;
+const host = useAccountTestHost();
 beforeEach(() => {
-  vi.useFakeTimers();
-  host = createTestHost();
-  host.reply('GET', '/common/getContentByType', envelope([]));
-});
-afterEach(() => {
-  host.dispose();
-  vi.useRealTimers();
+  host().reply('GET', '/common/getContentByType', envelope([]));
 });
 
 const NOTICE =
@@ -29,7 +24,7 @@ const NOTICE =
 const settings = async (): Promise<Page> => (await openPage('/pages/setup/setup')).page;
 
 async function openReasonBox(page: Page): Promise<void> {
-  host.answerModal({ confirm: true });
+  host().answerModal({ confirm: true });
   await tap(page, '注销账号');
 }
 
@@ -38,17 +33,17 @@ describe('settings screen', () => {
     ['版本更新', '/pages/setup/editionUpdate'],
     ['隐私政策', '/pages/setup/privacy?type=1'],
   ])('"%s" opens %s', async (text, url) => {
-    host.reply('POST', '/common/getApp', envelope({ isUpdate: 0, newVersion: '129' }));
+    host().reply('POST', '/common/getApp', envelope({ isUpdate: 0, newVersion: '129' }));
     const page = await settings();
     await tap(page, text);
-    expect(host.navigations[0]).toMatchObject({ kind: 'navigateTo', url });
+    expect(host().navigations[0]).toMatchObject({ kind: 'navigateTo', url });
   });
 
   it('shows the cancellation notice; cancel leaves the reason box closed', async () => {
-    host.answerModal({ confirm: false });
+    host().answerModal({ confirm: false });
     const page = await settings();
     await tap(page, '注销账号');
-    expect(host.modals[0]).toMatchObject({ title: '提示', content: NOTICE });
+    expect(host().modals[0]).toMatchObject({ title: '提示', content: NOTICE });
     expect(page().text()).not.toContain('请您说明注销原因');
   });
 
@@ -58,21 +53,21 @@ describe('settings screen', () => {
     expect(page().text()).toContain('请您说明注销原因');
     expect(page().find('textarea').attributes('placeholder')).toBe('请填写注销原因');
     await tap(page, '确认');
-    expect(lastToast(host)).toMatchObject({ title: '请输入注销原因', icon: 'none' });
+    expect(lastToast(host())).toMatchObject({ title: '请输入注销原因', icon: 'none' });
     expect(page().text()).toContain('请您说明注销原因');
-    expect(host.requests.filter((r) => r.url.includes('setApply'))).toHaveLength(0);
+    expect(host().requests.filter((r) => r.url.includes('setApply'))).toHaveLength(0);
   });
 
   it('sends the reason and shows the reply message; the parent stays signed in', async () => {
-    host.reply('POST', '/userCancel/setApply', envelope(null, '注销申请已提交'));
+    host().reply('POST', '/userCancel/setApply', envelope(null, '注销申请已提交'));
     const page = await settings();
     await openReasonBox(page);
     await page().find('textarea').setValue('不再使用');
     await tap(page, '确认');
-    expect(sent(host, '/userCancel/setApply')[0].data).toEqual({ memo: '不再使用' });
-    expect(lastToast(host)).toMatchObject({ title: '注销申请已提交', icon: 'none', duration: 1500 });
+    expect(sent(host(), '/userCancel/setApply')[0].data).toEqual({ memo: '不再使用' });
+    expect(lastToast(host())).toMatchObject({ title: '注销申请已提交', icon: 'none', duration: 1500 });
     expect(page().text()).not.toContain('请您说明注销原因');
-    expect(host.storage.get('token')).toBe('test-token');
+    expect(host().storage.get('token')).toBe('test-token');
   });
 
   it('keeps the typed reason after "取消"', async () => {
@@ -86,35 +81,35 @@ describe('settings screen', () => {
   });
 
   it('a rejected request shows its message for 2000 ms', async () => {
-    host.reply('POST', '/userCancel/setApply', rejection('服务器繁忙'));
+    host().reply('POST', '/userCancel/setApply', rejection('服务器繁忙'));
     const page = await settings();
     await openReasonBox(page);
     await page().find('textarea').setValue('x');
     await tap(page, '确认');
-    expect(lastToast(host)).toMatchObject({ title: '服务器繁忙', duration: 2000 });
+    expect(lastToast(host())).toMatchObject({ title: '服务器繁忙', duration: 2000 });
   });
 
   it('logging out clears the session and opens the splash 500 ms later', async () => {
-    host.answerModal({ confirm: true });
+    host().answerModal({ confirm: true });
     const page = await settings();
     await tap(page, '退出登录');
-    expect(host.modals[0]).toMatchObject({ title: '提示', content: '退出登录后需要重新登陆' });
-    expect(host.storage.has('token')).toBe(false);
-    expect(host.storage.has('userInfo')).toBe(false);
+    expect(host().modals[0]).toMatchObject({ title: '提示', content: '退出登录后需要重新登陆' });
+    expect(host().storage.has('token')).toBe(false);
+    expect(host().storage.has('userInfo')).toBe(false);
     vi.advanceTimersByTime(500);
     await flush();
-    expect(lastNavigation(host)).toMatchObject({ kind: 'navigateTo', url: '/pages/login/kaiping' });
-    expect(host.requests).toHaveLength(0);
+    expect(lastNavigation(host())).toMatchObject({ kind: 'navigateTo', url: '/pages/login/kaiping' });
+    expect(host().requests).toHaveLength(0);
   });
 
   it('cancelling the log-out keeps the session', async () => {
-    host.answerModal({ confirm: false });
+    host().answerModal({ confirm: false });
     const page = await settings();
     await tap(page, '退出登录');
     vi.advanceTimersByTime(1000);
     await flush();
-    expect(host.storage.get('token')).toBe('test-token');
-    expect(host.navigations).toHaveLength(0);
+    expect(host().storage.get('token')).toBe('test-token');
+    expect(host().navigations).toHaveLength(0);
   });
 });
 
@@ -124,7 +119,7 @@ describe('cancellation done', () => {
     expect(page().text()).toContain('账号已注销');
     expect(page().text()).toContain('感谢你对Tovenra平台的支持！如再次使用Tovenra平台服务，请重新注册账号');
     await tapTest(page, 'close');
-    expect(host.storage.has('token')).toBe(false);
+    expect(host().storage.has('token')).toBe(false);
     vi.advanceTimersByTime(300);
     await flush();
     expect(topOfStack()).toBe('/pages/login/kaiping');
@@ -142,6 +137,6 @@ describe('pages kept with fixed content', () => {
     const { page } = await openPage(url);
     for (const text of texts) expect(page().text()).toContain(text);
     await tap(page, texts.at(-1) ?? '');
-    expect(host.requests).toHaveLength(0);
+    expect(host().requests).toHaveLength(0);
   });
 });
