@@ -7,16 +7,20 @@ import { fileURLToPath, URL } from 'node:url';
 const alias = { '@': fileURLToPath(new URL('./src', import.meta.url)) };
 const define = { __API_ROOT__: JSON.stringify(''), __PICTURE_ROOT__: JSON.stringify('') };
 
+// A page test's first dynamic import transforms the page and its Vant parts on a cold cache;
+// on a fresh clone with every file running at once that can take longer than the default 5 s.
+const shared = { testTimeout: 30_000, hookTimeout: 30_000 };
+
 // Client code runs in happy-dom; the demo server's tests run in plain Node.
 export default defineConfig({
   test: {
-    restoreMocks: true,
     projects: [
       {
         plugins: [vue(), Components({ dts: false, resolvers: [VantResolver()] })],
         resolve: { alias },
         define,
         test: {
+          ...shared,
           name: 'client',
           include: ['src/**/*.test.ts'],
           environment: 'happy-dom',
@@ -26,6 +30,7 @@ export default defineConfig({
       },
       {
         test: {
+          ...shared,
           name: 'server',
           include: ['server/**/*.test.ts', 'scripts/**/*.test.ts'],
           environment: 'node',
