@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { requireGuardian } from '../access';
 import type { ServerContext } from '../context';
+import { ReplyCache } from '../replyCache';
 import { Codes, ok, paged, refuse } from '../envelope';
 import { dateTimeText } from '../sim/time';
 import { id, idQuery, object, str, type JsonSchema } from '../validation';
@@ -99,27 +100,15 @@ export default async function messages(app: FastifyInstance, ctx: ServerContext)
 
   // ---- inbox ------------------------------------------------------------------
 
-  // The two message lists are read far more often than they change (every show of the message tab,
-  // up to 999 rows): a page is serialised once and served again until the parent's list changes.
-  const version = ctx.sql('SELECT version FROM list_version WHERE list = ? AND parent_id = ?');
-  const pages = new Map<string, { version: number; query: string; body: Buffer }>();
+  // Both lists are served from memory until something is written (see ReplyCache).
+  const replies = new ReplyCache(ctx);
   const cachedPage = (
     list: 'inbox' | 'outbox',
     parentId: number,
     { page, limit }: { page: number; limit: number },
     reply: FastifyReply,
     build: () => unknown,
-  ) => {
-    const current = (version.get(list, parentId) as { version: number } | undefined)?.version ?? 0;
-    const key = `${list}:${parentId}`;
-    const query = `${page}:${limit}`;
-    let hit = pages.get(key);
-    if (!hit || hit.version !== current || hit.query !== query) {
-      hit = { version: current, query, body: Buffer.from(JSON.stringify(build())) };
-      pages.set(key, hit);
-    }
-    return reply.type('application/json; charset=utf-8').send(hit.body);
-  };
+  ) => replies.send(reply, `${list}:${parentId}:${page}:${limit}`, build);
 
   app.post('/sdcTellRecord/getList', { schema: pageQuery }, async (req, reply) => {
     const q = req.query as { page: number; limit: number };

@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { membershipOf, requireGuardian } from '../access';
 import type { ServerContext } from '../context';
+import { ReplyCache } from '../replyCache';
 import { Codes, ok, refuse } from '../envelope';
 import { leaveStudent } from '../family';
 import { PHONE_RULE } from '../password';
@@ -72,29 +73,6 @@ export function memberRows(ctx: ServerContext, parentId: number) {
   });
 }
 
-/**
- * Serialised member lists, each kept until the database changes. Every tab loads the list on
- * every show, and with many students building it dominates the server's time. The stamp is the
- * connection's count of changed rows plus SQLite's data version (changes by other connections),
- * so any write at all, in any table, retires every entry; nothing has to remember to invalidate.
- */
-class ReplyCache {
-  private entries = new Map<number, { stamp: string; body: Buffer }>();
-  private static readonly MAX = 200;
-
-  get(ctx: ServerContext, parentId: number, build: () => string): Buffer {
-    const { c } = ctx.sql('SELECT total_changes() AS c').get() as { c: number };
-    const stamp = `${c}:${ctx.db.pragma('data_version', { simple: true }) as number}`;
-    const hit = this.entries.get(parentId);
-    if (hit && hit.stamp === stamp) return hit.body;
-    // Kept encoded: turning a long Chinese text into bytes again on every send costs as much as a lookup.
-    const body = Buffer.from(build());
-    if (this.entries.size >= ReplyCache.MAX) this.entries.clear();
-    this.entries.set(parentId, { stamp, body });
-    return body;
-  }
-}
-
 interface CardRow {
   student_id: number;
   name: string;
@@ -120,11 +98,9 @@ export default async function students(app: FastifyInstance, ctx: ServerContext)
   const requireCard = (ime: string) =>
     cardByImei(ime) ?? refuse('未识别的设备，请扫描学生证上的ime号', Codes.notFound);
 
-  const replies = new ReplyCache();
+  const replies = new ReplyCache(ctx);
   const list = async (req: FastifyRequest, reply: FastifyReply) =>
-    reply
-      .type('application/json; charset=utf-8')
-      .send(replies.get(ctx, req.parentId, () => JSON.stringify(ok(memberRows(ctx, req.parentId)))));
+    replies.send(reply, `members:${req.parentId}`, () => ok(memberRows(ctx, req.parentId)));
   app.get('/sdcStuParent/getStudentList', list);
   app.post('/sdcStuParent/getStudentList', { schema: { body: object({}) } }, list);
 

@@ -53,43 +53,4 @@ CREATE TABLE IF NOT EXISTS card_message (
   created_at INTEGER NOT NULL
 );
 CREATE INDEX IF NOT EXISTS card_message_outbox ON card_message(parent_id, created_at DESC, id DESC);
-
--- Change counters of each parent's inbox and outbox, kept by triggers (cascading deletes included),
--- so a list page that did not change can be served from memory.
-CREATE TABLE IF NOT EXISTS list_version (
-  list TEXT NOT NULL,
-  parent_id INTEGER NOT NULL,
-  version INTEGER NOT NULL,
-  PRIMARY KEY (list, parent_id)
-) WITHOUT ROWID;
-
-CREATE TRIGGER IF NOT EXISTS notice_record_insert_version AFTER INSERT ON notice_record BEGIN
-  INSERT INTO list_version (list, parent_id, version) VALUES ('inbox', NEW.parent_id, 1)
-    ON CONFLICT (list, parent_id) DO UPDATE SET version = version + 1;
-END;
-
-CREATE TRIGGER IF NOT EXISTS notice_record_delete_version AFTER DELETE ON notice_record BEGIN
-  INSERT INTO list_version (list, parent_id, version) VALUES ('inbox', OLD.parent_id, 1)
-    ON CONFLICT (list, parent_id) DO UPDATE SET version = version + 1;
-END;
-
-CREATE TRIGGER IF NOT EXISTS notice_record_update_version AFTER UPDATE ON notice_record BEGIN
-  INSERT INTO list_version (list, parent_id, version) VALUES ('inbox', NEW.parent_id, 1)
-    ON CONFLICT (list, parent_id) DO UPDATE SET version = version + 1;
-END;
-
-CREATE TRIGGER IF NOT EXISTS card_message_insert_version AFTER INSERT ON card_message BEGIN
-  INSERT INTO list_version (list, parent_id, version) VALUES ('outbox', NEW.parent_id, 1)
-    ON CONFLICT (list, parent_id) DO UPDATE SET version = version + 1;
-END;
-
-CREATE TRIGGER IF NOT EXISTS card_message_delete_version AFTER DELETE ON card_message BEGIN
-  INSERT INTO list_version (list, parent_id, version) VALUES ('outbox', OLD.parent_id, 1)
-    ON CONFLICT (list, parent_id) DO UPDATE SET version = version + 1;
-END;
-
-CREATE TRIGGER IF NOT EXISTS card_message_update_version AFTER UPDATE ON card_message BEGIN
-  INSERT INTO list_version (list, parent_id, version) VALUES ('outbox', NEW.parent_id, 1)
-    ON CONFLICT (list, parent_id) DO UPDATE SET version = version + 1;
-END;
 `;
