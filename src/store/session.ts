@@ -4,15 +4,11 @@
 import { defineStore } from 'pinia';
 import { reactive, toRefs } from 'vue';
 import { getStorageSync, removeStorageSync, setStorageSync } from '@/host';
+import type { UserInfo } from '@/api/types';
 import { STORAGE_KEYS } from './keys';
 
-export interface UserInfo {
-  id: number;
-  name: string;
-  phone: string;
-  avater: string;
-  nickname: string;
-}
+// The signed-in parent as the login reply gives it (a type only: the store loads no API code).
+export type { UserInfo };
 
 /** The `data` of a login or registration reply. */
 export interface LoginData {

@@ -47,7 +47,7 @@ describe('start screen', () => {
     ['', '修改密码', ['修改密码后，需要重新登陆']],
   ])('todo %j is titled "%s" and draws its texts', async (todo, title, texts) => {
     const page = await open(`/pages/mine/bindPhone?todo=${todo}&phone=${testUser.phone}`);
-    expect(page().find('.own-bar__title').text()).toBe(title);
+    expect(page().find('.host-title-bar__title').text()).toBe(title);
     for (const text of texts) expect(page().text()).toContain(text);
   });
 
@@ -62,7 +62,7 @@ describe('start screen', () => {
 
   it('the back arrow goes back one page', async () => {
     const page = await open('/pages/mine/bindPhone?todo=2');
-    await tapTest(page, 'back');
+    await tapTest(page, 'left');
     expect(lastNavigation(host())).toMatchObject({ kind: 'navigateBack' });
   });
 
