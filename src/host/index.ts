@@ -7,10 +7,6 @@ export {
   switchTab,
   reLaunch,
   getCurrentPages,
-  setNavigationBarTitle,
-  stopPullDownRefresh,
-  startPullDownRefresh,
-  onTabBarMidButtonTap,
   setNavigationGuard,
   configurePages,
   launch,
@@ -21,6 +17,12 @@ export {
   type TabBarConfig,
   type TabBarItem,
 } from './stack';
+export {
+  setNavigationBarTitle,
+  stopPullDownRefresh,
+  startPullDownRefresh,
+  onTabBarMidButtonTap,
+} from './pageControls';
 export {
   onLoad,
   onShow,

@@ -390,24 +390,6 @@ export function launch(): Promise<void> {
   return enqueue(() => openGuarded({ kind: 'reLaunch', url: known }));
 }
 
-export function setNavigationBarTitle({ title }: { title: string }): void {
-  const top = topPage();
-  if (top) top.view.title = title;
-}
-
-export function stopPullDownRefresh(): void {
-  const top = topPage();
-  if (top) top.view.refreshing = false;
-}
-
-/** Starts the top page's pull-down refresh as if the parent pulled it down. */
-export function startPullDownRefresh(): void {
-  const top = topPage();
-  if (!top || !top.config?.refresh) return;
-  top.view.refreshing = true;
-  top.hooks.fire('pullDownRefresh');
-}
-
 /** Forgets every page and setting; for tests and for a fresh mount. */
 export function resetStack(): void {
   state.stack = [];
@@ -416,13 +398,4 @@ export function resetStack(): void {
   pending = 0;
   historyWired = false;
   base = 0;
-}
-
-/** Mid-button handler of the tab bar. */
-let midButtonHandler: (() => void) | undefined;
-export function onTabBarMidButtonTap(fn: () => void): void {
-  midButtonHandler = fn;
-}
-export function tapTabBarMidButton(): void {
-  midButtonHandler?.();
 }

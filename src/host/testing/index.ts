@@ -55,11 +55,10 @@ import {
   navigationIdle,
   observeNavigation,
   resetStack,
-  startPullDownRefresh,
-  tapTabBarMidButton,
   topPage,
   type NavigationRecord,
 } from '../stack';
+import { startPullDownRefresh, tapTabBarMidButton } from '../pageControls';
 import { decodeStored, encodeStored } from '../storage';
 import { parsePageUrl } from '../url';
 import { resetAppBars } from '../system';
