@@ -1,14 +1,7 @@
 // Start-up, in this order, no step waiting for an earlier one's reply: platform and app
 // type, version check, push registration, middle button, bar heights, login check.
 import type { App } from 'vue';
-import {
-  getCurrentPages,
-  getSystemInfo,
-  getSystemInfoSync,
-  onTabBarMidButtonTap,
-  reLaunch,
-  setAppBars,
-} from '@/host';
+import { getCurrentPages, getSystemInfo, onTabBarMidButtonTap, reLaunch, setAppBars } from '@/host';
 import defaultPage from '@/components/defaultPage.vue';
 import { checkVersionAtStart } from '@/common/version';
 import { startPush } from '@/common/push';
@@ -23,11 +16,6 @@ export function registerGlobalComponents(app: App): void {
   app.component('DefaultPage', defaultPage);
 }
 
-/** 1 on iOS, 0 otherwise. */
-export function appTypeOf(platform: string): 0 | 1 {
-  return platform === 'ios' ? 1 : 0;
-}
-
 function quietly(what: string, step: () => unknown): void {
   try {
     const result = step();
@@ -39,15 +27,14 @@ function quietly(what: string, step: () => unknown): void {
   }
 }
 
-export function runStartup(): { appType: 0 | 1 } {
+export function runStartup(): void {
   const session = useSessionStore();
-  const appType = appTypeOf(getSystemInfoSync().platform);
+  // The platform's app type (1 iOS, 0 otherwise) is read by the version check itself.
   quietly('version check', () => checkVersionAtStart());
   quietly('push', () => startPush());
   onTabBarMidButtonTap(() => session.commit('midButtonChange', true));
   quietly('system info', () => getSystemInfo().then(setAppBars));
   if (!session.hasLogin && !startedOnSplash()) void reLaunch({ url: SPLASH });
-  return { appType };
 }
 
 /**
