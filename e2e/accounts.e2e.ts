@@ -1,10 +1,17 @@
 import type { Page, Response } from '@playwright/test';
-import { DEMO_PHONE, expect, openPath, test, uniquePhone, type DemoApi } from './fixtures';
+import {
+  DEMO_PHONE,
+  expect,
+  openPath,
+  submitPasswordLogin,
+  test,
+  topPage as top,
+  uniquePhone,
+  type DemoApi,
+} from './fixtures';
 
 const HOME = '/pages/mine/index';
 
-/** The page on top of the stack (lower pages stay mounted but hidden). */
-const top = (page: Page) => page.locator('section.host-page:visible');
 const dialog = (page: Page) => page.locator('.van-dialog:visible');
 const toast = (page: Page) => page.locator('.van-toast:visible');
 
@@ -52,10 +59,7 @@ async function acceptAgreement(page: Page): Promise<void> {
 
 async function signInByPassword(page: Page, phone: string, password: string): Promise<void> {
   await expectPath(page, '/pages/login/loginpwd');
-  await top(page).getByPlaceholder('请输入手机号').fill(phone);
-  await top(page).getByPlaceholder('请输入密码').fill(password);
-  await top(page).locator('[data-test=agree]').click();
-  await top(page).getByRole('button', { name: '登录', exact: true }).click();
+  await submitPasswordLogin(page, phone, password);
 }
 
 async function signOut(page: Page): Promise<void> {

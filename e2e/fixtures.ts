@@ -67,3 +67,12 @@ export async function openPath(page: Page, path: string): Promise<void> {
 export function topPage(page: Page) {
   return page.locator('.host-page[aria-hidden="false"]');
 }
+
+/** Fills the password sign-in screen on top, ticks the agreement and taps 登录. */
+export async function submitPasswordLogin(page: Page, phone: string, password: string): Promise<void> {
+  const top = topPage(page);
+  await top.getByPlaceholder('请输入手机号').fill(phone);
+  await top.getByPlaceholder('请输入密码').fill(password);
+  await top.locator('[data-test=agree]').click();
+  await top.getByRole('button', { name: '登录', exact: true }).click();
+}

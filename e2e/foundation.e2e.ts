@@ -1,14 +1,11 @@
-import { test, expect, DEMO_PHONE, DEMO_PASSWORD, topPage } from './fixtures';
+import { test, expect, DEMO_PHONE, DEMO_PASSWORD, submitPasswordLogin, topPage } from './fixtures';
 import type { Page } from '@playwright/test';
 
 async function signInByPassword(page: Page): Promise<void> {
   await page.goto('/');
   await page.getByText('登录', { exact: true }).click();
   await expect(page).toHaveURL(/#\/pages\/login\/loginpwd/);
-  await page.getByPlaceholder('请输入手机号').fill(DEMO_PHONE);
-  await page.getByPlaceholder('请输入密码').fill(DEMO_PASSWORD);
-  await page.locator('.acc-check').click();
-  await page.locator('.acc-button').click();
+  await submitPasswordLogin(page, DEMO_PHONE, DEMO_PASSWORD);
   await expect(page).toHaveURL(/#\/pages\/mine\/index/);
 }
 
