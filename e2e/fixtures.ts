@@ -45,11 +45,6 @@ export class DemoApi {
     const reply = await this.call<string>('GET', `/common/sendCode?phone=${phone}`);
     return String(reply.data);
   }
-
-  async login(phone = DEMO_PHONE, password = DEMO_PASSWORD): Promise<string> {
-    const reply = await this.call<{ token: string }>('POST', '/common/login', { phone, password });
-    return reply.data.token;
-  }
 }
 
 export const test = base.extend<{ demo: DemoApi }>({
