@@ -1,4 +1,4 @@
-// Files the parent chose or the app downloaded, known by an object URL (the "temp path").
+// Files the parent chose, known by an object URL (the "temp path").
 const files = new Map<string, Blob>();
 
 export function keepFile(blob: Blob): string {

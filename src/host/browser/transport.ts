@@ -1,4 +1,4 @@
-// Requests, uploads and downloads over fetch.
+// Requests and uploads over fetch; downloads go to the browser itself.
 import type { HostDriver, TransportReply } from '../driver';
 import { isWebAddress } from '../runtime';
 import { fileAt } from './files';
