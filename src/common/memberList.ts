@@ -1,0 +1,73 @@
+// The member-list refresh that the home, message and report tabs run alike: load the list,
+// keep the visible rows, restore the selected student.
+import { avatarUrl } from '@/common/avatar';
+import { isSuccess } from '@/common/reply';
+import { restoreSelectedStudent, visibleRows } from '@/common/selectedStudent';
+import type { Envelope } from '@/utils/http';
+import type { MemberRow } from '@/api/types';
+
+/** One entry of the middle button's call list. */
+export interface PhoneEntry {
+  phone: string;
+  text: string;
+}
+
+export interface MemberLists {
+  /** The visible rows, `name` and `avater` set; carousel and student chooser alike. */
+  rows: MemberRow[];
+  /** One call-list entry per visible row. */
+  phoneList: PhoneEntry[];
+  /** The restored selection, or -1 when no row is visible (nothing was stored then). */
+  index: number;
+}
+
+const text = (value: unknown): string =>
+  typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';
+
+/** A visible row as the tabs draw it: a row with missing fields still draws. */
+export function prepareRow(row: MemberRow): MemberRow {
+  const student = (row.sdcStudent && typeof row.sdcStudent === 'object' ? row.sdcStudent : {}) as Partial<
+    MemberRow['sdcStudent']
+  >;
+  return {
+    ...row,
+    name: text(student.name) || text(row.name) || '学生名',
+    avater: avatarUrl(text(student.avater)),
+  };
+}
+
+/** The call-list entry of a visible row: "{name}：{phone}" from the card's record. */
+export function phoneEntry(row: MemberRow): PhoneEntry {
+  const student = (row.sdcStudent ?? {}) as Partial<MemberRow['sdcStudent']>;
+  const phone = text(student.phone);
+  return { phone, text: `${text(student.name)}：${phone}` };
+}
+
+/** Builds the lists from a member-list reply's rows, without storing anything. */
+export function memberLists(rows: unknown): Omit<MemberLists, 'index'> {
+  const list = Array.isArray(rows) ? (rows as unknown[]) : [];
+  const objects = list.filter((r): r is MemberRow => r !== null && typeof r === 'object');
+  const visible = visibleRows(objects).map(prepareRow);
+  return { rows: visible, phoneList: visible.map(phoneEntry) };
+}
+
+/**
+ * Runs the refresh over a member-list request (`getStuList`, or a `getStudentList` of the
+ * other groups). Resolves with null when the reply is not a success or the request fails:
+ * the caller keeps every list as it was and nothing is stored.
+ */
+export async function refreshMemberList(
+  load: () => Promise<Envelope<MemberRow[]>>,
+): Promise<MemberLists | null> {
+  let reply: Envelope<MemberRow[]>;
+  try {
+    reply = await load();
+  } catch (e) {
+    void e;
+    return null;
+  }
+  if (!isSuccess(reply)) return null;
+  const lists = memberLists(reply.data);
+  const index = lists.rows.length ? restoreSelectedStudent(lists.rows) : -1;
+  return { ...lists, index };
+}
