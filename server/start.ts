@@ -10,7 +10,8 @@ import { createContext, deleteDemoData } from './db';
 import { DEMO_PHONE } from './seed/core';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const distDir = path.join(root, 'dist');
+// DIST_DIR lets several checkouts' browser runs build side by side without sharing one folder.
+const distDir = process.env.DIST_DIR ? path.resolve(process.env.DIST_DIR) : path.join(root, 'dist');
 const SOURCES = ['src', 'index.html', 'static', 'vite.config.ts'];
 
 /** Newest modification time under a file or folder (0 when it is missing). */
@@ -30,7 +31,10 @@ function buildClientIfStale(): void {
   const sources = Math.max(...SOURCES.map((s) => newest(path.join(root, s))));
   if (built && built >= sources) return;
   console.log(built ? '客户端源码已更新，正在重新构建……' : '正在构建客户端……');
-  const run = spawnSync('npx', ['vite', 'build'], { cwd: root, stdio: 'inherit' });
+  const run = spawnSync('npx', ['vite', 'build', '--outDir', distDir, '--emptyOutDir'], {
+    cwd: root,
+    stdio: 'inherit',
+  });
   // The API still serves without a client, so a broken build does not stop the demo server.
   if (run.status !== 0) console.error('客户端构建失败，仅提供接口服务');
 }
