@@ -89,3 +89,62 @@ export function batteryText(value: unknown): string {
   const n = Number(t);
   return Number.isFinite(n) ? String(Math.round(n)) : '';
 }
+
+interface Point {
+  latitude: number;
+  longitude: number;
+}
+
+/** Which side of a→b the point c lies: >0 left, <0 right, 0 on the line. */
+function side(a: Point, b: Point, c: Point): number {
+  return (
+    (b.longitude - a.longitude) * (c.latitude - a.latitude) -
+    (b.latitude - a.latitude) * (c.longitude - a.longitude)
+  );
+}
+
+function within(a: Point, b: Point, c: Point): boolean {
+  return (
+    Math.min(a.longitude, b.longitude) <= c.longitude &&
+    c.longitude <= Math.max(a.longitude, b.longitude) &&
+    Math.min(a.latitude, b.latitude) <= c.latitude &&
+    c.latitude <= Math.max(a.latitude, b.latitude)
+  );
+}
+
+/** Whether the segments a–b and c–d meet, touching included. */
+function segmentsMeet(a: Point, b: Point, c: Point, d: Point): boolean {
+  const d1 = side(c, d, a);
+  const d2 = side(c, d, b);
+  const d3 = side(a, b, c);
+  const d4 = side(a, b, d);
+  if (((d1 > 0 && d2 < 0) || (d1 < 0 && d2 > 0)) && ((d3 > 0 && d4 < 0) || (d3 < 0 && d4 > 0))) return true;
+  return (
+    (d1 === 0 && within(c, d, a)) ||
+    (d2 === 0 && within(c, d, b)) ||
+    (d3 === 0 && within(a, b, c)) ||
+    (d4 === 0 && within(a, b, d))
+  );
+}
+
+/**
+ * Whether the closed fence through `points` crosses or touches itself, so that it has no
+ * clear inside: two edges that are not neighbours meet, or an edge folds back on the one before.
+ */
+export function fenceCrosses(points: readonly Point[]): boolean {
+  const n = points.length;
+  if (n < 3) return false;
+  const edge = (i: number): [Point, Point] => [points[i], points[(i + 1) % n]];
+  for (let i = 0; i < n; i++) {
+    const [a, b] = edge(i);
+    const [, c] = edge((i + 1) % n);
+    // Neighbours share b; they only overlap when c lies back along a–b.
+    if (side(a, b, c) === 0 && (within(a, b, c) || within(b, c, a))) return true;
+    for (let j = i + 2; j < n; j++) {
+      if (i === 0 && j === n - 1) continue;
+      const [p, q] = edge(j);
+      if (segmentsMeet(a, b, p, q)) return true;
+    }
+  }
+  return false;
+}
