@@ -93,3 +93,4 @@ export { default as PageHost } from './PageHost.vue';
 // The widget kit: the title bar a page draws itself, and rows with swipe-revealed actions.
 export { default as TitleBar } from './TitleBar.vue';
 export { default as SwipeRow, type SwipeAction } from './SwipeRow.vue';
+export { default as VirtualList } from './VirtualList.vue';

@@ -1,5 +1,5 @@
 // Life-cycle hooks of a page. A page registers them in its setup; the stack fires them.
-import { inject, type InjectionKey } from 'vue';
+import { inject, type InjectionKey, type Ref } from 'vue';
 
 export type HookName =
   | 'load'
@@ -50,6 +50,9 @@ export interface PageInfo {
 }
 
 export const PAGE_INFO: InjectionKey<PageInfo> = Symbol('pageInfo');
+
+/** The scrolling body of the page (windowed lists scroll with it). */
+export const PAGE_SCROLLER: InjectionKey<Ref<HTMLElement | undefined>> = Symbol('pageScroller');
 
 /** The page this component is part of (path and decoded query). */
 export function usePage(): PageInfo | null {
