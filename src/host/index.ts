@@ -35,6 +35,7 @@ export {
   usePage,
   type PageInfo,
 } from './lifecycle';
+export { usePageOverlay } from './pageOverlays';
 export { parsePageUrl, formatPageUrl } from './url';
 export {
   showToast,
