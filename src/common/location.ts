@@ -12,6 +12,7 @@ const MARKER_ICONS = {
 };
 
 export const PLACE_ICON = icon('location');
+export const VERTEX_ICON = icon('vertex');
 export const TOOL_ICONS = { navigate: icon('tab01'), track: icon('tab02'), settings: icon('tab03') };
 export const TRACK_PICTURE = icon('track');
 export const CORRECTION_PICTURE = icon('correction');

@@ -95,6 +95,7 @@ export {
   getPlatformLocation,
   isDrawable,
   DEFAULT_CENTER,
+  type LatLng,
   type MapMarker,
   type MarkerLabel,
   type MapPolyline,

@@ -27,6 +27,8 @@ export interface MapMarker extends LatLng {
   iconPath?: string;
   width?: number;
   height?: number;
+  /** where the picture meets the point: its bottom centre (a pin, the default) or its centre (a dot) */
+  anchor?: 'bottom' | 'center';
   label?: MarkerLabel;
 }
 

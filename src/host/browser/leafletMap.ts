@@ -30,7 +30,7 @@ function defaultPin(): HTMLElement {
   return pin;
 }
 
-function bubble(marker: MapMarker, width: number, height: number): HTMLElement | undefined {
+function bubble(marker: MapMarker, width: number, pointY: number): HTMLElement | undefined {
   const label = marker.label;
   if (!label || !label.content) return undefined;
   const el = document.createElement('div');
@@ -39,9 +39,9 @@ function bubble(marker: MapMarker, width: number, height: number): HTMLElement |
   const s = el.style;
   s.position = 'absolute';
   s.whiteSpace = 'nowrap';
-  // The anchors place the bubble's corner relative to the marker's point (bottom centre).
+  // The anchors place the bubble's corner relative to the marker's point.
   s.left = `${width / 2 + (label.anchorX ?? 0)}px`;
-  s.top = `${height + (label.anchorY ?? 0)}px`;
+  s.top = `${pointY + (label.anchorY ?? 0)}px`;
   s.color = label.color ?? '#333333';
   s.background = label.bgColor ?? '#ffffff';
   s.border = `${label.borderWidth ?? 1}px solid ${label.borderColor ?? 'transparent'}`;
@@ -70,13 +70,14 @@ function markerIcon(marker: MapMarker): L.DivIcon {
   } else {
     root.appendChild(defaultPin());
   }
-  const label = bubble(marker, width, height);
+  const anchorY = marker.anchor === 'center' ? height / 2 : height;
+  const label = bubble(marker, width, anchorY);
   if (label) root.appendChild(label);
   return L.divIcon({
     html: root,
     className: 'host-map-icon',
     iconSize: [width, height],
-    iconAnchor: [width / 2, height],
+    iconAnchor: [width / 2, anchorY],
   });
 }
 
