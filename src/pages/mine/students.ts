@@ -9,6 +9,9 @@ import type { UserInfo } from '@/store/session';
 
 export const HOME_TAB = '/pages/mine/index';
 
+/** Page event of the relation chooser with the chosen call name, for the administrator page below it. */
+export const CALL_NAME_EVENT = 'bindMemberName';
+
 /** A refusal or rejection in the custom toast (1500 ms): the server's text, never an empty "成功". */
 export function refusalToast(reason: unknown): void {
   showCustomToast(messageOf(reason) || NO_MESSAGE, 1500);
