@@ -51,17 +51,20 @@ describe('binding page', () => {
       '申请绑定',
       5,
     ],
-  ])('a card %s: heading, tip, button and rights follow the lookup', async (_, data, phone, heading, tip, button, rights) => {
-    host().setRawStorage('userInfo', JSON.stringify({ v: { ...testUser, phone } }));
-    host().reply('POST', '/sdcStuParent/bindDevice', lookup(data));
-    const page = await open(BIND);
-    expect(sent(host(), '/bindDevice')[0].data).toEqual({ ime: '860000000000099' });
-    expect(page().find('h2').text()).toBe(heading);
-    expect(page().find('[data-test=tip]').text()).toBe(tip);
-    expect(page().find('button').text()).toBe(button);
-    expect(page().findAll('[data-test=right]')).toHaveLength(rights);
-    expect(page().text()).toContain('请选择学生对你的称呼');
-  });
+  ])(
+    'a card %s: heading, tip, button and rights follow the lookup',
+    async (_, data, phone, heading, tip, button, rights) => {
+      host().setRawStorage('userInfo', JSON.stringify({ v: { ...testUser, phone } }));
+      host().reply('POST', '/sdcStuParent/bindDevice', lookup(data));
+      const page = await open(BIND);
+      expect(sent(host(), '/bindDevice')[0].data).toEqual({ ime: '860000000000099' });
+      expect(page().find('h2').text()).toBe(heading);
+      expect(page().find('[data-test=tip]').text()).toBe(tip);
+      expect(page().find('button').text()).toBe(button);
+      expect(page().findAll('[data-test=right]')).toHaveLength(rights);
+      expect(page().text()).toContain('请选择学生对你的称呼');
+    },
+  );
 
   it('a failed lookup shows the message and returns to the home tab 1550 ms later', async () => {
     host().reply('POST', '/sdcStuParent/bindDevice', failed('您已绑定该学生证'));
