@@ -35,6 +35,7 @@ export {
   usePage,
   type PageInfo,
 } from './lifecycle';
+export { usePageOverlay } from './pageOverlays';
 export { parsePageUrl, formatPageUrl } from './url';
 export {
   showToast,
@@ -110,3 +111,4 @@ export {
   type AlertPermission,
   type SystemNotification,
 } from './live';
+export { default as VirtualList } from './VirtualList.vue';
