@@ -1,5 +1,5 @@
 // Life-cycle hooks of a page. A page registers them in its setup; the stack fires them.
-import { getCurrentInstance, inject, onUnmounted, type InjectionKey } from 'vue';
+import { getCurrentInstance, inject, onUnmounted, type InjectionKey, type Ref } from 'vue';
 import type { ActionSheetOptions, ActionSheetResult, ModalOptions, ModalResult } from './types';
 
 export type HookName =
@@ -82,6 +82,9 @@ export interface PageInfo {
 }
 
 export const PAGE_INFO: InjectionKey<PageInfo> = Symbol('pageInfo');
+
+/** The scrolling body of the page (windowed lists scroll with it). */
+export const PAGE_SCROLLER: InjectionKey<Ref<HTMLElement | undefined>> = Symbol('pageScroller');
 
 /** The page this component is part of (path, decoded query and its bound controls). */
 export function usePage(): PageInfo | null {
