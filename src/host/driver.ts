@@ -19,8 +19,10 @@ import type {
   ShareOptions,
   SystemInfo,
   ToastOptions,
+  UpdateKind,
   UploadOptions,
 } from './types';
+import type { LiveDriver } from './live';
 
 /** Text key-value store under the typed storage of the host. */
 export interface KeyValueBackend {
@@ -103,6 +105,11 @@ export interface HostDriver {
   };
   system: { info(): SystemInfo };
   runtime: {
+    /**
+     * How this host takes a new version: 'package' installs a downloaded package (a native
+     * Android wrapper), 'store' opens the store's address (iOS), 'web' loads the new build.
+     */
+    readonly updateKind: UpdateKind;
     installPackage(path: string): Promise<void>;
     restart(): void;
     quit(): void;
@@ -115,6 +122,8 @@ export interface HostDriver {
   };
   push: PushDriver;
   history: HistoryAdapter;
+  /** the live channel and alerts; a platform without it leaves it out */
+  live?: LiveDriver;
 }
 
 let current: HostDriver | undefined;

@@ -62,11 +62,13 @@ import { startPullDownRefresh, tapTabBarMidButton } from '../pageControls';
 import { decodeStored, encodeStored } from '../storage';
 import { parsePageUrl } from '../url';
 import { resetAppBars } from '../system';
-import type { ModalResult, OAuthResult, OAuthUserInfo, Position } from '../types';
+import type { ModalResult, OAuthResult, OAuthUserInfo, Position, UpdateKind } from '../types';
 import { createRecordingDriver, newRecords, newScript, type ModalAnswer } from './driver';
 import { ScriptedTransport, status, type ReplySpec } from './transport';
 import { installMapEngine, type ChosenLocation } from '../map';
 import { createTestMapEngine, mapIn, newMapRecords } from './map';
+import { TestLive } from './live';
+import { closeLiveChannels } from '../live';
 
 export { status };
 export type { RecordedRequest, ScriptedReply } from './transport';
@@ -125,6 +127,8 @@ export function createTestHost(options: TestHostOptions = {}) {
   const records = newRecords();
   const transport = new ScriptedTransport();
   const drv = createRecordingDriver(script, records, transport);
+  const live = new TestLive();
+  drv.live = live;
   const navigations: NavigationRecord[] = [];
   const events: { name: string; args: unknown[] }[] = [];
   let recordNavigations = true;
@@ -179,6 +183,8 @@ export function createTestHost(options: TestHostOptions = {}) {
     navigations,
     events,
     pinia,
+    /** the live channel's connections, banners and notifications (see testing/live.ts) */
+    live,
     /** decoded view of storage */
     get storage(): Map<string, unknown> {
       return new Map([...drv.store].map(([k, v]) => [k, decodeStored(v)]));
@@ -251,6 +257,11 @@ export function createTestHost(options: TestHostOptions = {}) {
     setPlatform(platform: 'android' | 'ios' | string, statusBarHeight = script.system.statusBarHeight) {
       script.system.platform = platform;
       script.system.statusBarHeight = statusBarHeight;
+      return host;
+    },
+    /** how the host takes a new version; by default what the platform's native wrapper does */
+    setUpdateKind(kind: UpdateKind) {
+      script.updateKind = kind;
       return host;
     },
     setRegistrationId(id: string) {
@@ -327,6 +338,7 @@ export function createTestHost(options: TestHostOptions = {}) {
       }
     },
     dispose() {
+      closeLiveChannels();
       app?.wrapper.unmount();
       app = undefined;
       observeNavigation(undefined);
