@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { test, expect, DEMO_PHONE, DEMO_PASSWORD, submitPasswordLogin, topPage } from './fixtures';
+import { test, expect, DEMO_PHONE, DEMO_PASSWORD, submitPasswordLogin } from './fixtures';
 
 async function signIn(page: Page): Promise<void> {
   await page.goto('/');
