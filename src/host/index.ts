@@ -87,6 +87,7 @@ export {
   getLocationServiceState,
   openLocationSettings,
 } from './device';
+export { chooseImageForUpload, UPLOAD_IMAGE } from './imageUpload';
 export { getProvider, login, getUserInfo } from './providers';
 export { jpush } from './push';
 export { default as PageHost } from './PageHost.vue';
