@@ -31,7 +31,10 @@ async function decode(blob: Blob): Promise<Drawable> {
   };
 }
 
-export async function reencodeImage(filePath: string, { maxSide, quality }: ReencodeOptions): Promise<string> {
+export async function reencodeImage(
+  filePath: string,
+  { maxSide, quality }: ReencodeOptions,
+): Promise<string> {
   let picture: Drawable;
   try {
     picture = await decode(await fileAt(filePath));

@@ -37,7 +37,11 @@ async function openTab(storage: Record<string, unknown> = {}): Promise<MountedAp
 }
 
 const text = (app: MountedApp) => app.page().text();
-const linkTexts = (app: MountedApp) => app.page().findAll('.summary__link').map((b) => b.text());
+const linkTexts = (app: MountedApp) =>
+  app
+    .page()
+    .findAll('.summary__link')
+    .map((b) => b.text());
 
 async function swipe(app: MountedApp, index: number): Promise<void> {
   app.page().findComponent(Swipe).vm.$emit('change', index);
@@ -47,7 +51,10 @@ async function swipe(app: MountedApp, index: number): Promise<void> {
 describe('report tab', () => {
   it('draws every report-list row as a card, the summary of the first and today', async () => {
     const app = await openTab();
-    const names = app.page().findAll('.student-card__name').map((n) => n.text());
+    const names = app
+      .page()
+      .findAll('.student-card__name')
+      .map((n) => n.text());
     expect(names).toEqual(['张小明', '张小红', '张小雨']);
     expect(app.page().find('.student-card__avatar').attributes('src')).toBe(
       window.location.origin + '/img/a.png',
