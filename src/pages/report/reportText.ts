@@ -1,4 +1,6 @@
-// Small text rules shared by the report pages.
+// Small rules shared by the report pages: texts, counts and the loading request.
+import { hideLoading, showLoading } from '@/host';
+import { failToast, isOk } from '@/common/reply';
 
 /** Name of the reporting notices among the inbox's notices. */
 export const REPORT_NOTICE = '防疫报备通知';
@@ -28,4 +30,44 @@ export function datePart(moment: unknown): string {
 export function wholeNumber(value: unknown): number {
   const n = Number.parseInt(String(value ?? ''), 10);
   return Number.isFinite(n) ? n : 0;
+}
+
+/**
+ * One request under a loading indicator without text (code 200 is success). The indicator
+ * goes before any toast, so the toast is not taken down with it. Null on a refusal or a
+ * failure, whose message the toast has shown.
+ */
+export async function loadChecked<T>(send: () => Promise<T>): Promise<T | null> {
+  showLoading({ title: '' });
+  let reply: T;
+  try {
+    reply = await send();
+  } catch (e) {
+    hideLoading();
+    failToast(e);
+    return null;
+  }
+  hideLoading();
+  if (isOk(reply)) return reply;
+  failToast(reply);
+  return null;
+}
+
+export interface RiskLook {
+  word: string;
+  /** the state dot */
+  dot: string;
+  /** text and border of a person's code buttons */
+  button: string;
+}
+
+const RISKS: Record<string, RiskLook> = {
+  normal: { word: '正常', dot: '#3ed552', button: '#1c9f32' },
+  middle: { word: '中风险', dot: '#f3ae47', button: '#f3ae47' },
+  height: { word: '高风险', dot: '#eb534e', button: '#f37272' },
+};
+
+/** How a risk level is drawn; a level the app does not know is named by nobody. */
+export function riskLook(level: unknown): RiskLook {
+  return RISKS[String(level)] ?? { word: '', dot: '#999999', button: '#999999' };
 }
