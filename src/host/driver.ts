@@ -22,6 +22,7 @@ import type {
   ToastOptions,
   UploadOptions,
 } from './types';
+import type { LiveDriver } from './live';
 
 /** Text key-value store under the typed storage of the host. */
 export interface KeyValueBackend {
@@ -118,6 +119,8 @@ export interface HostDriver {
   };
   push: PushDriver;
   history: HistoryAdapter;
+  /** the live channel and alerts; a platform without it leaves it out */
+  live?: LiveDriver;
 }
 
 let current: HostDriver | undefined;

@@ -3,6 +3,7 @@ import { installDriver, type HostDriver } from '../driver';
 import { platformFromUserAgent } from '../system';
 import { browserDevice } from './device';
 import { hashHistory } from './history';
+import { browserLive } from './live';
 import { browserTransport } from './transport';
 import { browserUi } from './ui';
 
@@ -69,6 +70,7 @@ export function browserDriver(): HostDriver {
       registrationId: () => '',
     },
     history: hashHistory(),
+    live: browserLive,
   };
 }
 

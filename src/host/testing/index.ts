@@ -65,6 +65,8 @@ import { resetAppBars } from '../system';
 import type { ModalResult, OAuthResult, OAuthUserInfo, Position } from '../types';
 import { createRecordingDriver, newRecords, newScript, type ModalAnswer } from './driver';
 import { ScriptedTransport, status, type ReplySpec } from './transport';
+import { TestLive } from './live';
+import { closeLiveChannels } from '../live';
 
 export { status };
 export type { RecordedRequest, ScriptedReply } from './transport';
@@ -122,6 +124,8 @@ export function createTestHost(options: TestHostOptions = {}) {
   const records = newRecords();
   const transport = new ScriptedTransport();
   const drv = createRecordingDriver(script, records, transport);
+  const live = new TestLive();
+  drv.live = live;
   const navigations: NavigationRecord[] = [];
   const events: { name: string; args: unknown[] }[] = [];
   let recordNavigations = true;
@@ -174,6 +178,8 @@ export function createTestHost(options: TestHostOptions = {}) {
     navigations,
     events,
     pinia,
+    /** the live channel's connections, banners and notifications (see testing/live.ts) */
+    live,
     /** decoded view of storage */
     get storage(): Map<string, unknown> {
       return new Map([...drv.store].map(([k, v]) => [k, decodeStored(v)]));
@@ -307,6 +313,7 @@ export function createTestHost(options: TestHostOptions = {}) {
       }
     },
     dispose() {
+      closeLiveChannels();
       app?.wrapper.unmount();
       app = undefined;
       observeNavigation(undefined);
