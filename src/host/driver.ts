@@ -20,6 +20,7 @@ import type {
   ShareOptions,
   SystemInfo,
   ToastOptions,
+  UpdateKind,
   UploadOptions,
 } from './types';
 import type { LiveDriver } from './live';
@@ -107,6 +108,11 @@ export interface HostDriver {
   };
   system: { info(): SystemInfo };
   runtime: {
+    /**
+     * How this host takes a new version: 'package' installs a downloaded package (a native
+     * Android wrapper), 'store' opens the store's address (iOS), 'web' loads the new build.
+     */
+    readonly updateKind: UpdateKind;
     installPackage(path: string): Promise<void>;
     restart(): void;
     quit(): void;

@@ -70,6 +70,7 @@ export {
   getAppProperty,
   downloadFile,
   installPackage,
+  updateKind,
   restartApp,
   quitApp,
   openURL,

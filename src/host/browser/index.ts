@@ -51,6 +51,8 @@ export function browserDriver(): HostDriver {
       }),
     },
     runtime: {
+      // A browser, also on an Android phone, cannot install packages: it loads the new build.
+      updateKind: 'web',
       installPackage: () =>
         Promise.reject({ errMsg: 'installPackage:fail a browser cannot install packages' }),
       restart: () => window.location.reload(),

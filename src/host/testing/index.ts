@@ -62,7 +62,7 @@ import { startPullDownRefresh, tapTabBarMidButton } from '../pageControls';
 import { decodeStored, encodeStored } from '../storage';
 import { parsePageUrl } from '../url';
 import { resetAppBars } from '../system';
-import type { ModalResult, OAuthResult, OAuthUserInfo, Position } from '../types';
+import type { ModalResult, OAuthResult, OAuthUserInfo, Position, UpdateKind } from '../types';
 import { createRecordingDriver, newRecords, newScript, type ModalAnswer } from './driver';
 import { ScriptedTransport, status, type ReplySpec } from './transport';
 import { TestLive } from './live';
@@ -252,6 +252,11 @@ export function createTestHost(options: TestHostOptions = {}) {
     setPlatform(platform: 'android' | 'ios' | string, statusBarHeight = script.system.statusBarHeight) {
       script.system.platform = platform;
       script.system.statusBarHeight = statusBarHeight;
+      return host;
+    },
+    /** how the host takes a new version; by default what the platform's native wrapper does */
+    setUpdateKind(kind: UpdateKind) {
+      script.updateKind = kind;
       return host;
     },
     setRegistrationId(id: string) {
