@@ -89,6 +89,7 @@ export {
   getLocationServiceState,
   openLocationSettings,
 } from './device';
+export { chooseImageForUpload, UPLOAD_IMAGE } from './imageUpload';
 export { getProvider, login, getUserInfo } from './providers';
 export {
   chooseLocation,
