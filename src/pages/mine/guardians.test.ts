@@ -38,15 +38,19 @@ const names = (page: Page, section: string) =>
     .map((n) => n.text());
 
 describe('guardians page', () => {
-  it('sorts the rows into the three sections and marks the parent\'s own row', async () => {
+  it("sorts the rows into the three sections and marks the parent's own row", async () => {
     guardiansReply(family);
     const page = await open(GUARDIANS);
     expect(names(page, 'admins')).toEqual(['爸爸']);
     expect(names(page, 'members')).toEqual(['李芳', '妈妈我']);
     expect(names(page, 'applications')).toEqual(['用户名']);
-    const phones = page().findAll('.guardian-line__phone').map((p) => p.text());
+    const phones = page()
+      .findAll('.guardian-line__phone')
+      .map((p) => p.text());
     expect(phones).toEqual(['13800000001', '暂无手机号', '13800138000', '13800000003']);
-    const portraits = page().findAll('.guardian-line__portrait').map((p) => p.attributes('src'));
+    const portraits = page()
+      .findAll('.guardian-line__portrait')
+      .map((p) => p.attributes('src'));
     expect(portraits[0]).toBe(DEFAULT_PORTRAIT);
     expect(portraits[1]).toMatch(/^http.*\/images\/a\.png$/);
     expect(page().text()).toContain('管理员有同意家人绑定、转让管理员的权限');
@@ -137,20 +141,31 @@ describe('application page', () => {
 });
 
 describe('administrator page', () => {
-  const url = pageUrl('/pages/mine/admin', { studentId: 3, studentName: '张小明', name: '', phone: '', id: 11, avater: '' });
+  const url = pageUrl('/pages/mine/admin', {
+    studentId: 3,
+    studentName: '张小明',
+    name: '',
+    phone: '',
+    id: 11,
+    avater: '',
+  });
 
   it('draws the defaults and takes the call name chosen in the relation chooser', async () => {
     const page = await open(url);
     expect(page().find('[data-test=name]').text()).toBe('用户名称管理员');
     expect(page().find('[data-test=row-登陆账号]').text()).toContain('13800138000');
     await tapTest(page, 'row-名称');
-    expect(lastNavigation(host())?.url).toBe('/pages/bind/bindMemberName/bindMemberName?manager=true&studentId=3');
+    expect(lastNavigation(host())?.url).toBe(
+      '/pages/bind/bindMemberName/bindMemberName?manager=true&studentId=3',
+    );
     $emit('bindMemberName', '姥姥');
     await navigateBack();
     await flush();
     expect(page().find('[data-test=name]').text()).toBe('姥姥管理员');
     await tap(page, '转让管理员');
-    expect(lastNavigation(host())?.url).toBe('/pages/mine/transfer?studentId=3&studentName=%E5%BC%A0%E5%B0%8F%E6%98%8E');
+    expect(lastNavigation(host())?.url).toBe(
+      '/pages/mine/transfer?studentId=3&studentName=%E5%BC%A0%E5%B0%8F%E6%98%8E',
+    );
   });
 
   it.each([
@@ -164,7 +179,9 @@ describe('administrator page', () => {
     await tap(page, '解绑');
     const popup = document.querySelector('[data-test=unbind-popup]');
     expect(popup?.textContent).toContain('你是管理员,可以:');
-    [...(popup?.querySelectorAll<HTMLElement>('[role=button]') ?? [])].find((e) => e.textContent === entry)?.click();
+    [...(popup?.querySelectorAll<HTMLElement>('[role=button]') ?? [])]
+      .find((e) => e.textContent === entry)
+      ?.click();
     await flush();
     expect(document.querySelector('[data-test=unbind-popup]')).toBeNull();
     expect(host().modals[0]).toMatchObject({ title: '温馨提示', content: question });
@@ -191,9 +208,16 @@ describe('transfer page', () => {
     host().reply('POST', '/sdcStuParent/mgrNewParent', passed(null, '转让成功'));
     const page = await open(url);
     expect(page().text()).toContain('已绑定“用户名称”学生证的家庭成员');
-    expect(page().findAll('.guardian-line__name').map((n) => n.text())).toEqual(['李芳', '妈妈', '赵敏']);
+    expect(
+      page()
+        .findAll('.guardian-line__name')
+        .map((n) => n.text()),
+    ).toEqual(['李芳', '妈妈', '赵敏']);
     expect(page().findAll('.guardian-line__phone')[1].text()).toBe('手机号码：暂无手机号');
-    const marked = () => page().findAll('[data-test=marker]').map((m) => m.classes('is-on'));
+    const marked = () =>
+      page()
+        .findAll('[data-test=marker]')
+        .map((m) => m.classes('is-on'));
     await page().findAll('[data-test=candidate]')[2].trigger('click');
     expect(marked()).toEqual([false, false, true]);
     await openPage('/pages/setup/setup');
