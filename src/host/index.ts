@@ -89,6 +89,7 @@ export {
   openLocationSettings,
 } from './device';
 export { getProvider, login, getUserInfo } from './providers';
+export { drawQrCode, type QrCodeOptions } from './qrcode';
 export { jpush } from './push';
 export { default as PageHost } from './PageHost.vue';
 // The widget kit: the title bar a page draws itself, and rows with swipe-revealed actions.
