@@ -25,13 +25,8 @@ export function useHost(): () => TestHost {
   };
 }
 
-export const ok = (data: unknown = null, message = '操作成功') => ({
-  code: 200,
-  message,
-  data,
-  success: true,
-});
-export const refused = (message: string) => ({ code: 500, message, data: null, success: false });
+// Replies and the record of what was sent, as the account tests have them.
+export { envelope as ok, refusal as refused, sent } from '../../login/testKit';
 
 export const contact = (fields: Partial<CardContact> = {}): CardContact => ({
   id: 31,
@@ -68,10 +63,6 @@ export const later = async (ms: number): Promise<void> => {
   vi.advanceTimersByTime(ms);
   await flush();
 };
-
-/** What went to the server, by the end of the path. */
-export const sent = (host: TestHost, path: string) =>
-  host.requests.filter((r) => r.url.split('?')[0].endsWith(path));
 
 const ownText = (el: Element): string =>
   Array.from(el.childNodes)
