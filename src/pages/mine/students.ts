@@ -1,6 +1,6 @@
 // Small helpers the student and guardian pages share.
 import {
-  chooseImage,
+  chooseImageForUpload,
   getStorageSync,
   hideLoading,
   setStorageSync,
@@ -102,10 +102,13 @@ export async function uploadPicture(filePath: string): Promise<string | null> {
   return path;
 }
 
-/** One picture from the camera or the album; null when the parent cancelled. */
+/**
+ * One picture from the camera or the album, redrawn without its metadata (a photo's position
+ * stays on the phone); null when the parent cancelled.
+ */
 export async function pickPicture(source: ImageSource | ImageSource[], count = 1): Promise<string | null> {
   try {
-    const { tempFilePaths } = await chooseImage({
+    const { tempFilePaths } = await chooseImageForUpload({
       count,
       sizeType: ['original', 'compressed'],
       sourceType: Array.isArray(source) ? source : [source],
