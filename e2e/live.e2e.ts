@@ -30,7 +30,8 @@ function storeFixes(fixes: (Point & { address: string; memo: string })[]): void 
     );
     let t = Math.max(latest.t + 1000, Date.now() - fixes.length * 1000);
     db.transaction(() => {
-      for (const f of fixes) add.run(student.id, student.device_id, t++, f.latitude, f.longitude, f.address, f.memo);
+      for (const f of fixes)
+        add.run(student.id, student.device_id, t++, f.latitude, f.longitude, f.address, f.memo);
     })();
   } finally {
     db.close();

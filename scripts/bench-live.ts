@@ -58,12 +58,16 @@ function addWorld(ctx: ServerContext): Card[] {
   });
 }
 
-type ToLoad = { port: number; cards: Card[] } | { round: number; firstId: number; lastId: number; at: number };
+type ToLoad =
+  { port: number; cards: Card[] } | { round: number; firstId: number; lastId: number; at: number };
 
 /** Child process: the server with the bench world; stores a round of fixes when asked. */
 async function serve(): Promise<void> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'bench-live-'));
-  const ctx = createContext({ config: { ...loadConfig({}), dataDir, printSmsCodes: false }, print: () => {} });
+  const ctx = createContext({
+    config: { ...loadConfig({}), dataDir, printSmsCodes: false },
+    print: () => {},
+  });
   const app = await buildApp(ctx);
   const cards = addWorld(ctx);
   await app.listen({ host: '127.0.0.1', port: 0 });
@@ -76,10 +80,17 @@ async function serve(): Promise<void> {
     const t = Date.now() + m.round; // a new slot for every round
     const ids = ctx.tx(() =>
       cards.map((c, i) =>
-        Number(insert.run(c.studentId, c.deviceId, t, 29.55 + i * 1e-5, 106.55 + m.round * 1e-4).lastInsertRowid),
+        Number(
+          insert.run(c.studentId, c.deviceId, t, 29.55 + i * 1e-5, 106.55 + m.round * 1e-4).lastInsertRowid,
+        ),
       ),
     );
-    process.send?.({ round: m.round, firstId: ids[0], lastId: ids[ids.length - 1], at: wallClock() } satisfies ToLoad);
+    process.send?.({
+      round: m.round,
+      firstId: ids[0],
+      lastId: ids[ids.length - 1],
+      at: wallClock(),
+    } satisfies ToLoad);
   });
   process.on('disconnect', () => {
     void app.close().then(() => {
@@ -124,7 +135,10 @@ function openStream(port: number, token: string, onFix: (id: number, at: number)
 }
 
 export async function benchLive(): Promise<{ p50Ms: number; p99Ms: number; withinBudget: boolean }> {
-  const child = fork(fileURLToPath(import.meta.url), ['--serve'], { execArgv: ['--import', 'tsx'], stdio: 'inherit' });
+  const child = fork(fileURLToPath(import.meta.url), ['--serve'], {
+    execArgv: ['--import', 'tsx'],
+    stdio: 'inherit',
+  });
   const agentFree = http.globalAgent;
   agentFree.maxSockets = Infinity;
   try {
@@ -140,7 +154,9 @@ export async function benchLive(): Promise<{ p50Ms: number; p99Ms: number; withi
     };
     const world = (await next()) as { port: number; cards: Card[] };
     const arrivals = new Map<number, number>();
-    await Promise.all(world.cards.map((c) => openStream(world.port, c.token, (id, at) => arrivals.set(id, at))));
+    await Promise.all(
+      world.cards.map((c) => openStream(world.port, c.token, (id, at) => arrivals.set(id, at))),
+    );
 
     const latencies: number[] = [];
     let missing = 0;

@@ -52,7 +52,11 @@ describe('the location tab on the live channel', () => {
 
     expect(map().camera).toMatchObject({ latitude: 29.5702, longitude: 106.5603 });
     expect(map().markers).toEqual([
-      expect.objectContaining({ latitude: 29.5702, longitude: 106.5603, label: expect.objectContaining({ content: '刚刚' }) }),
+      expect.objectContaining({
+        latitude: 29.5702,
+        longitude: 106.5603,
+        label: expect.objectContaining({ content: '刚刚' }),
+      }),
     ]);
     const card = page().find('[data-test="student-card"]');
     expect(card.find('[data-test="address"]').text()).toBe('学校|靠近解放碑');
