@@ -53,6 +53,8 @@ export default defineConfig({
       SMS_RESEND_SECONDS: '0',
       // the location tests move the demo's clock to get the next fix without waiting five minutes
       DEMO_CLOCK_CONTROL: '1',
+      // the message tests fill an inbox with a thousand records
+      TEST_ROUTES: '1',
     },
   },
 });

@@ -30,6 +30,8 @@ export interface ServerConfig {
   coerceVersion: string;
   /** Test-only: POST /api/demo/clock moves the demo's clock forward. Off by default. */
   demoClockControl: boolean;
+  /** Routes that arrange data for the browser tests (a full inbox); off unless TEST_ROUTES is set. */
+  testRoutes: boolean;
 }
 
 export type SmsCodeInReply = 'signed-in' | 'all' | 'never';
@@ -73,5 +75,6 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     downloadUrl: env.DOWNLOAD_URL || '',
     coerceVersion: env.COERCE_VERSION || '0',
     demoClockControl: flag(env.DEMO_CLOCK_CONTROL, false),
+    testRoutes: flag(env.TEST_ROUTES, false),
   };
 }
