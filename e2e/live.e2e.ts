@@ -90,6 +90,8 @@ test('a fix stored on the server moves the marker, and arriving at school is ann
   await expect(page.locator('.van-notify', { hasText: '张小明 到达 学校' })).toBeVisible();
   // Nothing was asked for: the fix came over the channel.
   expect(await asks()).toBe(asked);
+  // the bar slides in: let it settle for the screenshot
+  await page.waitForTimeout(500);
   await page.screenshot({ path: 'test-results/live-arrival.png' });
 
   await page.locator('.host-tabbar__tab', { hasText: '消息' }).click();
