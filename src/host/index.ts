@@ -91,6 +91,7 @@ export {
 } from './device';
 export { chooseImageForUpload, UPLOAD_IMAGE } from './imageUpload';
 export { getProvider, login, getUserInfo } from './providers';
+export { drawQrCode, type QrCodeOptions } from './qrcode';
 export {
   chooseLocation,
   openLocation,
