@@ -1,4 +1,12 @@
-import { test, expect, DEMO_PHONE, DEMO_PASSWORD, submitPasswordLogin, topPage } from './fixtures';
+import {
+  test,
+  expect,
+  DEMO_PHONE,
+  DEMO_PASSWORD,
+  appSettled,
+  submitPasswordLogin,
+  topPage,
+} from './fixtures';
 import type { Page } from '@playwright/test';
 
 async function signInByPassword(page: Page): Promise<void> {
@@ -37,6 +45,12 @@ test.describe('the page stack in the browser', () => {
     await expect(page).toHaveURL(/#\/pages\/login\/loginpwd/);
     await topPage(page).getByText('注册', { exact: true }).click();
     await expect(page).toHaveURL(/#\/pages\/login\/register/);
+    // As on a phone, back first closes the dialog the page opened, and the page stays.
+    const dialog = page.locator('.van-dialog:visible');
+    await expect(dialog).toContainText('注册前请先阅读');
+    await page.goBack();
+    await expect(dialog).toHaveCount(0);
+    await expect(page).toHaveURL(/#\/pages\/login\/register/);
     await page.goBack();
     await expect(page).toHaveURL(/#\/pages\/login\/loginpwd/);
     await expect(page.getByPlaceholder('请输入密码')).toBeVisible();
@@ -46,8 +60,8 @@ test.describe('the page stack in the browser', () => {
     await page.goto('/');
     await page.getByText('登录', { exact: true }).click();
     await expect(page).toHaveURL(/#\/pages\/login\/loginpwd/);
-    // Start-up runs after the first paint; give it time to (not) send the parent back.
-    await page.waitForTimeout(1000);
+    // Start-up runs after the first paint: once it has, it must not have sent the parent back.
+    await appSettled(page);
     await expect(page).toHaveURL(/#\/pages\/login\/loginpwd/);
     await expect(topPage(page).getByPlaceholder('请输入密码')).toBeVisible();
   });

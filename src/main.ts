@@ -1,7 +1,7 @@
 import { createApp } from 'vue';
 import { createPinia } from 'pinia';
 import App from './App.vue';
-import { configurePages, launch } from '@/host';
+import { configurePages, launch, navigationIdle } from '@/host';
 import { installBrowserHost } from '@/host/browser';
 import { pageRegistry } from '@/pages';
 import { installRouteGuard } from '@/router';
@@ -50,4 +50,11 @@ watchForeground();
 // screen: none of it is drawn, and the parent should see a page as early as possible.
 firstPage
   .catch((error: unknown) => console.error('[startup] the first page did not open', error))
-  .then(() => afterPaint(runStartup));
+  .then(() =>
+    afterPaint(() => {
+      runStartup();
+      // For whoever drives the app from outside (the browser tests): start-up has run and
+      // the page changes it asked for are done.
+      void navigationIdle().then(() => (document.documentElement.dataset.app = 'settled'));
+    }),
+  );

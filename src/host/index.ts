@@ -10,6 +10,7 @@ export {
   setNavigationGuard,
   configurePages,
   launch,
+  navigationIdle,
   isTabPath,
   type NavigationGuard,
   type NavigationRecord,
