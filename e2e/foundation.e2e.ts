@@ -119,4 +119,31 @@ test.describe('the page stack in the browser', () => {
     await expect(page).toHaveURL(/#\/pages\/mine\/index/);
     await expect(page.locator('.host-tabbar')).toBeVisible();
   });
+
+  test('with the connection lost, a page that cannot load and a failed sign-in say so', async ({ page }) => {
+    await page.goto('/');
+    await appSettled(page);
+    const toast = page.locator('.van-toast:visible');
+    // The next page's code cannot be fetched: the parent is told, and the next tap tries again.
+    await page.route('**/assets/**', (route) => route.abort('internetdisconnected'));
+    await page.getByText('登录', { exact: true }).click();
+    await expect(toast).toContainText('网络拥堵，请稍后重试');
+    await expect(page).toHaveURL(/#\/pages\/login\/kaiping/);
+    await page.unroute('**/assets/**');
+    // The browser keeps the failed code as failed, so the app starts afresh (signed out, on
+    // the splash, as every signed-out start does); from there the page opens.
+    const restarted = page.waitForEvent('load');
+    await page.getByText('登录', { exact: true }).click();
+    await restarted;
+    await appSettled(page);
+    await page.getByText('登录', { exact: true }).click();
+    await expect(page).toHaveURL(/#\/pages\/login\/loginpwd/);
+
+    // The server goes away: the failure dialog is at hand, with the client's own text.
+    await page.route('**/*', (route) => route.abort('internetdisconnected'));
+    await submitPasswordLogin(page, DEMO_PHONE, DEMO_PASSWORD);
+    const dialog = page.locator('.van-dialog:visible');
+    await expect(dialog).toContainText('登陆失败', { timeout: 3000 });
+    await expect(dialog).toContainText('网络拥堵，请稍后重试');
+  });
 });

@@ -2,12 +2,18 @@ import { createApp } from 'vue';
 import { createPinia } from 'pinia';
 import App from './App.vue';
 import { configurePages, launch, navigationIdle } from '@/host';
-import { installBrowserHost } from '@/host/browser';
+import { installBrowserHost, preloadFeedback } from '@/host/browser';
 import { pageRegistry } from '@/pages';
 import { installRouteGuard } from '@/router';
 import splash from '@/pages/login/kaiping.vue';
 import { isRequestFailure } from '@/utils/http';
-import { SPLASH, registerGlobalComponents, runStartup, watchForeground } from './startup';
+import {
+  SPLASH,
+  registerGlobalComponents,
+  reportUnloadedPages,
+  runStartup,
+  watchForeground,
+} from './startup';
 
 /** Runs `fn` after the current frame is painted and the browser is idle (or soon, in a hidden tab). */
 function afterPaint(fn: () => void): void {
@@ -42,6 +48,7 @@ const app = createApp(App);
 app.use(createPinia());
 registerGlobalComponents(app);
 installRouteGuard();
+reportUnloadedPages();
 app.mount('#app');
 const firstPage = launch();
 watchForeground();
@@ -53,8 +60,10 @@ firstPage
   .then(() =>
     afterPaint(() => {
       runStartup();
-      // For whoever drives the app from outside (the browser tests): start-up has run and
-      // the page changes it asked for are done.
-      void navigationIdle().then(() => (document.documentElement.dataset.app = 'settled'));
+      // For whoever drives the app from outside (the browser tests): start-up has run, the
+      // page changes it asked for are done, and toasts and dialogs are at hand.
+      void Promise.all([navigationIdle(), preloadFeedback()]).then(
+        () => (document.documentElement.dataset.app = 'settled'),
+      );
     }),
   );

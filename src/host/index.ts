@@ -11,6 +11,7 @@ export {
   configurePages,
   launch,
   navigationIdle,
+  onPageLoadFailure,
   isTabPath,
   type NavigationGuard,
   type NavigationRecord,
