@@ -28,6 +28,8 @@ export interface ServerConfig {
   downloadUrl: string;
   /** Report tab switch handed out with the version check ("1" hides history and data board). */
   coerceVersion: string;
+  /** Routes that arrange data for the browser tests (a full inbox); off unless TEST_ROUTES is set. */
+  testRoutes: boolean;
 }
 
 export type SmsCodeInReply = 'signed-in' | 'all' | 'never';
@@ -70,5 +72,6 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     apkUrl: env.APK_URL || '',
     downloadUrl: env.DOWNLOAD_URL || '',
     coerceVersion: env.COERCE_VERSION || '0',
+    testRoutes: flag(env.TEST_ROUTES, false),
   };
 }

@@ -3,6 +3,8 @@ import { installDriver, type HostDriver } from '../driver';
 import { platformFromUserAgent } from '../system';
 import { browserDevice } from './device';
 import { hashHistory, reloadAt } from './history';
+import { installMapEngine } from '../map';
+import { browserMapEngine } from './map';
 import { browserLive } from './live';
 import { browserTransport } from './transport';
 import { browserUi } from './ui';
@@ -81,4 +83,5 @@ export { preloadFeedback } from './ui';
 
 export function installBrowserHost(): void {
   installDriver(browserDriver());
+  installMapEngine(browserMapEngine);
 }
