@@ -112,6 +112,8 @@ export class LiveHub {
   private lastFixId: number;
   private cards = new Map<number, CardRow>();
   private lastFix = new Map<number, FixRow>();
+  /** told of each event once it has been written to every stream that gets it (for the bench) */
+  onSent?: (event: LiveEvent) => void;
 
   constructor(private ctx: ServerContext) {
     ctx.db.exec(LIVE_SCHEMA);
@@ -252,6 +254,7 @@ export class LiveHub {
       const set = this.byParent.get(parentId);
       if (set) for (const sub of [...set]) this.deliver(sub, event);
     }
+    this.onSent?.(event);
     return event;
   }
 
