@@ -10,6 +10,8 @@ export {
   setNavigationGuard,
   configurePages,
   launch,
+  navigationIdle,
+  onPageLoadFailure,
   isTabPath,
   type NavigationGuard,
   type NavigationRecord,
