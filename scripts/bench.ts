@@ -212,6 +212,11 @@ async function main(): Promise<void> {
     const mod = (await import(liveBench)) as { benchLive?: () => Promise<unknown> };
     if (mod.benchLive) await mod.benchLive();
   }
+  const markerBench = join(root, 'scripts', 'bench-live-marker.ts');
+  if (process.env.BENCH_ONLY !== 'server' && existsSync(markerBench)) {
+    const mod = (await import(markerBench)) as { benchLiveMarker?: () => Promise<unknown> };
+    if (mod.benchLiveMarker) await mod.benchLiveMarker();
+  }
 }
 
 async function benchClient(): Promise<void> {
