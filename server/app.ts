@@ -19,6 +19,7 @@ import codes, { demoPage } from './routes/codes';
 import location from './routes/location';
 import messages from './routes/messages';
 import reports from './routes/reports';
+import live from './routes/live';
 
 /** A route module: registers its operations on the /api scope. */
 export type RouteModule = (app: FastifyInstance, ctx: ServerContext) => Promise<void>;
@@ -34,6 +35,7 @@ const routeModules: RouteModule[] = [
   location,
   messages,
   reports,
+  live,
 ];
 
 export const BODY_LIMIT = 1024 * 1024;

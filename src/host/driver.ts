@@ -19,8 +19,10 @@ import type {
   ShareOptions,
   SystemInfo,
   ToastOptions,
+  UpdateKind,
   UploadOptions,
 } from './types';
+import type { LiveDriver } from './live';
 
 /** Text key-value store under the typed storage of the host. */
 export interface KeyValueBackend {
@@ -77,10 +79,11 @@ export interface HostDriver {
   ui: {
     toast(options: Required<Pick<ToastOptions, 'title' | 'icon' | 'duration'>> & ToastOptions): void;
     hideToast(): void;
-    modal(options: ModalOptions): Promise<ModalResult>;
+    /** `signal` aborts when the dialog's page is left: close it, the host answers for it */
+    modal(options: ModalOptions, signal?: AbortSignal): Promise<ModalResult>;
     loading(options: LoadingOptions): void;
     hideLoading(): void;
-    actionSheet(options: ActionSheetOptions): Promise<ActionSheetResult>;
+    actionSheet(options: ActionSheetOptions, signal?: AbortSignal): Promise<ActionSheetResult>;
     previewImage(options: PreviewImageOptions): void;
   };
   storage: KeyValueBackend;
@@ -102,6 +105,11 @@ export interface HostDriver {
   };
   system: { info(): SystemInfo };
   runtime: {
+    /**
+     * How this host takes a new version: 'package' installs a downloaded package (a native
+     * Android wrapper), 'store' opens the store's address (iOS), 'web' loads the new build.
+     */
+    readonly updateKind: UpdateKind;
     installPackage(path: string): Promise<void>;
     restart(): void;
     quit(): void;
@@ -114,6 +122,8 @@ export interface HostDriver {
   };
   push: PushDriver;
   history: HistoryAdapter;
+  /** the live channel and alerts; a platform without it leaves it out */
+  live?: LiveDriver;
 }
 
 let current: HostDriver | undefined;

@@ -35,6 +35,7 @@ export {
   usePage,
   type PageInfo,
 } from './lifecycle';
+export { usePageOverlay } from './pageOverlays';
 export { parsePageUrl, formatPageUrl } from './url';
 export {
   showToast,
@@ -69,6 +70,7 @@ export {
   getAppProperty,
   downloadFile,
   installPackage,
+  updateKind,
   restartApp,
   quitApp,
   openURL,
@@ -93,3 +95,21 @@ export { default as PageHost } from './PageHost.vue';
 // The widget kit: the title bar a page draws itself, and rows with swipe-revealed actions.
 export { default as TitleBar } from './TitleBar.vue';
 export { default as SwipeRow, type SwipeAction } from './SwipeRow.vue';
+export {
+  openLiveChannel,
+  showBanner,
+  showSystemNotification,
+  alertPermission,
+  requestAlertPermission,
+  EventStreamParser,
+  RETRY_DELAYS,
+  SILENCE_LIMIT,
+  BANNER_DURATION,
+  type LiveChannel,
+  type LiveChannelOptions,
+  type LiveMessage,
+  type LiveState,
+  type AlertPermission,
+  type SystemNotification,
+} from './live';
+export { default as VirtualList } from './VirtualList.vue';

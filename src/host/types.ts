@@ -107,6 +107,9 @@ export interface SystemInfo {
   windowHeight: number;
 }
 
+/** How the host takes a new version of the app (see the driver's `runtime.updateKind`). */
+export type UpdateKind = 'package' | 'store' | 'web';
+
 export interface AppProperty {
   version: string;
   versionCode: number;

@@ -62,9 +62,11 @@ import { startPullDownRefresh, tapTabBarMidButton } from '../pageControls';
 import { decodeStored, encodeStored } from '../storage';
 import { parsePageUrl } from '../url';
 import { resetAppBars } from '../system';
-import type { OAuthResult, OAuthUserInfo, Position } from '../types';
+import type { ModalResult, OAuthResult, OAuthUserInfo, Position, UpdateKind } from '../types';
 import { createRecordingDriver, newRecords, newScript, type ModalAnswer } from './driver';
 import { ScriptedTransport, status, type ReplySpec } from './transport';
+import { TestLive } from './live';
+import { closeLiveChannels } from '../live';
 
 export { status };
 export type { RecordedRequest, ScriptedReply } from './transport';
@@ -122,6 +124,8 @@ export function createTestHost(options: TestHostOptions = {}) {
   const records = newRecords();
   const transport = new ScriptedTransport();
   const drv = createRecordingDriver(script, records, transport);
+  const live = new TestLive();
+  drv.live = live;
   const navigations: NavigationRecord[] = [];
   const events: { name: string; args: unknown[] }[] = [];
   let recordNavigations = true;
@@ -174,6 +178,8 @@ export function createTestHost(options: TestHostOptions = {}) {
     navigations,
     events,
     pinia,
+    /** the live channel's connections, banners and notifications (see testing/live.ts) */
+    live,
     /** decoded view of storage */
     get storage(): Map<string, unknown> {
       return new Map([...drv.store].map(([k, v]) => [k, decodeStored(v)]));
@@ -204,6 +210,11 @@ export function createTestHost(options: TestHostOptions = {}) {
     answerModal(...answers: ModalAnswer[]) {
       script.modals.push(...answers);
       return host;
+    },
+    /** answers the oldest dialog kept open by a 'hold' answer */
+    answerOpenModal(answer: Partial<ModalResult> = { confirm: true }) {
+      records.openModals[0]?.answer(answer);
+      return flush();
     },
     setModalDefault(answer: ModalAnswer) {
       script.modalDefault = answer;
@@ -241,6 +252,11 @@ export function createTestHost(options: TestHostOptions = {}) {
     setPlatform(platform: 'android' | 'ios' | string, statusBarHeight = script.system.statusBarHeight) {
       script.system.platform = platform;
       script.system.statusBarHeight = statusBarHeight;
+      return host;
+    },
+    /** how the host takes a new version; by default what the platform's native wrapper does */
+    setUpdateKind(kind: UpdateKind) {
+      script.updateKind = kind;
       return host;
     },
     setRegistrationId(id: string) {
@@ -302,6 +318,7 @@ export function createTestHost(options: TestHostOptions = {}) {
       }
     },
     dispose() {
+      closeLiveChannels();
       app?.wrapper.unmount();
       app = undefined;
       observeNavigation(undefined);
