@@ -16,6 +16,7 @@ import type {
   OAuthUserInfo,
   Position,
   PreviewImageOptions,
+  ReencodeOptions,
   ShareOptions,
   SystemInfo,
   ToastOptions,
@@ -95,6 +96,8 @@ export interface HostDriver {
   device: {
     scanCode(): Promise<{ result: string }>;
     chooseImage(options: ChooseImageOptions): Promise<ChooseImageResult>;
+    /** a new temp path holding the picture redrawn: no metadata, at most `maxSide` px */
+    reencodeImage(filePath: string, options: ReencodeOptions): Promise<string>;
     chooseVideo(options: ChooseVideoOptions): Promise<ChooseVideoResult>;
     saveImageToPhotosAlbum(filePath: string): Promise<void>;
     makePhoneCall(phoneNumber: string): void;

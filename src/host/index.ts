@@ -89,7 +89,23 @@ export {
   getLocationServiceState,
   openLocationSettings,
 } from './device';
+export { chooseImageForUpload, UPLOAD_IMAGE } from './imageUpload';
 export { getProvider, login, getUserInfo } from './providers';
+export {
+  chooseLocation,
+  openLocation,
+  getPlatformLocation,
+  isDrawable,
+  DEFAULT_CENTER,
+  type LatLng,
+  type MapMarker,
+  type MarkerLabel,
+  type MapPolyline,
+  type MapPolygon,
+  type ChosenLocation,
+  type OpenLocationOptions,
+} from './map';
+export { default as MapView } from './MapView.vue';
 export { jpush } from './push';
 export { default as PageHost } from './PageHost.vue';
 // The widget kit: the title bar a page draws itself, and rows with swipe-revealed actions.

@@ -127,6 +127,14 @@ export interface ChooseImageResult {
   tempFilePaths: string[];
 }
 
+/** How a picture is re-encoded before it leaves the phone. */
+export interface ReencodeOptions {
+  /** longest side in px; larger pictures are scaled down */
+  maxSide: number;
+  /** JPEG quality, 0 to 1 */
+  quality: number;
+}
+
 export interface ChooseVideoOptions {
   sourceType?: ImageSource[];
   maxDuration?: number;

@@ -3,6 +3,8 @@ import { installDriver, type HostDriver } from '../driver';
 import { platformFromUserAgent } from '../system';
 import { browserDevice } from './device';
 import { hashHistory } from './history';
+import { installMapEngine } from '../map';
+import { browserMapEngine } from './map';
 import { browserLive } from './live';
 import { browserTransport } from './transport';
 import { browserUi } from './ui';
@@ -78,4 +80,5 @@ export function browserDriver(): HostDriver {
 
 export function installBrowserHost(): void {
   installDriver(browserDriver());
+  installMapEngine(browserMapEngine);
 }

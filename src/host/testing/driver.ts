@@ -280,6 +280,11 @@ export function createRecordingDriver(
         if (!next) return Promise.reject(new Error('chooseImage:fail cancel'));
         return Promise.resolve({ tempFilePaths: next.slice(0, options.count ?? 9) });
       },
+      // Tests see the chosen path go on unchanged; the call is recorded.
+      reencodeImage(filePath, options) {
+        call('reencodeImage', filePath, options);
+        return Promise.resolve(filePath);
+      },
       chooseVideo(options) {
         call('chooseVideo', options);
         const next = script.images.shift();

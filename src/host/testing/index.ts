@@ -65,12 +65,15 @@ import { resetAppBars } from '../system';
 import type { ModalResult, OAuthResult, OAuthUserInfo, Position, UpdateKind } from '../types';
 import { createRecordingDriver, newRecords, newScript, type ModalAnswer } from './driver';
 import { ScriptedTransport, status, type ReplySpec } from './transport';
+import { installMapEngine, type ChosenLocation } from '../map';
+import { createTestMapEngine, mapIn, newMapRecords } from './map';
 import { TestLive } from './live';
 import { closeLiveChannels } from '../live';
 
 export { status };
 export type { RecordedRequest, ScriptedReply } from './transport';
 export type { RecordedToast, RecordedCall, StorageChange } from './driver';
+export type { TestMap } from './map';
 
 export const testUser: UserInfo = {
   id: 1024,
@@ -134,6 +137,8 @@ export function createTestHost(options: TestHostOptions = {}) {
   if (options.statusBarHeight !== undefined) script.system.statusBarHeight = options.statusBarHeight;
 
   installDriver(drv);
+  const mapRecords = newMapRecords();
+  installMapEngine(createTestMapEngine(mapRecords));
   resetStack();
   resetEvents();
   resetAppBars();
@@ -278,6 +283,21 @@ export function createTestHost(options: TestHostOptions = {}) {
       drv.history.pop(target, url);
       return flush();
     },
+    /** maps drawn so far (each records markers, lines, polygons and cameras; `tap` taps it) */
+    maps: mapRecords.maps,
+    /** the live map inside a page's DOM (`page().element`), the newest first */
+    mapIn(root: Element) {
+      return mapIn(mapRecords, root);
+    },
+    /** what the next location chooser answers; with none queued it is cancelled */
+    answerChooseLocation(...answers: (ChosenLocation | Error)[]) {
+      mapRecords.answers.push(...answers);
+      return host;
+    },
+    /** options of every chooser opened */
+    locationChoices: mapRecords.choices,
+    /** points shown in the location viewer */
+    openedLocations: mapRecords.opened,
     /** the parent pulls the top page down */
     pullDown() {
       startPullDownRefresh();
