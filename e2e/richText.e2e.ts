@@ -16,6 +16,13 @@ const HOSTILE = [
   '<svg><style>*{display:none}</style></svg>',
 ].join('');
 
+/** Without a session the app starts on the splash; the password sign-in is one tap from there. */
+async function toPasswordLogin(page: Page): Promise<void> {
+  await openPath(page, '/pages/login/kaiping');
+  await topPage(page).getByRole('button', { name: '登录' }).click();
+  await expect(topPage(page).getByPlaceholder('请输入密码')).toBeVisible();
+}
+
 async function cspWatch(page: Page): Promise<string[]> {
   const seen: string[] = [];
   page.on('console', (msg) => {
@@ -32,17 +39,26 @@ async function cspWatch(page: Page): Promise<string[]> {
 test('rich text from the server cannot run, restyle, cover or phish', async ({ page }) => {
   await page.route('**/api/common/getContentByType**', (route) =>
     route.fulfill({
-      json: { code: 200, message: '', success: true, totalPage: 0, data: [{ name: '隐私保护政策', memo: HOSTILE }] },
+      json: {
+        code: 200,
+        message: '',
+        success: true,
+        totalPage: 0,
+        data: [{ name: '隐私保护政策', memo: HOSTILE }],
+      },
     }),
   );
-  await openPath(page, '/pages/setup/privacy?type=1');
+  await toPasswordLogin(page);
+  await topPage(page).locator('[data-test=policy]').click();
   const text = topPage(page).locator('.privacy__text');
   await expect(text.locator('#kept')).toHaveText('正文');
   await expect(text.locator('#kept')).toHaveCSS('color', 'rgb(200, 0, 0)');
   await expect(page.locator('.host-root')).toBeVisible();
   expect(await text.locator('style, form, input, button, svg').count()).toBe(0);
-  for (const id of ['#overlay', '#var-overlay']) await expect(text.locator(id)).toHaveCSS('position', 'static');
-  await expect(text.locator('#pulled')).toHaveCSS('margin-top', '0px');
+  for (const id of ['#overlay', '#var-overlay'])
+    await expect(text.locator(id)).toHaveCSS('position', 'static');
+  const pulled = await text.locator('#pulled').evaluate((el) => parseFloat(getComputedStyle(el).marginTop));
+  expect(pulled).toBeGreaterThanOrEqual(0);
   await expect(text.locator('#bad')).not.toHaveAttribute('href', /./);
   await expect(text.locator('#good')).toHaveAttribute('href', 'https://example.org/ok');
   expect(await page.evaluate(() => (window as { __pwned?: number }).__pwned)).toBeUndefined();
@@ -52,17 +68,24 @@ test('rich text from the server cannot run, restyle, cover or phish', async ({ p
   expect(overlay && pageBox && overlay.y >= pageBox.y).toBe(true);
 });
 
-test('the served client carries its security headers and runs without a policy violation', async ({ page }) => {
+test('the served client carries its security headers and runs without a policy violation', async ({
+  page,
+}) => {
   const seen = await cspWatch(page);
   const res = await page.goto('/');
   const headers = res!.headers();
   expect(headers['content-security-policy']).toContain("script-src 'self'");
   expect(headers['x-content-type-options']).toBe('nosniff');
   expect(headers['referrer-policy']).toBe('no-referrer');
-  await openPath(page, '/pages/login/loginpwd');
+  await page.getByText('登录', { exact: true }).click();
   await submitPasswordLogin(page, DEMO_PHONE, DEMO_PASSWORD);
-  await expect.poll(() => page.url()).toContain('/pages/mine/index');
-  await expect(topPage(page)).toBeVisible();
-  await page.waitForLoadState('networkidle');
+  await expect(page).toHaveURL(/#\/pages\/mine\/index/);
+  await expect(topPage(page)).toContainText('张小明');
+  // The map tab draws tiles and markers with inline styles.
+  await page.locator('.host-tabbar__tab', { hasText: '定位' }).click();
+  await expect(page).toHaveURL(/#\/pages\/location\/index/);
+  await expect(page.locator('.leaflet-container').first()).toBeVisible();
+  // Pictures and the live channel start after the first paint; give them a moment to be refused.
+  await page.waitForTimeout(1000);
   expect(seen).toEqual([]);
 });

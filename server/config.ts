@@ -69,6 +69,16 @@ function originOf(url: string | undefined): string[] {
   }
 }
 
+/** The CSP source of a tile address such as https://webrd0{s}.example.com/...: a templated first label becomes "*". */
+function tileSource(url: string | undefined): string[] {
+  if (!url || url === 'none') return [];
+  const [origin] = originOf(url.replace(/\{[a-z]\}/g, 'x'));
+  if (!origin) return [];
+  const host = new URL(origin).host;
+  const templated = /^[^/]*\/\/[^/]*\{/.test(url);
+  return [templated ? `${new URL(origin).protocol}//*.${host.split('.').slice(1).join('.')}` : origin];
+}
+
 const words = (value: string | undefined, fallback: string) =>
   (value ?? fallback).split(/\s+/).filter(Boolean);
 
@@ -94,7 +104,11 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     loginFailuresBeforeLock: int(env.LOGIN_FAILURES_BEFORE_LOCK, 5),
     cardLookupsPerHour: int(env.CARD_LOOKUPS_PER_HOUR, 60),
     wechatProofSecret: env.WECHAT_PROOF_SECRET || randomBytes(32).toString('hex'),
-    imageSources: [...words(env.CSP_IMG_HOSTS, 'https://*.is.autonavi.com'), ...originOf(env.PICTURE_ROOT)],
+    imageSources: [
+      ...words(env.CSP_IMG_HOSTS, 'https://*.is.autonavi.com'),
+      ...originOf(env.PICTURE_ROOT),
+      ...tileSource(env.TILE_URL),
+    ],
     connectSources: originOf(env.API_ROOT),
     newestVersion: env.NEWEST_VERSION || '1.2.9',
     newestVersionCode: int(env.NEWEST_VERSION_CODE, 129),

@@ -4,6 +4,8 @@
 import { Writable } from 'node:stream';
 import { afterEach, describe, expect, it } from 'vitest';
 import { buildApp } from './app';
+import { loadConfig } from './config';
+import { contentSecurityPolicy } from './securityHeaders';
 import { MAX_CARD_MESSAGES, MAX_CORRECTIONS, MAX_PLACES } from './limits';
 import { ids, snapshot, testServer, ZHANG_WEI, ZHAO_MIN, type TestServer } from './testing';
 
@@ -240,6 +242,20 @@ describe('uploads and headers', () => {
         expect(csp).toContain(part);
     }
   });
+});
+
+it('lets the client draw from the picture and tile hosts and call the API root that the settings name', () => {
+  const csp = contentSecurityPolicy(
+    loadConfig({
+      PICTURE_ROOT: 'https://pics.example.com/root',
+      TILE_URL: 'https://t{s}.tiles.example.org/{z}/{x}/{y}.png',
+      API_ROOT: 'https://api.example.com/api',
+    }),
+  );
+  expect(csp).toContain(
+    "img-src 'self' data: blob: https://*.is.autonavi.com https://pics.example.com https://*.tiles.example.org;",
+  );
+  expect(csp).toContain("connect-src 'self' https://api.example.com;");
 });
 
 describe('the log', () => {

@@ -56,7 +56,8 @@ function keepInFlow(el: HTMLElement | SVGElement): void {
 
 purify.addHook('afterSanitizeAttributes', (node) => {
   if (!(node instanceof Element)) return;
-  if ((node instanceof HTMLElement || node instanceof SVGElement) && node.hasAttribute('style')) keepInFlow(node);
+  if ((node instanceof HTMLElement || node instanceof SVGElement) && node.hasAttribute('style'))
+    keepInFlow(node);
   if (!node.hasAttribute('href')) return;
   const href = node.getAttribute('href') ?? '';
   if (!isWebAddress(absolute(href))) {
