@@ -58,6 +58,10 @@ export default defineConfig({
       LOGIN_TRIES_PER_MINUTE: '0',
       LOGIN_FAILURES_BEFORE_LOCK: '0',
       CARD_LOOKUPS_PER_HOUR: '0',
+      // the location tests move the demo's clock to get the next fix without waiting five minutes
+      DEMO_CLOCK_CONTROL: '1',
+      // the message tests fill an inbox with a thousand records
+      TEST_ROUTES: '1',
     },
   },
 });
