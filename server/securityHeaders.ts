@@ -12,6 +12,8 @@ export function contentSecurityPolicy(config: Pick<ServerConfig, 'imageSources' 
     ["img-src 'self' data: blob:", ...config.imageSources].join(' '),
     ["connect-src 'self'", ...config.connectSources].join(' '),
     "font-src 'self' data:",
+    // The card scanner decodes pictures in a worker that it may start from a blob.
+    "worker-src 'self' blob:",
     ["media-src 'self' blob:", ...config.imageSources].join(' '),
     "object-src 'none'",
     "base-uri 'none'",
