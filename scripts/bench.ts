@@ -178,6 +178,12 @@ function chunkTable(dir: string): { name: string; gzip: number }[] {
 async function main(): Promise<void> {
   mkdirSync(out, { recursive: true });
   if (process.env.BENCH_ONLY !== 'server') await benchClient();
+  // The location area's own ratios (its tab and its track against plain Leaflet pages).
+  const locationBench = join(root, 'scripts', 'bench-location.ts');
+  if (process.env.BENCH_ONLY !== 'server' && existsSync(locationBench)) {
+    const mod = (await import(locationBench)) as { benchLocation?: () => Promise<void> };
+    if (mod.benchLocation) await mod.benchLocation();
+  }
 
   // BENCH_ONLY=client skips the server's load run (and BENCH_ONLY=server the client's builds).
   const serverBench = join(root, 'scripts', 'bench-server.ts');
@@ -185,10 +191,21 @@ async function main(): Promise<void> {
     const mod = (await import(serverBench)) as { benchServer?: () => Promise<unknown> };
     if (mod.benchServer) await mod.benchServer();
   }
+  // The message tab with 999 records, on the client just built.
+  const messagesBench = join(root, 'scripts', 'bench-messages.ts');
+  if (process.env.BENCH_ONLY !== 'server' && existsSync(messagesBench)) {
+    const mod = (await import(messagesBench)) as { benchMessages?: (appDir?: string) => Promise<void> };
+    if (mod.benchMessages) await mod.benchMessages(join(out, 'app'));
+  }
   const liveBench = join(root, 'scripts', 'bench-live.ts');
   if (process.env.BENCH_ONLY !== 'client' && existsSync(liveBench)) {
     const mod = (await import(liveBench)) as { benchLive?: () => Promise<unknown> };
     if (mod.benchLive) await mod.benchLive();
+  }
+  const markerBench = join(root, 'scripts', 'bench-live-marker.ts');
+  if (process.env.BENCH_ONLY !== 'server' && existsSync(markerBench)) {
+    const mod = (await import(markerBench)) as { benchLiveMarker?: () => Promise<unknown> };
+    if (mod.benchLiveMarker) await mod.benchLiveMarker();
   }
 }
 
