@@ -3,7 +3,10 @@
 import Database from 'better-sqlite3';
 import path from 'node:path';
 import type { Page } from '@playwright/test';
-import { test, expect, DEMO_PHONE, DEMO_PASSWORD, submitPasswordLogin } from './fixtures';
+import { test, expect, DEMO_PASSWORD, submitPasswordLogin } from './fixtures';
+
+// 赵小雨's guardian: the other browser tests move 张小明's card and the demo clock, on the same server.
+const GUARDIAN = '13800000004';
 
 const dataDir = process.env.E2E_DATA_DIR ?? 'data-e2e';
 
@@ -12,12 +15,12 @@ interface Point {
   longitude: number;
 }
 
-/** Stores fixes of 张小明's card as the card simulation does: straight into the demo database. */
+/** Stores fixes of 赵小雨's card as the card simulation does: straight into the demo database. */
 function storeFixes(fixes: (Point & { address: string; memo: string })[]): void {
   const db = new Database(path.join(dataDir, 'demo.sqlite'));
   try {
     db.pragma('busy_timeout = 5000');
-    const student = db.prepare("SELECT id, device_id FROM student WHERE name = '张小明'").get() as {
+    const student = db.prepare("SELECT id, device_id FROM student WHERE name = '赵小雨'").get() as {
       id: number;
       device_id: number;
     };
@@ -38,14 +41,14 @@ function storeFixes(fixes: (Point & { address: string; memo: string })[]): void 
   }
 }
 
-/** The middle of 张小明's school fence. */
+/** The middle of 赵小雨's school fence. */
 function schoolCentre(): Point {
   const db = new Database(path.join(dataDir, 'demo.sqlite'), { readonly: true });
   try {
     const vertices = db
       .prepare(
         `SELECT v.latitude, v.longitude FROM place_vertex v JOIN frequent_place p ON p.id = v.place_id
-         JOIN student s ON s.id = p.student_id WHERE s.name = '张小明' AND p.name = '学校'`,
+         JOIN student s ON s.id = p.student_id WHERE s.name = '赵小雨' AND p.name = '学校'`,
       )
       .all() as Point[];
     const mid = (k: keyof Point) => vertices.reduce((sum, v) => sum + v[k], 0) / vertices.length;
@@ -58,7 +61,7 @@ function schoolCentre(): Point {
 async function signIn(page: Page): Promise<void> {
   await page.goto('/');
   await page.getByText('登录', { exact: true }).click();
-  await submitPasswordLogin(page, DEMO_PHONE, DEMO_PASSWORD);
+  await submitPasswordLogin(page, GUARDIAN, DEMO_PASSWORD);
   await expect(page).toHaveURL(/#\/pages\/mine\/index/);
 }
 
@@ -67,7 +70,7 @@ test('a fix stored on the server moves the marker, and arriving at school is ann
   await page.locator('.host-tabbar__tab', { hasText: '定位' }).click();
   const map = page.locator('.live-map');
   const card = map.locator('[data-test=student-card]').first();
-  await expect(card).toContainText('张小明');
+  await expect(card).toContainText('赵小雨');
   await expect(map.locator('.host-map-marker')).toHaveCount(1);
   const before = await map.locator('.host-map-marker').getAttribute('data-marker-id');
   const asks = () =>
@@ -87,7 +90,7 @@ test('a fix stored on the server moves the marker, and arriving at school is ann
   await expect(card.locator('[data-test=address]')).toContainText('学校|重庆市渝中区实验小学北门');
   await expect(map.locator('.host-map-marker')).not.toHaveAttribute('data-marker-id', before ?? '');
   await expect(map.locator('.host-map-bubble')).toHaveText('刚刚');
-  await expect(page.locator('.van-notify', { hasText: '张小明 到达 学校' })).toBeVisible();
+  await expect(page.locator('.van-notify', { hasText: '赵小雨 到达 学校' })).toBeVisible();
   // Nothing was asked for: the fix came over the channel.
   expect(await asks()).toBe(asked);
   // the bar slides in: let it settle for the screenshot
@@ -95,5 +98,5 @@ test('a fix stored on the server moves the marker, and arriving at school is ann
   await page.screenshot({ path: 'test-results/live-arrival.png' });
 
   await page.locator('.host-tabbar__tab', { hasText: '消息' }).click();
-  await expect(page.getByText('张小明 到达 学校').first()).toBeVisible();
+  await expect(page.getByText('赵小雨 到达 学校').first()).toBeVisible();
 });

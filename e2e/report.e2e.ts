@@ -144,6 +144,7 @@ test.describe('health reporting', () => {
     await expect(month).toHaveText(shown ?? '');
     await expect(board.locator('.cell--today')).toHaveCount(1);
     await expect(board.locator('[data-test=due]')).not.toHaveText('0');
+    await page.screenshot({ path: testInfo.outputPath('data-board.png') });
   });
 
   test('the history filters by risk and opens a report with its people', async ({ page }) => {
@@ -173,7 +174,7 @@ test.describe('health reporting', () => {
 
   test('the administrator files today from the notice; the tab then shows today’s report', async ({
     page,
-  }) => {
+  }, testInfo) => {
     await openReportTab(page);
     await expect(top(page).locator('.summary__name')).toHaveText('张小明');
     await openTodaysNotice(page);
@@ -194,6 +195,7 @@ test.describe('health reporting', () => {
     await choosePicture(page, '请上传您的行程码', png([40, 170, 60]), 'go.png');
     await choosePicture(page, '请上传您的渝康码', png([50, 180, 70]), 'health2.png');
     await form.getByPlaceholder('请填写体温').fill('36.5');
+    await page.screenshot({ path: testInfo.outputPath('report-form.png') });
     await form.getByRole('button', { name: '保存' }).click();
     await expect(toast(page)).toHaveText('上报成功');
     await expect(page).toHaveURL(new RegExp(`#${TAB}$`));
@@ -205,6 +207,7 @@ test.describe('health reporting', () => {
     await details.locator('[data-test=toggle]').click();
     await expect(details.locator('[data-test=person]')).toHaveCount(2);
     await expect(details.locator('[data-test=person]').nth(1)).toContainText('36.5°');
+    await page.screenshot({ path: testInfo.outputPath('report-details.png') });
   });
 
   test('a guardian who is not the administrator files with their own codes only', async ({ page }) => {

@@ -15,6 +15,7 @@ import { issueToken } from '../server/auth';
 import { loadConfig } from '../server/config';
 import type { ServerContext } from '../server/context';
 import { createContext } from '../server/db';
+import { liveHub } from '../server/live';
 
 const STREAMS = Number(process.env.BENCH_LIVE_STREAMS) || 1000;
 const ROUNDS = Number(process.env.BENCH_LIVE_ROUNDS) || 6;
@@ -59,7 +60,9 @@ function addWorld(ctx: ServerContext): Card[] {
 }
 
 type ToLoad =
-  { port: number; cards: Card[] } | { round: number; firstId: number; lastId: number; at: number };
+  | { port: number; cards: Card[] }
+  | { round: number; firstId: number; lastId: number; at: number }
+  | { written: [number, number][] };
 
 /** Child process: the server with the bench world; stores a round of fixes when asked. */
 async function serve(): Promise<void> {
@@ -75,8 +78,17 @@ async function serve(): Promise<void> {
     `INSERT INTO location_fix (student_id, device_id, recorded_at, latitude, longitude, address, memo, temperature)
      VALUES (?, ?, ?, ?, ?, '重庆市渝中区', '卫星定位', '36.5')`,
   );
+  // When the server has written each fix's event: the budget is from storing to sending.
+  const written = new Map<number, number>();
+  liveHub(ctx).onSent = (event) => {
+    if (event.type === 'fix') written.set(event.data.id as number, wallClock());
+  };
   process.send?.({ port: (app.server.address() as AddressInfo).port, cards } satisfies ToLoad);
-  process.on('message', (m: { round: number }) => {
+  process.on('message', (m: { round: number } | { report: true }) => {
+    if ('report' in m) {
+      process.send?.({ written: [...written] } satisfies ToLoad);
+      return;
+    }
     const t = Date.now() + m.round; // a new slot for every round
     const ids = ctx.tx(() =>
       cards.map((c, i) =>
@@ -107,7 +119,12 @@ function percentile(sorted: number[], p: number): number {
 }
 
 /** Opens one stream and calls `onFix` with each fix id and its arrival time. */
-function openStream(port: number, token: string, onFix: (id: number, at: number) => void): Promise<void> {
+function openStream(
+  port: number,
+  token: string,
+  onFix: (id: number, at: number) => void,
+  opened: http.ClientRequest[],
+): Promise<void> {
   return new Promise((resolve, reject) => {
     const req = http.get(
       { host: '127.0.0.1', port, path: '/api/live/events', headers: { authorization: token } },
@@ -131,6 +148,7 @@ function openStream(port: number, token: string, onFix: (id: number, at: number)
       },
     );
     req.on('error', reject);
+    opened.push(req);
   });
 }
 
@@ -139,8 +157,7 @@ export async function benchLive(): Promise<{ p50Ms: number; p99Ms: number; withi
     execArgv: ['--import', 'tsx'],
     stdio: 'inherit',
   });
-  const agentFree = http.globalAgent;
-  agentFree.maxSockets = Infinity;
+  const opened: http.ClientRequest[] = [];
   try {
     const messages: ToLoad[] = [];
     let wake: (() => void) | undefined;
@@ -155,35 +172,70 @@ export async function benchLive(): Promise<{ p50Ms: number; p99Ms: number; withi
     const world = (await next()) as { port: number; cards: Card[] };
     const arrivals = new Map<number, number>();
     await Promise.all(
-      world.cards.map((c) => openStream(world.port, c.token, (id, at) => arrivals.set(id, at))),
+      world.cards.map((c) => openStream(world.port, c.token, (id, at) => arrivals.set(id, at), opened)),
     );
 
-    const latencies: number[] = [];
+    const toSend: number[] = [];
+    const toRead: number[] = [];
+    const rounds: { firstId: number; lastId: number; at: number }[] = [];
     let missing = 0;
     for (let round = 1; round <= ROUNDS; round++) {
       const started = wallClock();
       child.send({ round });
       const stored = (await next()) as { firstId: number; lastId: number; at: number };
+      // the first round warms up statements and sockets
+      if (round > 1) rounds.push(stored);
       await new Promise((r) => setTimeout(r, Math.max(0, ROUND_MS - (wallClock() - started))));
+    }
+    child.send({ report: true });
+    const report = (await next()) as { written: [number, number][] };
+    const written = new Map(report.written);
+    for (const stored of rounds) {
       for (let id = stored.firstId; id <= stored.lastId; id++) {
-        const at = arrivals.get(id);
-        if (at === undefined) missing++;
-        // the first round warms up statements and sockets
-        else if (round > 1) latencies.push(Math.max(0, at - stored.at));
+        const sent = written.get(id);
+        const read = arrivals.get(id);
+        if (sent === undefined || read === undefined) missing++;
+        else {
+          toSend.push(Math.max(0, sent - stored.at));
+          toRead.push(Math.max(0, read - stored.at));
+        }
       }
     }
-    latencies.sort((a, b) => a - b);
-    const p50Ms = Number(percentile(latencies, 50).toFixed(1));
-    const p99Ms = Number(percentile(latencies, 99).toFixed(1));
+    const ms = (list: number[], p: number) =>
+      Number(
+        percentile(
+          list.sort((a, b) => a - b),
+          p,
+        ).toFixed(1),
+      );
+    const p50Ms = ms(toSend, 50);
+    const p99Ms = ms(toSend, 99);
     const withinBudget = missing === 0 && p99Ms < P99_BUDGET_MS;
     console.log(
       `\nLive channel: ${STREAMS} open streams, a fix on every card every ${ROUND_MS / 1000} s (budget: p99 < ${P99_BUDGET_MS} ms from stored fix to send)`,
     );
-    console.table([{ streams: STREAMS, events: latencies.length, missing, p50Ms, p99Ms, withinBudget }]);
+    console.table([
+      {
+        measured: 'stored → written by the server',
+        events: toSend.length,
+        missing,
+        p50Ms,
+        p99Ms,
+        withinBudget,
+      },
+      {
+        measured: 'stored → read by the clients',
+        events: toRead.length,
+        missing,
+        p50Ms: ms(toRead, 50),
+        p99Ms: ms(toRead, 99),
+        withinBudget: null,
+      },
+    ]);
     return { p50Ms, p99Ms, withinBudget };
   } finally {
+    for (const req of opened) req.destroy();
     child.disconnect();
-    process.exitCode = process.exitCode ?? 0;
   }
 }
 
@@ -191,7 +243,5 @@ if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) 
   if (process.argv.includes('--serve')) await serve();
   else {
     await benchLive();
-    // open streams keep sockets alive; the measurement is done
-    process.exit(0);
   }
 }

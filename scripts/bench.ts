@@ -185,6 +185,11 @@ async function main(): Promise<void> {
     const mod = (await import(serverBench)) as { benchServer?: () => Promise<unknown> };
     if (mod.benchServer) await mod.benchServer();
   }
+  const liveBench = join(root, 'scripts', 'bench-live.ts');
+  if (process.env.BENCH_ONLY !== 'client' && existsSync(liveBench)) {
+    const mod = (await import(liveBench)) as { benchLive?: () => Promise<unknown> };
+    if (mod.benchLive) await mod.benchLive();
+  }
 }
 
 async function benchClient(): Promise<void> {

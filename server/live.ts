@@ -55,6 +55,8 @@ export const LIVE_LIMITS = {
   /** events kept for a stream that comes back */
   replayMs: 5 * 60_000,
   replayMax: 10_000,
+  /** open streams per parent (a few phones and tabs); a new one beyond it ends the oldest */
+  streamsPerParent: 8,
   /** how often new fixes are looked for: a query on the key, cheap enough to keep sends prompt */
   fixPollMs: 25,
   /** how often the cards' state and battery are compared */
@@ -112,6 +114,8 @@ export class LiveHub {
   private lastFixId: number;
   private cards = new Map<number, CardRow>();
   private lastFix = new Map<number, FixRow>();
+  /** told of each event once it has been written to every stream that gets it (for the bench) */
+  onSent?: (event: LiveEvent) => void;
 
   constructor(private ctx: ServerContext) {
     ctx.db.exec(LIVE_SCHEMA);
@@ -136,6 +140,11 @@ export class LiveHub {
   subscribe(sub: LiveSubscriber, lastEventId?: string): () => void {
     let set = this.byParent.get(sub.parentId);
     if (!set) this.byParent.set(sub.parentId, (set = new Set()));
+    while (set.size >= LIVE_LIMITS.streamsPerParent) {
+      const oldest = set.values().next().value as LiveSubscriber;
+      set.delete(oldest);
+      oldest.end();
+    }
     set.add(sub);
     if (lastEventId) this.replay(sub, lastEventId);
     return () => {
@@ -252,6 +261,7 @@ export class LiveHub {
       const set = this.byParent.get(parentId);
       if (set) for (const sub of [...set]) this.deliver(sub, event);
     }
+    this.onSent?.(event);
     return event;
   }
 

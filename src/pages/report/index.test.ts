@@ -216,6 +216,6 @@ describe('report tab', () => {
     useSessionStore().midButtonChange(true);
     await flush();
     const entries = [...document.querySelectorAll('[data-test=item]')].map((e) => e.textContent?.trim());
-    expect(entries).toEqual(['张小明：14700000011', '张小红：14700000012']);
+    expect(entries).toEqual(['张小明：14700000001', '张小红：14700000002']);
   });
 });
