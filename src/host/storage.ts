@@ -57,7 +57,13 @@ export async function getStorage<K extends string>({ key }: { key: K }): Promise
   return getStorageSync(key);
 }
 
-export async function setStorage<K extends string>({ key, data }: { key: K; data: Storable<K> }): Promise<void> {
+export async function setStorage<K extends string>({
+  key,
+  data,
+}: {
+  key: K;
+  data: Storable<K>;
+}): Promise<void> {
   setStorageSync(key, data);
 }
 

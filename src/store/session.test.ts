@@ -100,4 +100,3 @@ describe('storage keys', () => {
     setStorageSync(STORAGE_KEYS.studentIndex, '2');
   });
 });
-
