@@ -3,6 +3,7 @@ import { createPinia } from 'pinia';
 import App from './App.vue';
 import { configurePages, launch, navigationIdle } from '@/host';
 import { installBrowserHost, preloadFeedback } from '@/host/browser';
+import { registerOfflineWorker } from '@/host/browser/offline';
 import { pageRegistry } from '@/pages';
 import { installRouteGuard } from '@/router';
 import splash from '@/pages/login/kaiping.vue';
@@ -60,6 +61,8 @@ firstPage
   .then(() =>
     afterPaint(() => {
       runStartup();
+      // After the first screen, so keeping the app's files offline never delays it.
+      registerOfflineWorker();
       // For whoever drives the app from outside (the browser tests): start-up has run, the
       // page changes it asked for are done, and toasts and dialogs are at hand.
       void Promise.all([navigationIdle(), preloadFeedback()]).then(
