@@ -15,6 +15,7 @@ import codes, { demoPage } from './routes/codes';
 import location from './routes/location';
 import messages from './routes/messages';
 import reports from './routes/reports';
+import live from './routes/live';
 
 /** A route module: registers its operations on the /api scope. */
 export type RouteModule = (app: FastifyInstance, ctx: ServerContext) => Promise<void>;
@@ -30,6 +31,7 @@ const routeModules: RouteModule[] = [
   location,
   messages,
   reports,
+  live,
 ];
 
 export const BODY_LIMIT = 1024 * 1024;

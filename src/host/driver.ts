@@ -77,10 +77,11 @@ export interface HostDriver {
   ui: {
     toast(options: Required<Pick<ToastOptions, 'title' | 'icon' | 'duration'>> & ToastOptions): void;
     hideToast(): void;
-    modal(options: ModalOptions): Promise<ModalResult>;
+    /** `signal` aborts when the dialog's page is left: close it, the host answers for it */
+    modal(options: ModalOptions, signal?: AbortSignal): Promise<ModalResult>;
     loading(options: LoadingOptions): void;
     hideLoading(): void;
-    actionSheet(options: ActionSheetOptions): Promise<ActionSheetResult>;
+    actionSheet(options: ActionSheetOptions, signal?: AbortSignal): Promise<ActionSheetResult>;
     previewImage(options: PreviewImageOptions): void;
   };
   storage: KeyValueBackend;

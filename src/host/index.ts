@@ -35,6 +35,7 @@ export {
   usePage,
   type PageInfo,
 } from './lifecycle';
+export { usePageOverlay } from './pageOverlays';
 export { parsePageUrl, formatPageUrl } from './url';
 export {
   showToast,
@@ -93,3 +94,4 @@ export { default as PageHost } from './PageHost.vue';
 // The widget kit: the title bar a page draws itself, and rows with swipe-revealed actions.
 export { default as TitleBar } from './TitleBar.vue';
 export { default as SwipeRow, type SwipeAction } from './SwipeRow.vue';
+export { default as VirtualList } from './VirtualList.vue';

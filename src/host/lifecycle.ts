@@ -1,5 +1,6 @@
 // Life-cycle hooks of a page. A page registers them in its setup; the stack fires them.
-import { inject, type InjectionKey } from 'vue';
+import { getCurrentInstance, inject, onUnmounted, type InjectionKey, type Ref } from 'vue';
+import type { ActionSheetOptions, ActionSheetResult, ModalOptions, ModalResult } from './types';
 
 export type HookName =
   | 'load'
@@ -15,27 +16,47 @@ type Hook = (...args: never[]) => void;
 
 export interface PageHooks {
   add(name: HookName, fn: Hook): void;
+  remove(name: HookName, fn: Hook): void;
   fire(name: HookName, ...args: unknown[]): void;
   count(name: HookName): number;
 }
 
-export function createHooks(onError: (name: HookName, error: unknown) => void): PageHooks {
+/** The owner of the hooks that are firing right now (a page entry), if any. */
+let firing: unknown;
+
+export function firingOwner(): unknown {
+  return firing;
+}
+
+export function createHooks(onError: (name: HookName, error: unknown) => void, owner?: unknown): PageHooks {
   const table = new Map<HookName, Hook[]>();
   return {
     add(name, fn) {
       table.set(name, [...(table.get(name) ?? []), fn]);
     },
+    remove(name, fn) {
+      table.set(
+        name,
+        (table.get(name) ?? []).filter((f) => f !== fn),
+      );
+    },
     count(name) {
       return table.get(name)?.length ?? 0;
     },
     fire(name, ...args) {
-      for (const fn of table.get(name) ?? []) {
-        try {
-          (fn as (...a: unknown[]) => unknown)(...args);
-        } catch (error) {
-          // One failing hook must not stop the stack; report it and go on.
-          onError(name, error);
+      const outer = firing;
+      firing = owner;
+      try {
+        for (const fn of table.get(name) ?? []) {
+          try {
+            (fn as (...a: unknown[]) => unknown)(...args);
+          } catch (error) {
+            // One failing hook must not stop the stack; report it and go on.
+            onError(name, error);
+          }
         }
+      } finally {
+        firing = outer;
       }
     },
   };
@@ -43,15 +64,29 @@ export function createHooks(onError: (name: HookName, error: unknown) => void): 
 
 export const PAGE_HOOKS: InjectionKey<PageHooks> = Symbol('pageHooks');
 
+/**
+ * The page a component is part of, and the host controls bound to it. Unlike the global
+ * forms, these act on this page also after an `await`, whatever page is on top by then.
+ */
 export interface PageInfo {
   /** without the leading slash */
   path: string;
   query: Record<string, string>;
+  /** true while the page is the one on top */
+  readonly active: boolean;
+  setNavigationBarTitle(options: { title: string }): void;
+  stopPullDownRefresh(): void;
+  /** shown only while this page is on top; closes as cancelled when the page is left */
+  showModal(options?: ModalOptions): Promise<ModalResult>;
+  showActionSheet(options: ActionSheetOptions): Promise<ActionSheetResult>;
 }
 
 export const PAGE_INFO: InjectionKey<PageInfo> = Symbol('pageInfo');
 
-/** The page this component is part of (path and decoded query). */
+/** The scrolling body of the page (windowed lists scroll with it). */
+export const PAGE_SCROLLER: InjectionKey<Ref<HTMLElement | undefined>> = Symbol('pageScroller');
+
+/** The page this component is part of (path, decoded query and its bound controls). */
 export function usePage(): PageInfo | null {
   return inject(PAGE_INFO, null);
 }
@@ -63,6 +98,8 @@ function register(name: HookName, fn: Hook): void {
     return;
   }
   hooks.add(name, fn);
+  // A component shown for a while (v-if) takes its hooks with it when it goes.
+  if (getCurrentInstance()) onUnmounted(() => hooks.remove(name, fn));
 }
 
 /** The query values arrive decoded. */

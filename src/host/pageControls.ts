@@ -1,15 +1,43 @@
-// What a page (or the tab bar) asks of the page on top: its title, its pull-down refresh,
-// and the tab bar's middle button.
-import { topPage } from './stack';
+// What a page asks of its own frame: its title and its pull-down refresh, and the tab
+// bar's middle button. Each control acts on the page that called it: the page whose setup
+// or hook is running, or, after an `await`, the page of the handle from usePage().
+import { callingPage } from './caller';
+import { modalOn, sheetOn } from './feedback';
+import type { PageInfo } from './lifecycle';
+import { topPage, type PageEntry } from './stack';
+
+/** The controls of one page, whatever page is on top when they are used. */
+export function pageHandle(entry: PageEntry): PageInfo {
+  return {
+    path: entry.path,
+    query: entry.query,
+    get active() {
+      return topPage()?.id === entry.id;
+    },
+    setNavigationBarTitle({ title }) {
+      entry.view.title = title;
+    },
+    stopPullDownRefresh() {
+      entry.view.refreshing = false;
+    },
+    showModal: (options) => modalOn(entry, options),
+    showActionSheet: (options) => sheetOn(entry, options),
+  };
+}
+
+/** The calling page; after an await (no caller known) the page on top. */
+function target(): PageEntry | undefined {
+  return callingPage() ?? topPage();
+}
 
 export function setNavigationBarTitle({ title }: { title: string }): void {
-  const top = topPage();
-  if (top) top.view.title = title;
+  const page = target();
+  if (page) page.view.title = title;
 }
 
 export function stopPullDownRefresh(): void {
-  const top = topPage();
-  if (top) top.view.refreshing = false;
+  const page = target();
+  if (page) page.view.refreshing = false;
 }
 
 /** Starts the top page's pull-down refresh as if the parent pulled it down. */

@@ -11,6 +11,7 @@ import { markRaw, nextTick, reactive, shallowReactive, type Component } from 'vu
 import { driver } from './driver';
 import { loadFrameParts } from './frameParts';
 import { createHooks, type PageHooks } from './lifecycle';
+import { cancelNewestOverlay, hasOverlay, resetOverlays } from './pageOverlays';
 import { formatPageUrl, parsePageUrl } from './url';
 import type { NavigationKind, PageConfig, PageComponentLoader } from './types';
 
@@ -177,16 +178,18 @@ async function createEntry(kind: NavigationKind, url: string): Promise<PageEntry
   ])) as [LoadedComponent, LoadedComponent, unknown];
   const component = componentOf(loaded) ?? pages().notBuilt;
   const subWindow = componentOf(overlay);
-  return {
+  const entry = {
     id: nextId++,
     path,
     query,
     config,
     component: markRaw(component),
     ...(subWindow ? { subWindow: markRaw(subWindow) } : {}),
-    hooks: createHooks((name, error) => console.error(`[host] ${path} ${name} failed`, error)),
     view: shallowReactive({ title: config.title, refreshing: false }),
-  };
+  } as PageEntry;
+  // The entry owns its hooks, so a control called from one of them acts on this page.
+  entry.hooks = createHooks((name, error) => console.error(`[host] ${path} ${name} failed`, error), entry);
+  return entry;
 }
 
 async function start(entry: PageEntry): Promise<void> {
@@ -360,6 +363,14 @@ function wireHistory(): void {
   driver().history.onPop((depth, url) => {
     void enqueue(async () => {
       const length = state.stack.length;
+      const top = topPage();
+      // As on a phone, back first closes the dialog or sheet of the page; the page stays,
+      // and so does its entry in the browser's history.
+      if (top && depth < base + length && hasOverlay(top.id)) {
+        cancelNewestOverlay(top.id);
+        driver().history.push(urlOf(top), historyDepth());
+        return;
+      }
       if (depth > base && depth < base + length) {
         return doNavigateBack(ask({ kind: 'browserBack', url, delta: base + length - depth }), true);
       }
@@ -398,4 +409,5 @@ export function resetStack(): void {
   pending = 0;
   historyWired = false;
   base = 0;
+  resetOverlays();
 }

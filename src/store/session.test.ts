@@ -57,9 +57,17 @@ describe('session store', () => {
 
   it('reads the last run back over the initial values, after every mutation', () => {
     useSessionStore().commit('loginIn', { token: 'tk', userInfo: user });
-    useSessionStore().midButtonChange(true);
     const store = nextRun();
-    expect([store.hasLogin, store.userInfo, store.midButton]).toEqual([true, user, true]);
+    expect([store.hasLogin, store.userInfo]).toEqual([true, user]);
+  });
+
+  it('starts with the call sheet closed, also when it was open as the last run ended', () => {
+    useSessionStore().commit('loginIn', { token: 'tk', userInfo: user });
+    useSessionStore().midButtonChange(true);
+    expect(nextRun().midButton).toBe(false);
+    // what an older version of the app left in storage
+    rawSet(STORAGE_KEYS.session, JSON.stringify({ v: { hasLogin: true, midButton: true } }));
+    expect(nextRun().midButton).toBe(false);
   });
 
   it('keeps hasLogin when an expired login removed only the token', () => {

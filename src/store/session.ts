@@ -1,6 +1,7 @@
 // The session store. Mutations are the only writers; each can be committed by name or
-// called as an action. The whole state is kept in storage (key "sessionStore") and read
-// back over the initial values when the store is created.
+// called as an action. The state is kept in storage (key "sessionStore") and read back
+// over the initial values when the store is created; all but `midButton`, which says a
+// call sheet is open and so belongs to this run only (a restart must not reopen it).
 import { defineStore } from 'pinia';
 import { reactive, toRefs } from 'vue';
 import { getStorageSync, removeStorageSync, setStorageSync } from '@/host';
@@ -48,7 +49,6 @@ function restoredState(): SessionState {
   if (isRecord(stored.provider)) state.provider = stored.provider;
   if (isRecord(stored.deviceInfo)) state.deviceInfo = stored.deviceInfo;
   if (typeof stored.hasLogin === 'boolean') state.hasLogin = stored.hasLogin;
-  if (typeof stored.midButton === 'boolean') state.midButton = stored.midButton;
   return state;
 }
 
@@ -64,7 +64,6 @@ export const useSessionStore = defineStore('session', () => {
       provider: withoutToken(state.provider),
       deviceInfo: state.deviceInfo,
       hasLogin: state.hasLogin,
-      midButton: state.midButton,
     });
   }
 

@@ -20,9 +20,17 @@ export const overlays = reactive({
   used: false,
 });
 
-export function openModal(options: ModalOptions): Promise<ModalResult> {
+export function openModal(options: ModalOptions, signal?: AbortSignal): Promise<ModalResult> {
   overlays.used = true;
-  return new Promise((resolve) => overlays.modals.push({ options, text: '', resolve }));
+  return new Promise((resolve) => {
+    const modal: OpenModal = { options, text: '', resolve };
+    overlays.modals.push(modal);
+    // Its page was left: take it down; the host has already answered for it.
+    signal?.addEventListener('abort', () => {
+      overlays.modals = overlays.modals.filter((m) => m !== modal);
+      resolve({ confirm: false, cancel: true });
+    });
+  });
 }
 
 export function closeModal(confirm: boolean): void {
@@ -35,11 +43,16 @@ export function closeModal(confirm: boolean): void {
   });
 }
 
-export function openSheet(options: ActionSheetOptions): Promise<ActionSheetResult> {
+export function openSheet(options: ActionSheetOptions, signal?: AbortSignal): Promise<ActionSheetResult> {
   overlays.used = true;
   overlays.sheet?.resolve({ tapIndex: -1 });
   return new Promise((resolve) => {
-    overlays.sheet = { options, resolve };
+    const sheet: OpenSheet = { options, resolve };
+    overlays.sheet = sheet;
+    signal?.addEventListener('abort', () => {
+      if (overlays.sheet === sheet) overlays.sheet = null;
+      resolve({ tapIndex: -1 });
+    });
   });
 }
 

@@ -34,7 +34,13 @@ export interface StorageChange {
   value?: unknown;
 }
 
-export type ModalAnswer = Partial<ModalResult> | ((options: ModalOptions) => Partial<ModalResult>);
+/** 'hold' keeps the dialog open until the test answers it (host.answerOpenModal) or its page is left */
+export type ModalAnswer = Partial<ModalResult> | ((options: ModalOptions) => Partial<ModalResult>) | 'hold';
+
+export interface HeldModal {
+  options: ModalOptions;
+  answer(answer: Partial<ModalResult>): void;
+}
 
 export interface Script {
   modals: ModalAnswer[];
@@ -59,6 +65,8 @@ export interface Records {
   requests: RecordedRequest[];
   calls: RecordedCall[];
   storageChanges: StorageChange[];
+  /** dialogs kept open by a 'hold' answer, oldest first */
+  openModals: HeldModal[];
   /** the loading indicator currently shown */
   loading: LoadingOptions | null;
   history: { op: 'push' | 'replace' | 'back'; url?: string; depth?: number; n?: number }[];
@@ -90,6 +98,7 @@ export function newRecords(): Records {
     requests: [],
     calls: [],
     storageChanges: [],
+    openModals: [],
     loading: null,
     history: [],
   };
@@ -150,15 +159,31 @@ export function createRecordingDriver(
       hideToast() {
         call('hideToast');
       },
-      modal(options) {
+      modal(options, signal) {
         records.modals.push(options);
         const next = script.modals.shift() ?? script.modalDefault;
-        const answer = typeof next === 'function' ? next(options) : next;
-        const confirm = answer.confirm ?? !answer.cancel;
-        return Promise.resolve({
-          confirm,
-          cancel: answer.cancel ?? !confirm,
-          ...(options.editable || answer.content !== undefined ? { content: answer.content ?? '' } : {}),
+        const resultOf = (answer: Partial<ModalResult>): ModalResult => {
+          const confirm = answer.confirm ?? !answer.cancel;
+          return {
+            confirm,
+            cancel: answer.cancel ?? !confirm,
+            ...(options.editable || answer.content !== undefined ? { content: answer.content ?? '' } : {}),
+          };
+        };
+        if (next !== 'hold')
+          return Promise.resolve(resultOf(typeof next === 'function' ? next(options) : next));
+        return new Promise((resolve) => {
+          const held: HeldModal = {
+            options,
+            answer(answer) {
+              const at = records.openModals.indexOf(held);
+              if (at < 0) return;
+              records.openModals.splice(at, 1);
+              resolve(resultOf(answer));
+            },
+          };
+          records.openModals.push(held);
+          signal?.addEventListener('abort', () => held.answer({ cancel: true }));
         });
       },
       loading(options) {

@@ -62,7 +62,7 @@ import { startPullDownRefresh, tapTabBarMidButton } from '../pageControls';
 import { decodeStored, encodeStored } from '../storage';
 import { parsePageUrl } from '../url';
 import { resetAppBars } from '../system';
-import type { OAuthResult, OAuthUserInfo, Position } from '../types';
+import type { ModalResult, OAuthResult, OAuthUserInfo, Position } from '../types';
 import { createRecordingDriver, newRecords, newScript, type ModalAnswer } from './driver';
 import { ScriptedTransport, status, type ReplySpec } from './transport';
 
@@ -204,6 +204,11 @@ export function createTestHost(options: TestHostOptions = {}) {
     answerModal(...answers: ModalAnswer[]) {
       script.modals.push(...answers);
       return host;
+    },
+    /** answers the oldest dialog kept open by a 'hold' answer */
+    answerOpenModal(answer: Partial<ModalResult> = { confirm: true }) {
+      records.openModals[0]?.answer(answer);
+      return flush();
     },
     setModalDefault(answer: ModalAnswer) {
       script.modalDefault = answer;

@@ -1,0 +1,389 @@
+// The live channel's engine: watches the stored fixes and the cards' state, works out fence
+// crossings, and hands each event to the open streams of the student's approved guardians.
+// It reads the tables the rest of the server writes, so no route has to know about it.
+import { randomBytes } from 'node:crypto';
+import type { ServerContext } from './context';
+import { addNotice } from './sim/notices';
+import { insideFence, type LatLng } from './sim/movement';
+import { dateTimeText } from './sim/time';
+
+export const LIVE_SCHEMA = `
+CREATE TABLE IF NOT EXISTS fence_crossing (
+  id INTEGER PRIMARY KEY,
+  student_id INTEGER NOT NULL REFERENCES student(id) ON DELETE CASCADE,
+  place_id INTEGER NOT NULL REFERENCES frequent_place(id) ON DELETE CASCADE,
+  fix_id INTEGER NOT NULL,
+  kind TEXT NOT NULL CHECK (kind IN ('arrive', 'leave')),
+  recorded_at INTEGER NOT NULL,
+  UNIQUE (place_id, fix_id)
+);
+CREATE INDEX IF NOT EXISTS fence_crossing_student ON fence_crossing(student_id, recorded_at);
+
+-- A guardian who does not want arrive/leave alerts for a student.
+CREATE TABLE IF NOT EXISTS fence_alert_off (
+  parent_id INTEGER NOT NULL REFERENCES parent(id) ON DELETE CASCADE,
+  student_id INTEGER NOT NULL REFERENCES student(id) ON DELETE CASCADE,
+  PRIMARY KEY (parent_id, student_id)
+) WITHOUT ROWID;
+`;
+
+/** "reset": the missed events cannot be told; reload what is shown. */
+export type LiveEventType = 'fix' | 'card' | 'battery' | 'fence' | 'reset';
+
+export interface LiveEvent {
+  /** "<server run>-<sequence>": a stream resumed on another run of the server cannot be replayed */
+  id: string;
+  seq: number;
+  type: LiveEventType;
+  studentId: number;
+  data: Record<string, unknown>;
+  at: number;
+  /** fence alerts skip the guardians who turned them off */
+  alert?: boolean;
+}
+
+/** One open stream. `send` writes an event; `end` closes the stream. */
+export interface LiveSubscriber {
+  parentId: number;
+  /** still signed in? checked before every write, so a revoked session stops at once */
+  valid(): boolean;
+  send(event: LiveEvent): void;
+  end(): void;
+}
+
+export const LIVE_LIMITS = {
+  /** events kept for a stream that comes back */
+  replayMs: 5 * 60_000,
+  replayMax: 10_000,
+  /** how often the stored fixes and cards are looked at */
+  pollMs: 500,
+  /** fixes older than this when they are stored (a catch-up after a pause) raise no alert */
+  alertWindowMs: 15 * 60_000,
+  /** battery level in percent under which the guardians hear of it */
+  lowBattery: 20,
+};
+
+interface FixRow {
+  id: number;
+  student_id: number;
+  recorded_at: number;
+  latitude: number;
+  longitude: number;
+  address: string;
+  memo: string;
+  temperature: string;
+}
+
+interface CardRow {
+  deviceId: number;
+  studentId: number;
+  status: string;
+  battery: string;
+}
+
+interface Fence {
+  id: number;
+  name: string;
+  vertices: LatLng[];
+}
+
+export class LiveHub {
+  readonly run = randomBytes(4).toString('hex');
+  private seq = 0;
+  /** highest sequence that fell out of the replay window */
+  private dropped = 0;
+  private log: LiveEvent[] = [];
+  private byParent = new Map<number, Set<LiveSubscriber>>();
+  private lastFixId: number;
+  private cards = new Map<number, CardRow>();
+
+  constructor(private ctx: ServerContext) {
+    ctx.db.exec(LIVE_SCHEMA);
+    // What is stored already is history, not news.
+    this.lastFixId = (
+      ctx.sql('SELECT COALESCE(MAX(id), 0) AS id FROM location_fix').get() as { id: number }
+    ).id;
+    for (const card of this.readCards()) this.cards.set(card.deviceId, card);
+  }
+
+  get openStreams(): number {
+    let n = 0;
+    for (const set of this.byParent.values()) n += set.size;
+    return n;
+  }
+
+  /**
+   * Adds a stream. With the id of the last event the client saw, the events it missed follow at
+   * once; when they can no longer be told (too old, or another run of the server) it gets a
+   * "reset" event and reloads what it shows.
+   */
+  subscribe(sub: LiveSubscriber, lastEventId?: string): () => void {
+    let set = this.byParent.get(sub.parentId);
+    if (!set) this.byParent.set(sub.parentId, (set = new Set()));
+    set.add(sub);
+    if (lastEventId) this.replay(sub, lastEventId);
+    return () => {
+      set.delete(sub);
+      if (set.size === 0 && this.byParent.get(sub.parentId) === set) this.byParent.delete(sub.parentId);
+    };
+  }
+
+  /** Closes every stream (the server is shutting down). */
+  endAll(): void {
+    for (const set of [...this.byParent.values()]) for (const sub of [...set]) sub.end();
+    this.byParent.clear();
+  }
+
+  /** Looks for new fixes and changed cards, and sends what it finds. */
+  scan(): void {
+    const now = this.ctx.clock.now();
+    this.scanCards();
+    const fixes = this.ctx
+      .sql('SELECT * FROM location_fix WHERE id > ? ORDER BY id LIMIT 5000')
+      .all(this.lastFixId) as FixRow[];
+    if (fixes.length === 0) return;
+    this.lastFixId = fixes[fixes.length - 1].id;
+    // A burst of fixes (the cards catching up) moves the marker once, to the newest of each card.
+    const newest = new Map<number, FixRow>();
+    for (const fix of fixes) {
+      if (now - fix.recorded_at <= LIVE_LIMITS.alertWindowMs) this.crossings(fix);
+      const seen = newest.get(fix.student_id);
+      if (!seen || seen.recorded_at <= fix.recorded_at) newest.set(fix.student_id, fix);
+    }
+    for (const fix of newest.values()) this.publishFix(fix);
+  }
+
+  /** Publishes an event to the student's guardians and keeps it for replay. */
+  publish(type: LiveEventType, studentId: number, data: Record<string, unknown>, alert = false): LiveEvent {
+    const seq = ++this.seq;
+    const event: LiveEvent = {
+      id: `${this.run}-${seq}`,
+      seq,
+      type,
+      studentId,
+      data,
+      at: this.ctx.clock.now(),
+    };
+    if (alert) event.alert = true;
+    this.log.push(event);
+    this.trim(event.at);
+    const muted = alert ? this.mutedParents(studentId) : new Set<number>();
+    for (const parentId of this.guardians(studentId)) {
+      if (muted.has(parentId)) continue;
+      const set = this.byParent.get(parentId);
+      if (set) for (const sub of [...set]) this.deliver(sub, event);
+    }
+    return event;
+  }
+
+  private deliver(sub: LiveSubscriber, event: LiveEvent): void {
+    if (!sub.valid()) {
+      sub.end();
+      return;
+    }
+    sub.send(event);
+  }
+
+  private replay(sub: LiveSubscriber, lastEventId: string): void {
+    const [run, seqText] = lastEventId.split('-');
+    const last = Number(seqText);
+    if (run !== this.run || !Number.isInteger(last) || last < this.dropped || last > this.seq) {
+      sub.send({
+        id: `${this.run}-${this.seq}`,
+        seq: this.seq,
+        type: 'reset',
+        studentId: 0,
+        data: {},
+        at: this.ctx.clock.now(),
+      });
+      return;
+    }
+    const allowed = new Map<number, boolean>();
+    const may = (event: LiveEvent): boolean => {
+      const key = event.studentId * 2 + (event.alert ? 1 : 0);
+      let ok = allowed.get(key);
+      if (ok === undefined) {
+        ok =
+          this.guardians(event.studentId).includes(sub.parentId) &&
+          !(event.alert && this.mutedParents(event.studentId).has(sub.parentId));
+        allowed.set(key, ok);
+      }
+      return ok;
+    };
+    for (const event of this.log) if (event.seq > last && may(event)) this.deliver(sub, event);
+  }
+
+  private trim(now: number): void {
+    let cut = 0;
+    while (
+      cut < this.log.length &&
+      (this.log.length - cut > LIVE_LIMITS.replayMax || now - this.log[cut].at > LIVE_LIMITS.replayMs)
+    )
+      cut++;
+    if (cut > 0) {
+      this.dropped = this.log[cut - 1].seq;
+      this.log.splice(0, cut);
+    }
+  }
+
+  private guardians(studentId: number): number[] {
+    return (
+      this.ctx
+        .sql("SELECT parent_id AS id FROM membership WHERE student_id = ? AND status = 'pass'")
+        .all(studentId) as { id: number }[]
+    ).map((r) => r.id);
+  }
+
+  private mutedParents(studentId: number): Set<number> {
+    const rows = this.ctx
+      .sql('SELECT parent_id AS id FROM fence_alert_off WHERE student_id = ?')
+      .all(studentId) as { id: number }[];
+    return new Set(rows.map((r) => r.id));
+  }
+
+  private readCards(): CardRow[] {
+    return this.ctx
+      .sql(
+        `SELECT d.id AS deviceId, s.id AS studentId, d.status, d.battery
+         FROM device d JOIN student s ON s.device_id = d.id`,
+      )
+      .all() as CardRow[];
+  }
+
+  private scanCards(): void {
+    for (const card of this.readCards()) {
+      const before = this.cards.get(card.deviceId);
+      this.cards.set(card.deviceId, card);
+      if (!before) continue;
+      if (before.status === card.status && before.battery === card.battery) continue;
+      this.publish('card', card.studentId, {
+        studentId: card.studentId,
+        status: card.status,
+        battery: card.battery,
+      });
+      const low = LIVE_LIMITS.lowBattery;
+      if (Number(card.battery) < low && !(Number(before.battery) < low)) {
+        this.publish('battery', card.studentId, {
+          studentId: card.studentId,
+          name: this.studentName(card.studentId),
+          battery: card.battery,
+        });
+      }
+    }
+  }
+
+  private studentName(studentId: number): string {
+    const row = this.ctx.sql('SELECT name FROM student WHERE id = ?').get(studentId) as
+      { name: string } | undefined;
+    return row?.name ?? '';
+  }
+
+  /** The fix in the shape the position operation answers with, plus the card's state. */
+  private publishFix(fix: FixRow): void {
+    const student = this.ctx
+      .sql('SELECT name, sex, device_id FROM student WHERE id = ?')
+      .get(fix.student_id) as { name: string; sex: string; device_id: number } | undefined;
+    if (!student) return;
+    const card = this.cards.get(student.device_id);
+    const time = dateTimeText(fix.recorded_at);
+    this.publish('fix', fix.student_id, {
+      id: fix.id,
+      studentId: fix.student_id,
+      latitude: fix.latitude,
+      longitude: fix.longitude,
+      address: fix.address,
+      memo: fix.memo,
+      sex: student.sex,
+      name: student.name,
+      healthyC: fix.temperature,
+      updateTime: time,
+      createTime: time,
+      ...(card ? { status: card.status, battery: card.battery } : {}),
+    });
+  }
+
+  private fences(studentId: number): Fence[] {
+    const places = this.ctx
+      .sql('SELECT id, name FROM frequent_place WHERE student_id = ? ORDER BY id')
+      .all(studentId) as { id: number; name: string }[];
+    const vertex = this.ctx.sql(
+      'SELECT latitude, longitude FROM place_vertex WHERE place_id = ? ORDER BY seq',
+    );
+    return places.map((p) => ({ ...p, vertices: vertex.all(p.id) as LatLng[] }));
+  }
+
+  /**
+   * A crossing is a fix on the other side of a fence than the card's fix before it, both tested
+   * against the fence as it is now: an edited fence is judged by its new shape, and staying
+   * inside (or outside) raises nothing. Each crossing is stored once.
+   */
+  private crossings(fix: FixRow): void {
+    const before = this.ctx
+      .sql(
+        'SELECT latitude, longitude FROM location_fix WHERE student_id = ? AND recorded_at < ? ORDER BY recorded_at DESC LIMIT 1',
+      )
+      .get(fix.student_id, fix.recorded_at) as LatLng | undefined;
+    if (!before) return;
+    for (const fence of this.fences(fix.student_id)) {
+      const was = insideFence(before, fence.vertices);
+      const is = insideFence(fix, fence.vertices);
+      if (was !== is) this.cross(fix, fence, is ? 'arrive' : 'leave');
+    }
+  }
+
+  private cross(fix: FixRow, fence: Fence, kind: 'arrive' | 'leave'): void {
+    const name = this.studentName(fix.student_id);
+    const verb = kind === 'arrive' ? '到达' : '离开';
+    const text = `${name} ${verb} ${fence.name}`;
+    const time = dateTimeText(fix.recorded_at);
+    const stored = this.ctx.tx(() => {
+      const inserted = this.ctx
+        .sql(
+          `INSERT OR IGNORE INTO fence_crossing (student_id, place_id, fix_id, kind, recorded_at)
+           VALUES (?, ?, ?, ?, ?)`,
+        )
+        .run(fix.student_id, fence.id, fix.id, kind, fix.recorded_at);
+      if (inserted.changes === 0) return false;
+      const muted = this.mutedParents(fix.student_id);
+      const recipients = this.guardians(fix.student_id)
+        .filter((id) => !muted.has(id))
+        .map((parentId) => ({ parentId, studentId: fix.student_id }));
+      if (recipients.length) {
+        addNotice(
+          this.ctx,
+          {
+            name: text,
+            userName: '学生证',
+            memo: `${name}于${time}${verb}${fence.name}。`,
+            type: 'teacher',
+            createdAt: fix.recorded_at,
+          },
+          recipients,
+          { tellId: -1, tellName: '位置提醒' },
+        );
+      }
+      return true;
+    });
+    if (!stored) return;
+    this.publish(
+      'fence',
+      fix.student_id,
+      { studentId: fix.student_id, name, placeId: fence.id, place: fence.name, kind, text, time },
+      true,
+    );
+  }
+}
+
+const hubs = new WeakMap<ServerContext, LiveHub>();
+
+/** The one hub of a server context (created on first use). */
+export function liveHub(ctx: ServerContext): LiveHub {
+  let hub = hubs.get(ctx);
+  if (!hub) hubs.set(ctx, (hub = new LiveHub(ctx)));
+  return hub;
+}
+
+/** The wire form of one event. */
+export function eventText(event: LiveEvent): string {
+  return `id: ${event.id}\nevent: ${event.type}\ndata: ${JSON.stringify(event.data)}\n\n`;
+}

@@ -1,0 +1,111 @@
+// The live channel: a server-sent event stream per signed-in parent, and the per-student switch
+// of arrive/leave alerts. The token travels in the Authorization header like every other call,
+// never in the address, so it stays out of logs and histories.
+import type { FastifyInstance } from 'fastify';
+import { requireGuardian } from '../access';
+import { tokenOf } from '../auth';
+import type { ServerContext } from '../context';
+import { ok } from '../envelope';
+import { eventText, LIVE_LIMITS, liveHub, type LiveSubscriber } from '../live';
+import { sha256 } from '../password';
+import { id, idQuery, object, yesNo } from '../validation';
+
+/** A comment line now and then keeps proxies from closing a quiet stream, and finds dead ones. */
+export const HEARTBEAT_MS = 15_000;
+/** A client that stops reading is dropped rather than buffered for without end. */
+const MAX_BUFFERED = 1024 * 1024;
+
+export default async function live(app: FastifyInstance, ctx: ServerContext): Promise<void> {
+  const hub = liveHub(ctx);
+  const sessionLive = ctx.sql('SELECT 1 FROM token WHERE hash = ? AND expires_at > ?');
+
+  app.get('/live/events', async (req, reply) => {
+    const hash = sha256(tokenOf(req.headers.authorization));
+    const lastHeader = req.headers['last-event-id'];
+    const lastEventId = (Array.isArray(lastHeader) ? lastHeader[0] : lastHeader)?.slice(0, 64);
+    reply.hijack();
+    const res = reply.raw;
+    res.writeHead(200, {
+      'Content-Type': 'text/event-stream; charset=utf-8',
+      'Cache-Control': 'no-cache, no-transform',
+      Connection: 'keep-alive',
+      'X-Accel-Buffering': 'no',
+    });
+    res.write(`retry: 3000\n: open\n\n`);
+
+    let closed = false;
+    let unsubscribe = (): void => {};
+    const end = (): void => {
+      if (closed) return;
+      closed = true;
+      clearInterval(beat);
+      unsubscribe();
+      res.end();
+    };
+    const sub: LiveSubscriber = {
+      parentId: req.parentId,
+      valid: () => !!sessionLive.get(hash, ctx.clock.now()),
+      send(event) {
+        if (closed) return;
+        res.write(eventText(event));
+        if (res.writableLength > MAX_BUFFERED) end();
+      },
+      end,
+    };
+    const beat = setInterval(() => {
+      if (sub.valid()) res.write(': ping\n\n');
+      else end();
+    }, HEARTBEAT_MS);
+    res.on('close', end);
+    unsubscribe = hub.subscribe(sub, lastEventId);
+    if (closed) unsubscribe();
+  });
+
+  app.get('/live/alerts', { schema: idQuery('studentId') }, async (req) => {
+    const { studentId } = req.query as { studentId: number };
+    requireGuardian(ctx, req.parentId, studentId);
+    const off = ctx
+      .sql('SELECT 1 FROM fence_alert_off WHERE parent_id = ? AND student_id = ?')
+      .get(req.parentId, studentId);
+    return ok({ studentId, fenceAlert: off ? 'no' : 'yes' });
+  });
+
+  app.post(
+    '/live/alerts',
+    { schema: { body: object({ studentId: id, fenceAlert: yesNo }, ['studentId', 'fenceAlert']) } },
+    async (req) => {
+      const { studentId, fenceAlert } = req.body as { studentId: number; fenceAlert: 'yes' | 'no' };
+      requireGuardian(ctx, req.parentId, studentId);
+      ctx.tx(() => {
+        if (fenceAlert === 'no') {
+          ctx
+            .sql('INSERT OR IGNORE INTO fence_alert_off (parent_id, student_id) VALUES (?, ?)')
+            .run(req.parentId, studentId);
+        } else {
+          ctx
+            .sql('DELETE FROM fence_alert_off WHERE parent_id = ? AND student_id = ?')
+            .run(req.parentId, studentId);
+        }
+      });
+      return ok({ studentId, fenceAlert }, fenceAlert === 'no' ? '到离提醒已关闭' : '到离提醒已开启');
+    },
+  );
+
+  let poll: ReturnType<typeof setInterval> | undefined;
+  app.addHook('onReady', async () => {
+    poll = setInterval(() => {
+      try {
+        hub.scan();
+      } catch (err) {
+        // One failed look must not end the channel; the next one picks up where it left off.
+        console.error('live channel scan failed:', err);
+      }
+    }, LIVE_LIMITS.pollMs);
+    poll.unref();
+  });
+  // Open streams would hold the server's close up; end them first.
+  app.addHook('preClose', async () => {
+    clearInterval(poll);
+    hub.endAll();
+  });
+}

@@ -1,0 +1,130 @@
+// One paged message list of the message centre (inbox or outbox): its page, its selection in
+// management mode and its deletes.
+import { reactive } from 'vue';
+import { failToast, isOk, isOkZero, messageOf, plainToast } from '@/common/reply';
+import type { DeleteBody, Id, PageArg } from '@/api/types';
+import type { Envelope } from '@/utils/http';
+
+/** A page holds every record the parent is likely to have. */
+export const PAGE_LIMIT = 999;
+
+export type LoadState = 'idle' | 'loading' | 'done' | 'error';
+
+export interface PagedList<R extends { id: Id }> {
+  records: R[];
+  page: number;
+  totalPage: number;
+  /** ids chosen in management mode */
+  selection: Id[];
+  state: LoadState;
+  /** loads the current page; the reply replaces the shown records */
+  load(): Promise<void>;
+  /** moves on to the next page, or false when this is the last one */
+  nextPage(): boolean;
+  firstPage(): Promise<void>;
+  isSelected(id: Id): boolean;
+  toggle(id: Id): void;
+  /** every shown record, or none when some are chosen already */
+  toggleAll(): void;
+  /** deletes the chosen records; they leave the list only when the server confirmed it */
+  deleteSelected(): Promise<void>;
+  /** deletes one record; the reply on success, otherwise null */
+  deleteOne(id: Id): Promise<Envelope<unknown> | null>;
+}
+
+export function usePagedList<R extends { id: Id }>(
+  loadPage: (arg: PageArg) => Promise<Envelope<R[]>>,
+  remove: (body: DeleteBody) => Promise<Envelope<unknown>>,
+): PagedList<R> {
+  // Only the newest request's reply is shown: an older one arriving late must not replace it.
+  let latest = 0;
+  let running: { page: number; done: Promise<void> } | undefined;
+
+  async function request(page: number, ticket: number): Promise<void> {
+    list.state = 'loading';
+    let reply: Envelope<R[]>;
+    try {
+      reply = await loadPage({ page, limit: PAGE_LIMIT });
+    } catch (e) {
+      void e; // a failed load leaves the list as it was and shows nothing
+      if (ticket === latest) list.state = 'error';
+      return;
+    }
+    if (ticket !== latest) return;
+    if (!isOkZero(reply)) {
+      list.state = 'error';
+      return;
+    }
+    list.records = Array.isArray(reply.data) ? reply.data : [];
+    const total = Number(reply.totalPage);
+    list.totalPage = Number.isFinite(total) ? total : 1;
+    list.state = 'done';
+  }
+
+  const list: PagedList<R> = reactive({
+    records: [],
+    page: 1,
+    totalPage: 1,
+    selection: [],
+    state: 'idle',
+    load(): Promise<void> {
+      // The same page asked for again while it loads: one request serves both.
+      if (running && running.page === list.page) return running.done;
+      const ticket = ++latest;
+      const page = list.page;
+      const done = request(page, ticket).finally(() => {
+        if (running?.done === done) running = undefined;
+      });
+      running = { page, done };
+      return done;
+    },
+    nextPage(): boolean {
+      if (list.page >= list.totalPage) return false;
+      list.page += 1;
+      void list.load();
+      return true;
+    },
+    firstPage(): Promise<void> {
+      list.page = 1;
+      return list.load();
+    },
+    isSelected: (id: Id) => list.selection.includes(id),
+    toggle(id: Id): void {
+      list.selection = list.isSelected(id) ? list.selection.filter((x) => x !== id) : [...list.selection, id];
+    },
+    toggleAll(): void {
+      list.selection = list.selection.length ? [] : list.records.map((r) => r.id);
+    },
+    async deleteSelected(): Promise<void> {
+      const chosen = [...list.selection];
+      let reply: Envelope<unknown>;
+      try {
+        reply = await remove({ ids: chosen.join(',') });
+      } catch (e) {
+        failToast(e);
+        return;
+      }
+      if (!isOk(reply)) {
+        failToast(reply);
+        return;
+      }
+      plainToast(`已删除${chosen.length}条消息`, 2000);
+      list.records = list.records.filter((r) => !chosen.includes(r.id));
+      list.selection = list.selection.filter((id) => !chosen.includes(id));
+    },
+    async deleteOne(id: Id): Promise<Envelope<unknown> | null> {
+      let reply: Envelope<unknown>;
+      try {
+        reply = await remove({ ids: String(id) });
+      } catch (e) {
+        failToast(e);
+        return null;
+      }
+      return isOk(reply) ? reply : null;
+    },
+  }) as PagedList<R>;
+  return list;
+}
+
+/** The server's message of a reply, for a success toast that has no text of its own. */
+export const replyText = (reply: unknown, fallback: string): string => messageOf(reply) || fallback;
