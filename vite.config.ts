@@ -13,6 +13,10 @@ export default defineConfig({
   define: {
     __API_ROOT__: JSON.stringify(process.env.API_ROOT ?? ''),
     __PICTURE_ROOT__: JSON.stringify(process.env.PICTURE_ROOT ?? ''),
+    // Map tiles: address template, subdomains, credit; empty keeps the default service, "none" no tiles.
+    __TILE_URL__: JSON.stringify(process.env.TILE_URL ?? ''),
+    __TILE_SUBDOMAINS__: JSON.stringify(process.env.TILE_SUBDOMAINS ?? ''),
+    __TILE_ATTRIBUTION__: JSON.stringify(process.env.TILE_ATTRIBUTION ?? ''),
   },
   build: {
     target: 'es2020',

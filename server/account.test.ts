@@ -80,10 +80,36 @@ describe('SMS codes', () => {
     expect((await login({ phone: ZHANG_WEI, code })).body.message).toBe('验证码错误或已过期');
   });
 
-  it('voids a code after five wrong tries', async () => {
+  it('voids a code after five wrong tries, each of them refused', async () => {
     const code = await codeFor(ZHANG_WEI);
-    for (let i = 0; i < 5; i++) await login({ phone: ZHANG_WEI, code: code === '0000' ? '1111' : '0000' });
+    const wrong = code === '0000' ? '1111' : '0000';
+    const tries = [];
+    for (let i = 0; i < 5; i++) tries.push((await login({ phone: ZHANG_WEI, code: wrong })).body.success);
+    expect(tries).toEqual([false, false, false, false, false]);
     expect((await login({ phone: ZHANG_WEI, code })).body.success).toBe(false);
+  });
+
+  it.each([
+    ['signing in', ZHANG_WEI, (phone: string, code: string) => login({ phone, code })],
+    [
+      'registering',
+      '13912340077',
+      (phone: string, code: string) =>
+        s.call('POST', '/common/register', { body: { phone, code, password: 'abc123' } }),
+    ],
+    [
+      'resetting the password',
+      ZHANG_WEI,
+      (phone: string, code: string) =>
+        s.call('POST', '/common/passBack', { body: { phone, code, password: 'new1234' } }),
+    ],
+  ])('refuses %s with a wrong code while a live code exists', async (_, phone, send) => {
+    const code = await codeFor(phone);
+    const res = await send(phone, code === '0000' ? '1111' : '0000');
+    expect(res.body).toMatchObject({ success: false, data: null });
+    // No account was made and no password changed.
+    expect((await login({ phone, password: 'abc123' })).body.success).toBe(false);
+    expect((await login({ phone, password: 'new1234' })).body.success).toBe(false);
   });
 
   it('by default hands the code back only to a signed-in parent asking for an unused number', async () => {

@@ -32,7 +32,7 @@ location/frequentPlaces||O
 location/frequentPlacesAdd||O
 location/frequentPlacesNameEdit||O
 location/frequentPlacesFence|常去地点电子围栏|O M
-report/index|上报|T R
+report/index|上报|T O R
 report/notice||O
 report/report||O
 report/dataBoard||O

@@ -5,6 +5,7 @@ import { getCurrentPages, getSystemInfo, onTabBarMidButtonTap, reLaunch, setAppB
 import defaultPage from '@/components/defaultPage.vue';
 import { checkVersionAtStart } from '@/common/version';
 import { startPush } from '@/common/push';
+import { followSession } from '@/common/live';
 import { SPLASH } from '@/router';
 import { useSessionStore } from '@/store/session';
 
@@ -34,6 +35,7 @@ export function runStartup(): void {
   quietly('push', () => startPush());
   onTabBarMidButtonTap(() => session.commit('midButtonChange', true));
   quietly('system info', () => getSystemInfo().then(setAppBars));
+  quietly('live channel', () => followSession(() => session.hasLogin));
   if (!session.hasLogin && !startedOnSplash()) void reLaunch({ url: SPLASH });
 }
 

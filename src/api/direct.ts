@@ -25,18 +25,29 @@ function parseEnvelope(text: string): Envelope<string> {
   return parsed as Envelope<string>;
 }
 
+/** What an upload's reply says: the stored file's address ('' when none came) and the server's text. */
+export interface UploadResult {
+  address: string;
+  message: string;
+}
+
 /**
- * Multipart upload of one local file (form field "file") with the session token;
- * resolves with the stored file's path or address from the reply's `data`.
+ * Multipart upload of one local file (form field "file") with the session token. A refused
+ * upload carries no address; its `message` says why.
  */
-export async function uploadFile(filePath: string): Promise<string> {
+export async function uploadWithReply(filePath: string): Promise<UploadResult> {
   const header: Record<string, string> = {};
   const token: unknown = getStorageSync(STORAGE_KEYS.token);
   if (token !== '' && token !== null && token !== undefined) header.Authorization = String(token);
   const reply = await hostUpload({ url: at(UPLOAD_PATH), filePath, name: 'file', header });
-  const { data } = parseEnvelope(reply.data);
-  // A refused upload carries no path; the screen then keeps its empty slot.
-  return typeof data === 'string' ? data : data === null || data === undefined ? '' : String(data);
+  const { data, message } = parseEnvelope(reply.data);
+  const address = typeof data === 'string' ? data : data === null || data === undefined ? '' : String(data);
+  return { address, message: typeof message === 'string' ? message : '' };
+}
+
+/** The upload above, resolving with the stored file's path or address ('' for a refusal). */
+export async function uploadFile(filePath: string): Promise<string> {
+  return (await uploadWithReply(filePath)).address;
 }
 
 export interface Scanner {

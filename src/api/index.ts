@@ -16,7 +16,7 @@ export const $mapApi = { report: createReportApi(mapHttp), location: createLocat
 export const versionCheckUrl: string = api.public.getVersion;
 
 export { api };
-export { uploadFile, fetchScannedCode, UploadReplyError, UPLOAD_PATH } from './direct';
+export { uploadFile, uploadWithReply, fetchScannedCode, UploadReplyError, UPLOAD_PATH } from './direct';
 export type { Scanner } from './direct';
 export type * from './types';
 export default $api;

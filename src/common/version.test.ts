@@ -100,14 +100,25 @@ describe('start-up version check', () => {
     expect(host.storage.get('studentIndex')).toBe(2);
   });
 
-  it('a platform without an installer is offered nothing and keeps its storage', async () => {
-    host.answerModal({ confirm: true }, { confirm: true });
-    await start('other', newer({ forceUpdate: 1 }));
-    expect(host.modals).toHaveLength(0);
-    expect(host.requests.filter((r) => r.kind === 'download')).toHaveLength(0);
-    expect(host.storage.get('studentIndex')).toBe(2);
-    expect(host.storage.get('idxStatus')).toBe('1');
-  });
+  it.each([
+    ['offered', newer(), true],
+    ['forced', newer({ forceUpdate: 1 }), false],
+  ])(
+    'an Android phone browser %s the update reloads the new build and keeps the session',
+    async (_case, answer, cancellable) => {
+      host.setUpdateKind('web');
+      host.answerModal({ confirm: true }, { confirm: true });
+      await start('android', answer);
+      expect(host.modals).toHaveLength(1);
+      expect(host.modals[0].showCancel !== false).toBe(cancellable);
+      expect(host.requests.filter((r) => r.kind === 'download')).toHaveLength(0);
+      expect(host.calledWith('installPackage')).toHaveLength(0);
+      expect(host.calledWith('restartApp')).toHaveLength(1);
+      expect(host.storage.get('token')).toBe('test-token');
+      expect(host.storage.get('studentIndex')).toBe(2);
+      expect(host.storage.get('idxStatus')).toBe('1');
+    },
+  );
 
   it('declining the offer changes nothing', async () => {
     host.answerModal({ confirm: false });

@@ -13,6 +13,7 @@ import {
   showLoading,
   showModal,
   showToast,
+  updateKind,
 } from '@/host';
 import { versionCheckUrl } from '@/api';
 import type { VersionInfo as ApiVersionInfo } from '@/api';
@@ -106,28 +107,32 @@ export function updateIos(apkUrl: unknown): void {
   setTimeout(hideLoading, IOS_LOADING_MS);
 }
 
-/**
- * Whether this platform has an update sequence. Elsewhere (a desktop browser) there is
- * nothing to install, and the Android sequence would only wipe the session.
- */
-export function canUpdate(platform: Platform): boolean {
-  return platform === 'android' || platform === 'ios';
+/** A browser: the new build is one reload away, and the session stays as it is. */
+export function updateWeb(): void {
+  showLoading({ title: UPDATING });
+  restartApp();
 }
 
-export async function runUpdate(platform: Platform, info: VersionInfo, forced = false): Promise<void> {
-  if (platform === 'ios') updateIos(info.apkUrl);
-  else if (platform === 'android') await updateAndroid(info.apkUrl, forced);
+/**
+ * Runs the update this host can take. Chosen by what the host can do, not by the user agent:
+ * a phone browser reports Android but cannot install a package, and the package sequence
+ * would only wipe the parent's session.
+ */
+export async function runUpdate(info: VersionInfo, forced = false): Promise<void> {
+  const kind = updateKind();
+  if (kind === 'store') updateIos(info.apkUrl);
+  else if (kind === 'package') await updateAndroid(info.apkUrl, forced);
+  else updateWeb();
 }
 
 /** The start-up offer: a forced update has no cancel button. */
-async function offerAtStart(platform: Platform, info: VersionInfo): Promise<void> {
-  if (!canUpdate(platform)) return;
+async function offerAtStart(info: VersionInfo): Promise<void> {
   if (isOne(info.isUpdate) && !isOne(info.forceUpdate)) {
     const answer = await showModal({ title: ASK_TITLE, content: ASK_CONTENT });
-    if (answer.confirm) await runUpdate(platform, info);
+    if (answer.confirm) await runUpdate(info);
   } else if (isOne(info.forceUpdate)) {
     const answer = await showModal({ title: '发现新版本', content: ASK_CONTENT, showCancel: false });
-    if (answer.confirm) await runUpdate(platform, info, true);
+    if (answer.confirm) await runUpdate(info, true);
   }
 }
 
@@ -142,6 +147,6 @@ export function checkVersionAtStart(): void {
   void requestVersion(platform).then(async (info) => {
     if (!info) return;
     useSessionStore().getNewVersion(info.coerceVersion);
-    await offerAtStart(platform, info);
+    await offerAtStart(info);
   });
 }

@@ -16,11 +16,14 @@ import type {
   OAuthUserInfo,
   Position,
   PreviewImageOptions,
+  ReencodeOptions,
   ShareOptions,
   SystemInfo,
   ToastOptions,
+  UpdateKind,
   UploadOptions,
 } from './types';
+import type { LiveDriver } from './live';
 
 /** Text key-value store under the typed storage of the host. */
 export interface KeyValueBackend {
@@ -93,6 +96,8 @@ export interface HostDriver {
   device: {
     scanCode(): Promise<{ result: string }>;
     chooseImage(options: ChooseImageOptions): Promise<ChooseImageResult>;
+    /** a new temp path holding the picture redrawn: no metadata, at most `maxSide` px */
+    reencodeImage(filePath: string, options: ReencodeOptions): Promise<string>;
     chooseVideo(options: ChooseVideoOptions): Promise<ChooseVideoResult>;
     saveImageToPhotosAlbum(filePath: string): Promise<void>;
     makePhoneCall(phoneNumber: string): void;
@@ -103,6 +108,11 @@ export interface HostDriver {
   };
   system: { info(): SystemInfo };
   runtime: {
+    /**
+     * How this host takes a new version: 'package' installs a downloaded package (a native
+     * Android wrapper), 'store' opens the store's address (iOS), 'web' loads the new build.
+     */
+    readonly updateKind: UpdateKind;
     installPackage(path: string): Promise<void>;
     restart(): void;
     quit(): void;
@@ -115,6 +125,8 @@ export interface HostDriver {
   };
   push: PushDriver;
   history: HistoryAdapter;
+  /** the live channel and alerts; a platform without it leaves it out */
+  live?: LiveDriver;
 }
 
 let current: HostDriver | undefined;

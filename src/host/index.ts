@@ -70,6 +70,7 @@ export {
   getAppProperty,
   downloadFile,
   installPackage,
+  updateKind,
   restartApp,
   quitApp,
   openURL,
@@ -88,10 +89,43 @@ export {
   getLocationServiceState,
   openLocationSettings,
 } from './device';
+export { chooseImageForUpload, UPLOAD_IMAGE } from './imageUpload';
 export { getProvider, login, getUserInfo } from './providers';
+export {
+  chooseLocation,
+  openLocation,
+  getPlatformLocation,
+  isDrawable,
+  DEFAULT_CENTER,
+  type LatLng,
+  type MapMarker,
+  type MarkerLabel,
+  type MapPolyline,
+  type MapPolygon,
+  type ChosenLocation,
+  type OpenLocationOptions,
+} from './map';
+export { default as MapView } from './MapView.vue';
 export { jpush } from './push';
 export { default as PageHost } from './PageHost.vue';
 // The widget kit: the title bar a page draws itself, and rows with swipe-revealed actions.
 export { default as TitleBar } from './TitleBar.vue';
 export { default as SwipeRow, type SwipeAction } from './SwipeRow.vue';
+export {
+  openLiveChannel,
+  showBanner,
+  showSystemNotification,
+  alertPermission,
+  requestAlertPermission,
+  EventStreamParser,
+  RETRY_DELAYS,
+  SILENCE_LIMIT,
+  BANNER_DURATION,
+  type LiveChannel,
+  type LiveChannelOptions,
+  type LiveMessage,
+  type LiveState,
+  type AlertPermission,
+  type SystemNotification,
+} from './live';
 export { default as VirtualList } from './VirtualList.vue';

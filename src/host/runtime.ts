@@ -1,7 +1,7 @@
 // The application runtime: own version, download/install, restart, quit, open an address.
 import { driver } from './driver';
 import { withTimeout, DEFAULT_TIMEOUT } from './request';
-import type { AppProperty, DownloadOptions, DownloadReply } from './types';
+import type { AppProperty, DownloadOptions, DownloadReply, UpdateKind } from './types';
 
 export const appInfo = { version: '1.2.9', versionCode: 129 } as const;
 
@@ -13,6 +13,11 @@ export function downloadFile(options: DownloadOptions): Promise<DownloadReply> {
   return withTimeout(options.timeout ?? DEFAULT_TIMEOUT, 'downloadFile', (signal) =>
     driver().transport.download({ ...options, signal }),
   );
+}
+
+/** What this host can do with a new version: decided by the host, never by the user agent. */
+export function updateKind(): UpdateKind {
+  return driver().runtime.updateKind;
 }
 
 export function installPackage(path: string, _options: { force: boolean } = { force: true }): Promise<void> {

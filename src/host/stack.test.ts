@@ -142,6 +142,19 @@ describe('page stack', () => {
     expect(wrapper.findAll('.host-page')).toHaveLength(1);
   });
 
+  it('a back from the top of three pages unloads only the top one', async () => {
+    await openPage('/pages/a');
+    await navigateTo({ url: '/pages/b' });
+    await navigateTo({ url: '/pages/c' });
+    await flush();
+    log.length = 0;
+    await navigateBack();
+    await flush();
+    expect(log).toEqual(['c.unload', 'b.show']);
+    expect(routes()).toEqual(['pages/a', 'pages/b']);
+    expect(host.history.at(-1)).toEqual({ op: 'back', n: 1 });
+  });
+
   it('redirects by unloading the top page first', async () => {
     await openPage('/pages/a');
     await navigateTo({ url: '/pages/b' });

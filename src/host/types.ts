@@ -107,6 +107,9 @@ export interface SystemInfo {
   windowHeight: number;
 }
 
+/** How the host takes a new version of the app (see the driver's `runtime.updateKind`). */
+export type UpdateKind = 'package' | 'store' | 'web';
+
 export interface AppProperty {
   version: string;
   versionCode: number;
@@ -122,6 +125,14 @@ export interface ChooseImageOptions {
 
 export interface ChooseImageResult {
   tempFilePaths: string[];
+}
+
+/** How a picture is re-encoded before it leaves the phone. */
+export interface ReencodeOptions {
+  /** longest side in px; larger pictures are scaled down */
+  maxSide: number;
+  /** JPEG quality, 0 to 1 */
+  quality: number;
 }
 
 export interface ChooseVideoOptions {

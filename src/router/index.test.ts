@@ -11,6 +11,10 @@ describe('route guard', () => {
     ['/pages/login/kaiping', false, null],
     ['/pages/setup/privacy', false, null],
     ['/pages/setup/setup', false, '/pages/login/kaiping'],
+    // The settings' own sign-in checks sit under /pages/setup/, not /pages/login/: they need a session.
+    ['/pages/setup/loginpwd', false, '/pages/login/kaiping'],
+    ['/pages/setup/loginyzm', false, '/pages/login/kaiping'],
+    ['/pages/setup/loginpwd', true, null],
     ['/pages/location/index', false, '/pages/login/kaiping'],
   ])('%s with hasLogin %s opens %s instead', (path, hasLogin, want) => {
     expect(guardTarget(path, hasLogin)).toBe(want);

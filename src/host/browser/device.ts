@@ -3,6 +3,7 @@ import type { HostDriver } from '../driver';
 import type { ImageSource } from '../types';
 import { keepFile, pickFiles } from './files';
 import { openModal } from './overlays';
+import { reencodeImage } from './reencode';
 
 function onlyCamera(sources: ImageSource[] | undefined): boolean {
   return !!sources && sources.length === 1 && sources[0] === 'camera';
@@ -37,6 +38,7 @@ export const browserDevice: HostDriver['device'] = {
     const files = await pickFiles('image/*', count > 1, onlyCamera(sourceType));
     return { tempFilePaths: files.slice(0, count).map(keepFile) };
   },
+  reencodeImage,
   async chooseVideo({ sourceType }) {
     const [file] = await pickFiles('video/*', false, onlyCamera(sourceType));
     return { tempFilePath: keepFile(file) };

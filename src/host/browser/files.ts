@@ -7,6 +7,12 @@ export function keepFile(blob: Blob): string {
   return url;
 }
 
+/** Lets go of a temp path that is no longer needed (a picture replaced by its redrawn copy). */
+export function releaseFile(path: string): void {
+  if (!files.delete(path)) return;
+  URL.revokeObjectURL(path);
+}
+
 /** The file behind a temp path; falls back to fetching the address. */
 export async function fileAt(path: string): Promise<Blob> {
   const known = files.get(path);

@@ -8,32 +8,36 @@ interface EntryState {
 
 export function hashHistory(win: Window = window): HistoryAdapter {
   let listener: ((depth: number, url: string) => void) | undefined;
-  // Our own history.go() calls come back as popstate; those are not the parent's.
-  let ignoring = 0;
+  // Our own history.go() calls come back as popstate events. Each lands on a depth known when
+  // it is made, and the browser reports traversals in the order they were asked for: the next
+  // popstate at the first awaited depth is ours, however long the browser takes. Pushes and
+  // replaces asked for meanwhile wait until it has arrived.
+  const awaited: number[] = [];
   const queued: (() => void)[] = [];
 
   const drain = (): void => {
-    while (ignoring === 0 && queued.length) queued.shift()?.();
+    while (awaited.length === 0 && queued.length) queued.shift()?.();
   };
   const run = (op: () => void): void => {
-    if (ignoring > 0) queued.push(op);
+    if (awaited.length) queued.push(op);
     else op();
   };
   const urlNow = (): string => decodeURI(win.location.hash.replace(/^#/, ''));
+  const depthOf = (state: unknown): number => (state as EntryState | null)?.hostDepth ?? 0;
 
   win.addEventListener('popstate', (event: PopStateEvent) => {
-    if (ignoring > 0) {
-      ignoring--;
+    const depth = depthOf(event.state);
+    if (awaited.length && depth === awaited[0]) {
+      awaited.shift();
       drain();
       return;
     }
-    const depth = (event.state as EntryState | null)?.hostDepth ?? 0;
     listener?.(depth, urlNow());
   });
 
   return {
     initialUrl: urlNow,
-    initialDepth: () => (win.history.state as EntryState | null)?.hostDepth ?? 0,
+    initialDepth: () => depthOf(win.history.state),
     push(url, depth) {
       run(() => win.history.pushState({ hostDepth: depth } satisfies EntryState, '', `#${url}`));
     },
@@ -43,16 +47,12 @@ export function hashHistory(win: Window = window): HistoryAdapter {
     back(n) {
       if (n < 1) return;
       run(() => {
-        ignoring++;
+        const target = depthOf(win.history.state) - n;
+        // Only the app's own entries are gone back over; below the first one there is nothing
+        // of ours to land on, and no popstate would come to wait for.
+        if (target < 1) return;
+        awaited.push(target);
         win.history.go(-n);
-        // If there was no such entry no popstate comes; do not wait forever.
-        const mark = ignoring;
-        setTimeout(() => {
-          if (ignoring === mark && ignoring > 0) {
-            ignoring--;
-            drain();
-          }
-        }, 500);
       });
     },
     onPop(fn) {

@@ -3,6 +3,9 @@ import { installDriver, type HostDriver } from '../driver';
 import { platformFromUserAgent } from '../system';
 import { browserDevice } from './device';
 import { hashHistory } from './history';
+import { installMapEngine } from '../map';
+import { browserMapEngine } from './map';
+import { browserLive } from './live';
 import { browserTransport } from './transport';
 import { browserUi } from './ui';
 
@@ -50,6 +53,8 @@ export function browserDriver(): HostDriver {
       }),
     },
     runtime: {
+      // A browser, also on an Android phone, cannot install packages: it loads the new build.
+      updateKind: 'web',
       installPackage: () =>
         Promise.reject({ errMsg: 'installPackage:fail a browser cannot install packages' }),
       restart: () => window.location.reload(),
@@ -69,9 +74,11 @@ export function browserDriver(): HostDriver {
       registrationId: () => '',
     },
     history: hashHistory(),
+    live: browserLive,
   };
 }
 
 export function installBrowserHost(): void {
   installDriver(browserDriver());
+  installMapEngine(browserMapEngine);
 }

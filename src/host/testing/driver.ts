@@ -13,6 +13,7 @@ import type {
   PreviewImageOptions,
   SystemInfo,
   ToastOptions,
+  UpdateKind,
 } from '../types';
 import { ScriptedTransport, type RecordedRequest } from './transport';
 
@@ -55,6 +56,8 @@ export interface Script {
   oauthUser: OAuthUserInfo | Error;
   registrationId: string;
   system: SystemInfo;
+  /** unset: what a native wrapper of the platform would do (package on Android, store on iOS, else web) */
+  updateKind?: UpdateKind;
 }
 
 export interface Records {
@@ -267,6 +270,11 @@ export function createRecordingDriver(
         if (!next) return Promise.reject(new Error('chooseImage:fail cancel'));
         return Promise.resolve({ tempFilePaths: next.slice(0, options.count ?? 9) });
       },
+      // Tests see the chosen path go on unchanged; the call is recorded.
+      reencodeImage(filePath, options) {
+        call('reencodeImage', filePath, options);
+        return Promise.resolve(filePath);
+      },
       chooseVideo(options) {
         call('chooseVideo', options);
         const next = script.images.shift();
@@ -295,6 +303,11 @@ export function createRecordingDriver(
     },
     system: { info: () => ({ ...script.system }) },
     runtime: {
+      get updateKind(): UpdateKind {
+        if (script.updateKind) return script.updateKind;
+        const { platform } = script.system;
+        return platform === 'android' ? 'package' : platform === 'ios' ? 'store' : 'web';
+      },
       async installPackage(path) {
         call('installPackage', path);
       },

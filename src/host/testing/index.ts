@@ -62,13 +62,18 @@ import { startPullDownRefresh, tapTabBarMidButton } from '../pageControls';
 import { decodeStored, encodeStored } from '../storage';
 import { parsePageUrl } from '../url';
 import { resetAppBars } from '../system';
-import type { ModalResult, OAuthResult, OAuthUserInfo, Position } from '../types';
+import type { ModalResult, OAuthResult, OAuthUserInfo, Position, UpdateKind } from '../types';
 import { createRecordingDriver, newRecords, newScript, type ModalAnswer } from './driver';
 import { ScriptedTransport, status, type ReplySpec } from './transport';
+import { installMapEngine, type ChosenLocation } from '../map';
+import { createTestMapEngine, mapIn, newMapRecords } from './map';
+import { TestLive } from './live';
+import { closeLiveChannels } from '../live';
 
 export { status };
 export type { RecordedRequest, ScriptedReply } from './transport';
 export type { RecordedToast, RecordedCall, StorageChange } from './driver';
+export type { TestMap } from './map';
 
 export const testUser: UserInfo = {
   id: 1024,
@@ -122,6 +127,8 @@ export function createTestHost(options: TestHostOptions = {}) {
   const records = newRecords();
   const transport = new ScriptedTransport();
   const drv = createRecordingDriver(script, records, transport);
+  const live = new TestLive();
+  drv.live = live;
   const navigations: NavigationRecord[] = [];
   const events: { name: string; args: unknown[] }[] = [];
   let recordNavigations = true;
@@ -130,6 +137,8 @@ export function createTestHost(options: TestHostOptions = {}) {
   if (options.statusBarHeight !== undefined) script.system.statusBarHeight = options.statusBarHeight;
 
   installDriver(drv);
+  const mapRecords = newMapRecords();
+  installMapEngine(createTestMapEngine(mapRecords));
   resetStack();
   resetEvents();
   resetAppBars();
@@ -174,6 +183,8 @@ export function createTestHost(options: TestHostOptions = {}) {
     navigations,
     events,
     pinia,
+    /** the live channel's connections, banners and notifications (see testing/live.ts) */
+    live,
     /** decoded view of storage */
     get storage(): Map<string, unknown> {
       return new Map([...drv.store].map(([k, v]) => [k, decodeStored(v)]));
@@ -248,6 +259,11 @@ export function createTestHost(options: TestHostOptions = {}) {
       script.system.statusBarHeight = statusBarHeight;
       return host;
     },
+    /** how the host takes a new version; by default what the platform's native wrapper does */
+    setUpdateKind(kind: UpdateKind) {
+      script.updateKind = kind;
+      return host;
+    },
     setRegistrationId(id: string) {
       script.registrationId = id;
       return host;
@@ -267,6 +283,21 @@ export function createTestHost(options: TestHostOptions = {}) {
       drv.history.pop(target, url);
       return flush();
     },
+    /** maps drawn so far (each records markers, lines, polygons and cameras; `tap` taps it) */
+    maps: mapRecords.maps,
+    /** the live map inside a page's DOM (`page().element`), the newest first */
+    mapIn(root: Element) {
+      return mapIn(mapRecords, root);
+    },
+    /** what the next location chooser answers; with none queued it is cancelled */
+    answerChooseLocation(...answers: (ChosenLocation | Error)[]) {
+      mapRecords.answers.push(...answers);
+      return host;
+    },
+    /** options of every chooser opened */
+    locationChoices: mapRecords.choices,
+    /** points shown in the location viewer */
+    openedLocations: mapRecords.opened,
     /** the parent pulls the top page down */
     pullDown() {
       startPullDownRefresh();
@@ -307,6 +338,7 @@ export function createTestHost(options: TestHostOptions = {}) {
       }
     },
     dispose() {
+      closeLiveChannels();
       app?.wrapper.unmount();
       app = undefined;
       observeNavigation(undefined);

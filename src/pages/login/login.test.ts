@@ -92,6 +92,29 @@ describe('password sign-in', () => {
     expect(host().navigations.filter((n) => n.url.includes('kaiping'))).toHaveLength(0);
   });
 
+  it('with the connection down, "登陆失败" reads the busy text, never the transport\'s', async () => {
+    host().failNetwork('POST', '/common/login');
+    const page = await passwordScreen();
+    await fillForm(page, '请输入密码', { phone: PHONE, secret: 'abc123', agree: true });
+    await tap(page, '登录');
+    expect(host().modals.at(-1)).toMatchObject({ title: '登陆失败', content: '网络拥堵，请稍后重试' });
+    expect(host().toasts).toEqual([]);
+  });
+
+  it.each([
+    ['no token', { userInfo: loginData().userInfo }],
+    ['no user record', { token: 'new-token' }],
+    ['no data', null],
+  ])('a success reply with %s shows the busy text and stays', async (_case, data) => {
+    host().reply('POST', '/common/login', envelope(data, '登录成功'));
+    const page = await passwordScreen();
+    await fillForm(page, '请输入密码', { phone: PHONE, secret: 'abc123', agree: true });
+    await tap(page, '登录');
+    expect(lastToast(host())).toMatchObject({ title: '网络拥堵，请稍后重试', icon: 'none', duration: 2000 });
+    expect(host().navigations).toHaveLength(0);
+    expect(host().storage.has('token')).toBe(false);
+  });
+
   it('carries the typed phone to the code screen and links the agreements', async () => {
     const page = await passwordScreen('?phone=13900000002');
     expect((page().find('input[placeholder="请输入手机号"]').element as HTMLInputElement).value).toBe(

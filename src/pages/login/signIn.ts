@@ -12,22 +12,37 @@ import { setPushAlias } from '@/common/push';
 import { useSessionStore } from '@/store/session';
 import type { LoginData } from '@/store/session';
 import { STORAGE_KEYS } from '@/store/keys';
+import { NO_MESSAGE } from '@/common/reply';
 import { HOME_TAB, accountRequest, failToast, plainToast, wait } from './account';
 
-function signInDataOf(reply: unknown): LoginData {
-  return (reply as { data: LoginData }).data;
+const isRecord = (value: unknown): value is Record<string, unknown> =>
+  !!value && typeof value === 'object' && !Array.isArray(value);
+
+/** The reply's sign-in data, or null when it lacks the token or the user record. */
+function signInDataOf(reply: unknown): LoginData | null {
+  const data = isRecord(reply) ? reply.data : undefined;
+  if (!isRecord(data) || typeof data.token !== 'string' || !data.token || !isRecord(data.userInfo))
+    return null;
+  return data as LoginData;
 }
 
-/** Push alias first, then the session, so the first request after it carries the token. */
-export function enterSession(reply: unknown): void {
+/**
+ * Push alias first, then the session, so the first request after it carries the token.
+ * A success reply without a session in it is treated as a failed one: false, the screen stays.
+ */
+export function enterSession(reply: unknown): boolean {
   const data = signInDataOf(reply);
+  if (!data) {
+    plainToast(NO_MESSAGE, 2000);
+    return false;
+  }
   setPushAlias(data.userInfo.id);
   useSessionStore().loginIn(data);
+  return true;
 }
 
 export async function enterSessionAndGoHome(reply: unknown): Promise<void> {
-  enterSession(reply);
-  await switchTab({ url: HOME_TAB });
+  if (enterSession(reply)) await switchTab({ url: HOME_TAB });
 }
 
 /** Password or SMS-code sign-in: a refusal keeps the screen, a rejection opens "登陆失败". */

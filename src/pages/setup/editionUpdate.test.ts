@@ -45,11 +45,14 @@ describe('update screen', () => {
     expect(host().calledWith('openURL')).toEqual([['https://example.com/notes']]);
   });
 
-  it('a platform without an installer shows the newer version but offers nothing', async () => {
-    host().setPlatform('other');
+  it('in a phone browser an accepted offer reloads the new build, keeping the session', async () => {
+    host().setUpdateKind('web');
+    host().answerModal({ confirm: true });
     const page = await updateScreen({ isUpdate: 1, newVersion: '130' });
     expect(page().text()).toContain('最新版本：130');
-    expect(host().modals).toHaveLength(0);
+    expect(host().calledWith('restartApp')).toHaveLength(1);
+    expect(host().requests.filter((r) => r.kind === 'download')).toHaveLength(0);
+    expect(host().storage.get('token')).toBe('test-token');
   });
 
   it('the button checks again, keeping the shown version', async () => {

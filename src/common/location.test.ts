@@ -1,0 +1,75 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { addressLine, batteryText, fenceCrosses, fixAge, nearPart, parseDateTime } from './location';
+
+const pt = (longitude: number, latitude: number) => ({ latitude, longitude });
+
+describe('fence shape', () => {
+  it.each([
+    ['a triangle', [pt(0, 0), pt(1, 0), pt(0, 1)], false],
+    ['a square', [pt(0, 0), pt(1, 0), pt(1, 1), pt(0, 1)], false],
+    ['a bow tie', [pt(0, 0), pt(1, 1), pt(1, 0), pt(0, 1)], true],
+    ['a concave arrow', [pt(0, 0), pt(2, 1), pt(0, 2), pt(1, 1)], false],
+    ['a star drawn in one stroke', [pt(0, 0), pt(2, 4), pt(4, 0), pt(-1, 2.5), pt(5, 2.5)], true],
+    ['a vertex on another edge', [pt(0, 0), pt(2, 0), pt(2, 2), pt(1, 0)], true],
+    ['an edge doubling back', [pt(0, 0), pt(2, 0), pt(1, 0), pt(1, 1)], true],
+    ['a repeated vertex', [pt(0, 0), pt(1, 0), pt(1, 0), pt(0, 1)], true],
+    [
+      'eight vertices of an octagon',
+      [pt(1, 0), pt(2, 0), pt(3, 1), pt(3, 2), pt(2, 3), pt(1, 3), pt(0, 2), pt(0, 1)],
+      false,
+    ],
+  ])('%s → %s', (_name, points, crosses) => {
+    expect(fenceCrosses(points)).toBe(crosses);
+  });
+});
+
+describe('card texts', () => {
+  it.each([
+    ['学校操场', '学校操场'],
+    ['重庆市渝中区靠近大都会广场', '靠近大都会广场'],
+    ['A靠近B靠近C', '靠近B'],
+    [undefined, ''],
+  ])('address %s shows as %s', (address, shown) => {
+    expect(nearPart(address)).toBe(shown);
+  });
+
+  it('puts the memo in front and shows nothing before a fix', () => {
+    expect(addressLine({ memo: '家', address: '幸福小区' })).toBe('家|幸福小区');
+    expect(addressLine(null)).toBe('');
+  });
+
+  it.each([
+    ['85', '85'],
+    [100, '100'],
+    ['5.0', '5'],
+    ['', ''],
+    ['abc', ''],
+  ])('battery %s prints %s', (value, text) => {
+    expect(batteryText(value)).toBe(text);
+  });
+});
+
+describe('fix age', () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+    vi.setSystemTime(new Date(2026, 4, 6, 10, 0, 0));
+  });
+  afterEach(() => vi.useRealTimers());
+
+  it('reads the server time stamp as local time', () => {
+    expect(parseDateTime('2026-05-06 09:30:00')).toBe(new Date(2026, 4, 6, 9, 30).getTime());
+    expect(parseDateTime('2026/5/6 9:30')).toBe(new Date(2026, 4, 6, 9, 30).getTime());
+    expect(parseDateTime('yesterday')).toBeNaN();
+  });
+
+  it.each([
+    ['2026-05-06 09:59:30', '刚刚'],
+    ['2026-05-06 09:30:00', '30分钟前'],
+    ['2026-05-06 07:59:00', '2个小时前'],
+    ['2026-05-05 22:00:00', 'over'],
+    ['', '时间未知'],
+    [null, '时间未知'],
+  ])('%s → %s', (time, age) => {
+    expect(fixAge(time)).toBe(age);
+  });
+});

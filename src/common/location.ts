@@ -1,0 +1,151 @@
+// What the location screens show of a fix: its age bubble, the marker picture by sex and
+// phone system, the address line, and the readings of the card.
+import type { MarkerLabel } from '@/host';
+import { timeago } from '@/common/util';
+
+const icon = (name: string): string => new URL(`../../static/location/${name}.svg`, import.meta.url).href;
+
+/** Marker pictures by sex; the iPhone set is drawn for its screen. */
+const MARKER_ICONS = {
+  android: { unknown: icon('default'), boy: icon('boy'), girl: icon('girl') },
+  ios: { unknown: icon('default1'), boy: icon('boy1'), girl: icon('girl1') },
+};
+
+export const PLACE_ICON = icon('location');
+export const VERTEX_ICON = icon('vertex');
+export const TOOL_ICONS = { navigate: icon('tab01'), track: icon('tab02'), settings: icon('tab03') };
+export const TRACK_PICTURE = icon('track');
+export const CORRECTION_PICTURE = icon('correction');
+
+/** "未知": sex not given; "男": boy; anything else a girl. */
+export function markerIcon(sex: unknown, ios: boolean): string {
+  const set = ios ? MARKER_ICONS.ios : MARKER_ICONS.android;
+  if (sex === '未知') return set.unknown;
+  if (sex === '男') return set.boy;
+  return set.girl;
+}
+
+/** "YYYY-MM-DD HH:mm:ss" (or with "/" or "T") as local time, in ms; NaN when it is none. */
+export function parseDateTime(text: unknown): number {
+  if (typeof text !== 'string') return NaN;
+  const m = /^(\d{4})[-/](\d{1,2})[-/](\d{1,2})(?:[ T](\d{1,2}):(\d{1,2})(?::(\d{1,2}))?)?/.exec(text.trim());
+  if (!m) return NaN;
+  const [, y, mo, d, h = '0', mi = '0', s = '0'] = m;
+  return new Date(Number(y), Number(mo) - 1, Number(d), Number(h), Number(mi), Number(s)).getTime();
+}
+
+/** Shown in the bubble when a fix carries no time we can read: never a made-up "刚刚". */
+export const UNKNOWN_AGE = '时间未知';
+
+/** Age of a fix as the bubble reads it: "刚刚", "N分钟前", "N个小时前", "over". */
+export function fixAge(updateTime: unknown): string {
+  const at = parseDateTime(updateTime);
+  return Number.isFinite(at) ? timeago(at) : UNKNOWN_AGE;
+}
+
+/** The bubble over the student's marker. */
+export function ageLabel(updateTime: unknown, ios: boolean): MarkerLabel {
+  const content = fixAge(updateTime);
+  return {
+    content,
+    color: '#333333',
+    bgColor: '#ffffff',
+    borderColor: '#b3e0fd',
+    borderWidth: 1,
+    borderRadius: 10,
+    padding: 10,
+    fontSize: 16,
+    textAlign: 'center',
+    anchorX: content.length === 2 ? -25 : -40,
+    anchorY: ios ? -100 : -90,
+  };
+}
+
+const text = (value: unknown): string =>
+  typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';
+
+/**
+ * The address as the card shows it: from the first "靠近" ("near") up to a second one when
+ * there is one, else the whole address.
+ */
+export function nearPart(address: unknown): string {
+  const whole = text(address);
+  const first = whole.indexOf('靠近');
+  if (first < 0) return whole;
+  const rest = whole.slice(first + 2);
+  const second = rest.indexOf('靠近');
+  return '靠近' + (second < 0 ? rest : rest.slice(0, second));
+}
+
+/** "{memo}|{address}"; nothing until a position has arrived. */
+export function addressLine(position: { memo?: unknown; address?: unknown } | null | undefined): string {
+  if (!position) return '';
+  return `${text(position.memo)}|${nearPart(position.address)}`;
+}
+
+/** Battery reading in percent as printed in the battery icon; '' when there is none. */
+export function batteryText(value: unknown): string {
+  const t = text(value).trim();
+  if (t === '') return '';
+  const n = Number(t);
+  return Number.isFinite(n) ? String(Math.round(n)) : '';
+}
+
+interface Point {
+  latitude: number;
+  longitude: number;
+}
+
+/** Which side of a→b the point c lies: >0 left, <0 right, 0 on the line. */
+function side(a: Point, b: Point, c: Point): number {
+  return (
+    (b.longitude - a.longitude) * (c.latitude - a.latitude) -
+    (b.latitude - a.latitude) * (c.longitude - a.longitude)
+  );
+}
+
+function within(a: Point, b: Point, c: Point): boolean {
+  return (
+    Math.min(a.longitude, b.longitude) <= c.longitude &&
+    c.longitude <= Math.max(a.longitude, b.longitude) &&
+    Math.min(a.latitude, b.latitude) <= c.latitude &&
+    c.latitude <= Math.max(a.latitude, b.latitude)
+  );
+}
+
+/** Whether the segments a–b and c–d meet, touching included. */
+function segmentsMeet(a: Point, b: Point, c: Point, d: Point): boolean {
+  const d1 = side(c, d, a);
+  const d2 = side(c, d, b);
+  const d3 = side(a, b, c);
+  const d4 = side(a, b, d);
+  if (((d1 > 0 && d2 < 0) || (d1 < 0 && d2 > 0)) && ((d3 > 0 && d4 < 0) || (d3 < 0 && d4 > 0))) return true;
+  return (
+    (d1 === 0 && within(c, d, a)) ||
+    (d2 === 0 && within(c, d, b)) ||
+    (d3 === 0 && within(a, b, c)) ||
+    (d4 === 0 && within(a, b, d))
+  );
+}
+
+/**
+ * Whether the closed fence through `points` crosses or touches itself, so that it has no
+ * clear inside: two edges that are not neighbours meet, or an edge folds back on the one before.
+ */
+export function fenceCrosses(points: readonly Point[]): boolean {
+  const n = points.length;
+  if (n < 3) return false;
+  const edge = (i: number): [Point, Point] => [points[i], points[(i + 1) % n]];
+  for (let i = 0; i < n; i++) {
+    const [a, b] = edge(i);
+    const [, c] = edge((i + 1) % n);
+    // Neighbours share b; they only overlap when c lies back along a–b.
+    if (side(a, b, c) === 0 && (within(a, b, c) || within(b, c, a))) return true;
+    for (let j = i + 2; j < n; j++) {
+      if (i === 0 && j === n - 1) continue;
+      const [p, q] = edge(j);
+      if (segmentsMeet(a, b, p, q)) return true;
+    }
+  }
+  return false;
+}

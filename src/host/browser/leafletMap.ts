@@ -1,0 +1,208 @@
+// The browser's map engine on Leaflet. This module (and Leaflet with it) loads with the
+// first map that opens.
+import L from 'leaflet';
+import 'leaflet/dist/leaflet.css';
+import type { LatLng, MapHandle, MapMarker, MapPolygon, MapPolyline, MapState } from '../map';
+import { tileSettings } from '../tiles';
+
+const DEFAULT_ICON = { width: 30, height: 40 };
+/** At most this many arrows on a line, however many points it has. */
+const MAX_ARROWS = 40;
+
+const toLatLng = (p: LatLng): L.LatLngExpression => [p.latitude, p.longitude];
+
+/** "#RRGGBBAA" → colour and opacity; "#RRGGBB" keeps `opacity`. */
+export function splitColour(value: string | undefined, opacity: number): { colour: string; opacity: number } {
+  const text = value ?? '';
+  const m = /^#([0-9a-f]{6})([0-9a-f]{2})?$/i.exec(text);
+  if (!m) return { colour: text || '#3388ff', opacity };
+  return { colour: `#${m[1]}`, opacity: m[2] ? parseInt(m[2], 16) / 255 : opacity };
+}
+
+/** The map's own marker: a pin drawn in SVG, so it needs no picture file. */
+function defaultPin(): HTMLElement {
+  const pin = document.createElement('div');
+  pin.className = 'host-map-pin';
+  pin.innerHTML =
+    '<svg viewBox="0 0 30 40" width="30" height="40" aria-hidden="true">' +
+    '<path d="M15 0C6.7 0 0 6.6 0 14.8 0 26 15 40 15 40s15-14 15-25.2C30 6.6 23.3 0 15 0z" fill="#e5533d"/>' +
+    '<circle cx="15" cy="15" r="6" fill="#fff"/></svg>';
+  return pin;
+}
+
+function bubble(marker: MapMarker, width: number, pointY: number): HTMLElement | undefined {
+  const label = marker.label;
+  if (!label || !label.content) return undefined;
+  const el = document.createElement('div');
+  el.className = 'host-map-bubble';
+  el.textContent = label.content;
+  const s = el.style;
+  s.position = 'absolute';
+  s.whiteSpace = 'nowrap';
+  // The anchors place the bubble's corner relative to the marker's point.
+  s.left = `${width / 2 + (label.anchorX ?? 0)}px`;
+  s.top = `${pointY + (label.anchorY ?? 0)}px`;
+  s.color = label.color ?? '#333333';
+  s.background = label.bgColor ?? '#ffffff';
+  s.border = `${label.borderWidth ?? 1}px solid ${label.borderColor ?? 'transparent'}`;
+  s.borderRadius = `${label.borderRadius ?? 0}px`;
+  s.padding = `${label.padding ?? 0}px`;
+  s.fontSize = `${label.fontSize ?? 14}px`;
+  s.lineHeight = '1.2';
+  s.textAlign = label.textAlign ?? 'center';
+  return el;
+}
+
+function markerIcon(marker: MapMarker): L.DivIcon {
+  const width = marker.width ?? DEFAULT_ICON.width;
+  const height = marker.height ?? DEFAULT_ICON.height;
+  const root = document.createElement('div');
+  root.className = 'host-map-marker';
+  root.dataset.markerId = String(marker.id);
+  if (marker.iconPath) {
+    const img = document.createElement('img');
+    img.src = marker.iconPath;
+    img.alt = '';
+    img.width = width;
+    img.height = height;
+    img.draggable = false;
+    root.appendChild(img);
+  } else {
+    root.appendChild(defaultPin());
+  }
+  const anchorY = marker.anchor === 'center' ? height / 2 : height;
+  const label = bubble(marker, width, anchorY);
+  if (label) root.appendChild(label);
+  return L.divIcon({
+    html: root,
+    className: 'host-map-icon',
+    iconSize: [width, height],
+    iconAnchor: [width / 2, anchorY],
+  });
+}
+
+function arrowIcon(angle: number, colour: string): L.DivIcon {
+  const el = document.createElement('div');
+  el.className = 'host-map-arrow';
+  el.style.transform = `rotate(${angle}deg)`;
+  el.innerHTML =
+    '<svg viewBox="0 0 12 12" width="12" height="12" aria-hidden="true">' +
+    '<path d="M3 1l6 5-6 5" fill="none" stroke="#fff" stroke-width="2.2" stroke-linecap="round" stroke-linejoin="round"/></svg>';
+  el.style.color = colour;
+  return L.divIcon({ html: el, className: 'host-map-icon', iconSize: [12, 12], iconAnchor: [6, 6] });
+}
+
+/** Arrows in the middle of evenly spread segments, turned the way the line runs. */
+function arrowsOf(map: L.Map, line: MapPolyline): L.Marker[] {
+  const points = line.points;
+  const segments = points.length - 1;
+  if (segments < 1) return [];
+  const step = Math.max(1, Math.ceil(segments / MAX_ARROWS));
+  const arrows: L.Marker[] = [];
+  for (let i = 0; i < segments; i += step) {
+    const a = map.project(toLatLng(points[i]), 0);
+    const b = map.project(toLatLng(points[i + 1]), 0);
+    if (a.equals(b)) continue;
+    const angle = (Math.atan2(b.y - a.y, b.x - a.x) * 180) / Math.PI;
+    const mid: LatLng = {
+      latitude: (points[i].latitude + points[i + 1].latitude) / 2,
+      longitude: (points[i].longitude + points[i + 1].longitude) / 2,
+    };
+    arrows.push(
+      L.marker(toLatLng(mid), {
+        icon: arrowIcon(angle, line.color ?? '#00BFFF'),
+        interactive: false,
+        keyboard: false,
+      }),
+    );
+  }
+  return arrows;
+}
+
+export function createLeafletMap(
+  element: HTMLElement,
+  state: MapState,
+  onTap: (position: LatLng) => void,
+): MapHandle {
+  const tiles = tileSettings();
+  const map = L.map(element, {
+    zoomControl: false,
+    attributionControl: !!tiles.url,
+    center: toLatLng(state.camera),
+    zoom: state.camera.scale,
+    minZoom: 3,
+    maxZoom: 19,
+  });
+  if (tiles.url) {
+    L.tileLayer(tiles.url, {
+      subdomains: tiles.subdomains,
+      attribution: tiles.attribution,
+      maxZoom: 19,
+    }).addTo(map);
+  }
+  map.on('click', (event: L.LeafletMouseEvent) =>
+    onTap({ latitude: event.latlng.lat, longitude: event.latlng.lng }),
+  );
+
+  const markerLayer = L.layerGroup().addTo(map);
+  const lineLayer = L.layerGroup().addTo(map);
+  const shapeLayer = L.layerGroup().addTo(map);
+
+  const drawMarkers = (markers: readonly MapMarker[]) => {
+    markerLayer.clearLayers();
+    for (const marker of markers)
+      L.marker(toLatLng(marker), { icon: markerIcon(marker), keyboard: false, interactive: false }).addTo(
+        markerLayer,
+      );
+  };
+  const drawLines = (lines: readonly MapPolyline[]) => {
+    lineLayer.clearLayers();
+    for (const line of lines) {
+      if (!line.points.length) continue;
+      L.polyline(line.points.map(toLatLng), {
+        color: line.color ?? '#00BFFF',
+        weight: line.width ?? 4,
+        opacity: 0.9,
+        interactive: false,
+      }).addTo(lineLayer);
+      if (line.arrowLine) for (const arrow of arrowsOf(map, line)) arrow.addTo(lineLayer);
+    }
+  };
+  const drawShapes = (shapes: readonly MapPolygon[]) => {
+    shapeLayer.clearLayers();
+    for (const shape of shapes) {
+      if (!shape.points.length) continue;
+      const stroke = splitColour(shape.strokeColor, 1);
+      const fill = splitColour(shape.fillColor, 0.2);
+      L.polygon(shape.points.map(toLatLng), {
+        color: stroke.colour,
+        opacity: stroke.opacity,
+        weight: shape.strokeWidth ?? 2,
+        fillColor: fill.colour,
+        fillOpacity: fill.opacity,
+        interactive: false,
+      }).addTo(shapeLayer);
+    }
+  };
+
+  drawShapes(state.polygons);
+  drawLines(state.polylines);
+  drawMarkers(state.markers);
+
+  // A map created in a hidden page has no size yet; measure again when it gets one.
+  const resize = new ResizeObserver(() => map.invalidateSize({ pan: false }));
+  resize.observe(element);
+
+  return {
+    update(change) {
+      if (change.camera) map.setView(toLatLng(change.camera), change.camera.scale, { animate: false });
+      if (change.polygons) drawShapes(change.polygons);
+      if (change.polylines) drawLines(change.polylines);
+      if (change.markers) drawMarkers(change.markers);
+    },
+    destroy() {
+      resize.disconnect();
+      map.remove();
+    },
+  };
+}

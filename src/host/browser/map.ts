@@ -1,0 +1,17 @@
+// The browser's map engine: Leaflet and the chooser and viewer overlays load on first use.
+import type { MapEngine } from '../map';
+
+export const browserMapEngine: MapEngine = {
+  async create(element, state, onTap) {
+    const { createLeafletMap } = await import('./leafletMap');
+    return createLeafletMap(element, state, onTap);
+  },
+  async chooseLocation(options) {
+    const { openChooser } = await import('./locationOverlays');
+    return openChooser(options);
+  },
+  async openLocation(options) {
+    const { openViewer } = await import('./locationOverlays');
+    return openViewer(options);
+  },
+};

@@ -1,0 +1,54 @@
+// Which fixes of a day the track draws, and how.
+import type { MapMarker, MapPolyline } from '@/host';
+import { isDrawable } from '@/host';
+import type { TrackFix } from '@/api/types';
+import { markerIcon } from '@/common/location';
+
+/** Button 1 (left) asks for the day before yesterday, button 3 for today. */
+export const DAY_TYPES: Record<number, number> = { 1: 3, 2: 2, 3: 1 };
+export const DAY_LABELS = ['前天', '昨天', '今天'];
+
+export interface TrackDrawing {
+  rows: TrackFix[];
+  covers: MapMarker[];
+  polyline: MapPolyline[];
+}
+
+/**
+ * The first fix always stays; a later one stays only when both its latitude and longitude
+ * differ from the fix just before it in the reply (kept or not). Rows that are not
+ * positions at all are left out before the comparison.
+ */
+export function keptFixes(data: unknown): TrackFix[] {
+  const rows = (Array.isArray(data) ? data : []).filter(
+    (row): row is TrackFix => row !== null && typeof row === 'object' && isDrawable(row as TrackFix),
+  );
+  return rows.filter(
+    (row, i) => i === 0 || (row.latitude !== rows[i - 1].latitude && row.longitude !== rows[i - 1].longitude),
+  );
+}
+
+export function drawTrack(data: unknown, ios: boolean): TrackDrawing {
+  const rows = keptFixes(data);
+  const icon = markerIcon(rows[0]?.sex, ios);
+  const covers: MapMarker[] = rows.map((row, i) =>
+    i === 0
+      ? { id: 50, latitude: row.latitude, longitude: row.longitude }
+      : { id: 51, latitude: row.latitude, longitude: row.longitude, iconPath: icon, width: 24, height: 32 },
+  );
+  const points = rows.map(({ latitude, longitude }) => ({ latitude, longitude }));
+  const polyline = points.length ? [{ points, color: '#00BFFF', width: 8, arrowLine: true }] : [];
+  return { rows, covers, polyline };
+}
+
+/** The clock time of a fix for the panel ("07:35"), or ''. */
+export function fixTime(row: TrackFix): string {
+  const text =
+    typeof row.updateTime === 'string'
+      ? row.updateTime
+      : typeof row.createTime === 'string'
+        ? row.createTime
+        : '';
+  const m = /(\d{1,2}:\d{2})(?::\d{2})?\s*$/.exec(text);
+  return m ? m[1] : text;
+}

@@ -1,0 +1,17 @@
+// The digit keys a card can still give a contact: exactly the server's choices, in its order.
+import { $api } from '@/api';
+
+/** The choice that means "no digit key"; it is sent as "". */
+export const NO_DIGIT_KEY = '不设置';
+
+/** The `numberUse` reply's choices; the reply's success flag is not looked at. */
+export async function digitKeyChoices(deviceId: string | number): Promise<string[]> {
+  try {
+    const { data } = await $api.api.numberUse(deviceId);
+    return Array.isArray(data) ? data.filter((k): k is string => typeof k === 'string') : [];
+  } catch (error) {
+    // No choices to offer; the picker stays empty and the contact is saved without a key.
+    console.warn('[addContact] digit keys not loaded', error);
+    return [];
+  }
+}

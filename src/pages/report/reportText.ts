@@ -1,0 +1,73 @@
+// Small rules shared by the report pages: texts, counts and the loading request.
+import { hideLoading, showLoading } from '@/host';
+import { failToast, isOk } from '@/common/reply';
+
+/** Name of the reporting notices among the inbox's notices. */
+export const REPORT_NOTICE = '防疫报备通知';
+
+const pad2 = (n: number): string => String(n).padStart(2, '0');
+
+/** "YYYY-MM-DD hh:mm:ss" in local time, every field after the year two digits. */
+export function momentText(at: Date): string {
+  return (
+    `${at.getFullYear()}-${pad2(at.getMonth() + 1)}-${pad2(at.getDate())} ` +
+    `${pad2(at.getHours())}:${pad2(at.getMinutes())}:${pad2(at.getSeconds())}`
+  );
+}
+
+/** Year, month and day of a "YYYY-MM-DD" text, as written there. */
+export function dateParts(dateText: string): { year: string; month: string; day: string } {
+  const [year = '', month = '', day = ''] = dateText.split('-');
+  return { year, month, day };
+}
+
+/** The date part of a server time stamp ("2024-03-01 08:00:00" → "2024-03-01"). */
+export function datePart(moment: unknown): string {
+  return typeof moment === 'string' ? (moment.split(' ')[0] ?? '') : '';
+}
+
+/** A count sent as number or text; anything unreadable counts as 0. */
+export function wholeNumber(value: unknown): number {
+  const n = Number.parseInt(String(value ?? ''), 10);
+  return Number.isFinite(n) ? n : 0;
+}
+
+/**
+ * One request under a loading indicator without text (code 200 is success). The indicator
+ * goes before any toast, so the toast is not taken down with it. Null on a refusal or a
+ * failure, whose message the toast has shown.
+ */
+export async function loadChecked<T>(send: () => Promise<T>): Promise<T | null> {
+  showLoading({ title: '' });
+  let reply: T;
+  try {
+    reply = await send();
+  } catch (e) {
+    hideLoading();
+    failToast(e);
+    return null;
+  }
+  hideLoading();
+  if (isOk(reply)) return reply;
+  failToast(reply);
+  return null;
+}
+
+export interface RiskLook {
+  word: string;
+  /** the state dot */
+  dot: string;
+  /** text and border of a person's code buttons */
+  button: string;
+}
+
+const RISKS: Record<string, RiskLook> = {
+  normal: { word: '正常', dot: '#3ed552', button: '#1c9f32' },
+  middle: { word: '中风险', dot: '#f3ae47', button: '#f3ae47' },
+  height: { word: '高风险', dot: '#eb534e', button: '#f37272' },
+};
+
+/** How a risk level is drawn; a level the app does not know is named by nobody. */
+export function riskLook(level: unknown): RiskLook {
+  return RISKS[String(level)] ?? { word: '', dot: '#999999', button: '#999999' };
+}
