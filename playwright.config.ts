@@ -51,6 +51,10 @@ export default defineConfig({
       PRINT_SMS_CODES: '0',
       SMS_CODE_IN_REPLY: 'all',
       SMS_RESEND_SECONDS: '0',
+      // the location tests move the demo's clock to get the next fix without waiting five minutes
+      DEMO_CLOCK_CONTROL: '1',
+      // the message tests fill an inbox with a thousand records
+      TEST_ROUTES: '1',
     },
   },
 });

@@ -2,7 +2,7 @@ import type { Page, Response } from '@playwright/test';
 import {
   DEMO_PHONE,
   expect,
-  openPath,
+  startAt,
   submitPasswordLogin,
   test,
   topPage as top,
@@ -21,8 +21,7 @@ async function expectPath(page: Page, path: string): Promise<void> {
 
 /** Opens a path as a fresh start of the app (the address bar follows the stack). */
 async function start(page: Page, path: string): Promise<void> {
-  await openPath(page, path);
-  await page.reload();
+  await startAt(page, path);
   await expectPath(page, path);
 }
 
@@ -188,8 +187,7 @@ test('changing the password ends the session', async ({ page, demo }) => {
   await expectPath(page, '/pages/login/kaiping');
 
   // No session survives: a restart lands on the splash again.
-  await openPath(page, HOME);
-  await page.reload();
+  await startAt(page, HOME);
   await expectPath(page, '/pages/login/kaiping');
   expect((await demo.call('POST', '/common/login', { phone, password: 'old12345' })).code).not.toBe(200);
   expect((await demo.call('POST', '/common/login', { phone, password: 'new12345' })).code).toBe(200);
@@ -245,8 +243,7 @@ test('an account is cancelled after its password is verified', async ({ page, de
   await expectPath(page, '/pages/login/kaiping');
 
   // The session is gone: a restart lands on the splash again.
-  await openPath(page, HOME);
-  await page.reload();
+  await startAt(page, HOME);
   await expectPath(page, '/pages/login/kaiping');
   expect((await demo.call('POST', '/common/login', { phone, password: 'abc12345' })).code).not.toBe(200);
 });
@@ -287,7 +284,12 @@ test('agreement markup cannot run script, and a short text counts as read', asyn
   await expect(text).toContainText('短文');
   await text.locator('#bad').click();
   await text.locator('#box').click();
-  await page.waitForTimeout(300);
+  // The picture's error is when its stripped handler would have run.
+  await expect
+    .poll(() =>
+      text.locator('img').evaluateAll((imgs) => imgs.every((i) => (i as HTMLImageElement).complete)),
+    )
+    .toBe(true);
   expect(await page.evaluate(() => (window as unknown as { __ran?: number }).__ran)).toBeUndefined();
   expect(await text.locator('script').count()).toBe(0);
   expect(await text.locator('[onerror], [onclick]').count()).toBe(0);

@@ -58,6 +58,21 @@ export async function openPath(page: Page, path: string): Promise<void> {
   await page.goto(`/#${path}`);
 }
 
+/** Resolves once the app has run its start-up and no page change is under way. */
+export async function appSettled(page: Page): Promise<void> {
+  await page.waitForFunction(() => document.documentElement.dataset.app === 'settled');
+}
+
+/**
+ * Starts the app afresh on `path`, as a relaunch of the app would: a new document (never a
+ * reload racing the running app's own history moves), then waits for it to settle.
+ */
+export async function startAt(page: Page, path: string): Promise<void> {
+  await page.goto('about:blank');
+  await page.goto(`/#${path}`);
+  await appSettled(page);
+}
+
 /** The page on top of the stack (lower pages stay mounted but hidden). */
 export function topPage(page: Page) {
   return page.locator('.host-page[aria-hidden="false"]');

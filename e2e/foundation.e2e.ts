@@ -1,4 +1,12 @@
-import { test, expect, DEMO_PHONE, DEMO_PASSWORD, submitPasswordLogin, topPage } from './fixtures';
+import {
+  test,
+  expect,
+  DEMO_PHONE,
+  DEMO_PASSWORD,
+  appSettled,
+  submitPasswordLogin,
+  topPage,
+} from './fixtures';
 import type { Page } from '@playwright/test';
 
 async function signInByPassword(page: Page): Promise<void> {
@@ -37,6 +45,12 @@ test.describe('the page stack in the browser', () => {
     await expect(page).toHaveURL(/#\/pages\/login\/loginpwd/);
     await topPage(page).getByText('注册', { exact: true }).click();
     await expect(page).toHaveURL(/#\/pages\/login\/register/);
+    // As on a phone, back first closes the dialog the page opened, and the page stays.
+    const dialog = page.locator('.van-dialog:visible');
+    await expect(dialog).toContainText('注册前请先阅读');
+    await page.goBack();
+    await expect(dialog).toHaveCount(0);
+    await expect(page).toHaveURL(/#\/pages\/login\/register/);
     await page.goBack();
     await expect(page).toHaveURL(/#\/pages\/login\/loginpwd/);
     await expect(page.getByPlaceholder('请输入密码')).toBeVisible();
@@ -46,8 +60,8 @@ test.describe('the page stack in the browser', () => {
     await page.goto('/');
     await page.getByText('登录', { exact: true }).click();
     await expect(page).toHaveURL(/#\/pages\/login\/loginpwd/);
-    // Start-up runs after the first paint; give it time to (not) send the parent back.
-    await page.waitForTimeout(1000);
+    // Start-up runs after the first paint: once it has, it must not have sent the parent back.
+    await appSettled(page);
     await expect(page).toHaveURL(/#\/pages\/login\/loginpwd/);
     await expect(topPage(page).getByPlaceholder('请输入密码')).toBeVisible();
   });
@@ -104,5 +118,32 @@ test.describe('the page stack in the browser', () => {
     await page.reload();
     await expect(page).toHaveURL(/#\/pages\/mine\/index/);
     await expect(page.locator('.host-tabbar')).toBeVisible();
+  });
+
+  test('with the connection lost, a page that cannot load and a failed sign-in say so', async ({ page }) => {
+    await page.goto('/');
+    await appSettled(page);
+    const toast = page.locator('.van-toast:visible');
+    // The next page's code cannot be fetched: the parent is told, and the next tap tries again.
+    await page.route('**/assets/**', (route) => route.abort('internetdisconnected'));
+    await page.getByText('登录', { exact: true }).click();
+    await expect(toast).toContainText('网络拥堵，请稍后重试');
+    await expect(page).toHaveURL(/#\/pages\/login\/kaiping/);
+    await page.unroute('**/assets/**');
+    // The browser keeps the failed code as failed, so the app starts afresh (signed out, on
+    // the splash, as every signed-out start does); from there the page opens.
+    const restarted = page.waitForEvent('load');
+    await page.getByText('登录', { exact: true }).click();
+    await restarted;
+    await appSettled(page);
+    await page.getByText('登录', { exact: true }).click();
+    await expect(page).toHaveURL(/#\/pages\/login\/loginpwd/);
+
+    // The server goes away: the failure dialog is at hand, with the client's own text.
+    await page.route('**/*', (route) => route.abort('internetdisconnected'));
+    await submitPasswordLogin(page, DEMO_PHONE, DEMO_PASSWORD);
+    const dialog = page.locator('.van-dialog:visible');
+    await expect(dialog).toContainText('登陆失败', { timeout: 3000 });
+    await expect(dialog).toContainText('网络拥堵，请稍后重试');
   });
 });

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { test, expect, DEMO_PHONE, DEMO_PASSWORD, submitPasswordLogin } from './fixtures';
+import { test, expect, DEMO_PHONE, DEMO_PASSWORD, submitPasswordLogin, topPage } from './fixtures';
 
 async function signIn(page: Page): Promise<void> {
   await page.goto('/');
@@ -33,6 +33,26 @@ async function swipeLeft(page: Page): Promise<void> {
     for (let step = 1; step <= 6; step++) fire('touchmove', from - step * 40);
     fire('touchend', from - 240);
   });
+}
+
+/** The session token the app keeps (storage holds every value as {"v": value}). */
+async function tokenOf(page: Page): Promise<string> {
+  const text = await page.evaluate(() => localStorage.getItem('token') ?? '');
+  return String((JSON.parse(text) as { v: unknown }).v);
+}
+
+/** Taps the map of the top page at these fractions of its width and height. */
+async function tapMap(page: Page, points: [number, number][]): Promise<void> {
+  const box = (await topPage(page).locator('[data-test=map]').boundingBox())!;
+  for (const [fx, fy] of points) await page.mouse.click(box.x + box.width * fx, box.y + box.height * fy);
+}
+
+async function openSettings(page: Page): Promise<void> {
+  await signIn(page);
+  await openLocationTab(page);
+  await expect(page.locator('.live-map [data-test=student-card]').first()).toContainText('张小明');
+  await page.locator('.live-map [data-test=tool-settings]').click();
+  await expect(page).toHaveURL(/#\/pages\/location\/setting\?studentId=\d+/);
 }
 
 test.describe('the location tab', () => {
@@ -72,5 +92,119 @@ test.describe('the location tab', () => {
     // The marker is drawn anew at the other student's fix (the map centres on it).
     await expect(map.locator('.host-map-marker')).not.toHaveAttribute('data-marker-id', firstMarker ?? '');
     await expect(map.locator('.host-map-marker')).toHaveCount(1);
+  });
+});
+
+test.describe('fixes, track, places and corrections', () => {
+  test('"更新" fetches the newer fix after the demo clock moved on', async ({ page, demo }) => {
+    await signIn(page);
+    const first = page.waitForResponse((res) => res.url().includes('getStudentAddressById'));
+    await openLocationTab(page);
+    const before = ((await (await first).json()) as { data: { updateTime: string } }).data.updateTime;
+    const moved = await demo.call('POST', '/demo/clock', { minutes: 5 }, await tokenOf(page));
+    expect(moved.code).toBe(200);
+    const next = page.waitForResponse((res) => res.url().includes('getStudentAddressById'));
+    await page.locator('.live-map [data-test=refresh]').first().click();
+    const after = ((await (await next).json()) as { data: { updateTime: string } }).data.updateTime;
+    expect(after > before).toBe(true);
+    await expect(page.locator('.live-map .host-map-bubble')).toHaveCount(1);
+  });
+
+  test('the track map draws a line through the day’s fixes', async ({ page }) => {
+    await signIn(page);
+    await openLocationTab(page);
+    await expect(page.locator('.live-map [data-test=student-card]').first()).toContainText('张小明');
+    await page.locator('.live-map [data-test=tool-track]').click();
+    await expect(page).toHaveURL(/#\/pages\/location\/(trackMap|track)\?studentId=/);
+    if (page.url().includes('/track?')) await topPage(page).getByText('立即开启').click();
+    await expect(page).toHaveURL(/#\/pages\/location\/trackMap\?studentId=/);
+    const top = topPage(page);
+    await expect(top.locator('.leaflet-overlay-pane path')).toHaveCount(1);
+    await expect(top.locator('.host-map-marker').nth(1)).toBeAttached();
+    await expect(top.locator('.track-map__count')).toContainText('个定位点');
+    await page.screenshot({ path: 'test-results/location-track.png' });
+  });
+
+  test('a place with a four-vertex fence is saved, reopened the same, and deleted; a crossing fence is refused', async ({
+    page,
+  }) => {
+    const name = `补习${Date.now() % 100000}`;
+    await openSettings(page);
+    await topPage(page).getByText('常去地点', { exact: true }).click();
+    await topPage(page).getByText('添加常去地点').click();
+    await page.locator('.fui-actionsheet [data-test=item]', { hasText: '自定义' }).click();
+    await expect(page).toHaveURL(/frequentPlacesAdd/);
+    await topPage(page).getByText('地点名称').click();
+    await topPage(page).getByPlaceholder('请输入常去地点,例如:外婆家').fill(name);
+    await topPage(page).getByText('完成').click();
+    await expect(topPage(page).locator('[data-test=name]')).toContainText(name);
+
+    await topPage(page).getByText('地点位置').click();
+    const chooser = page.locator('[data-test=location-chooser]');
+    await expect(chooser).toBeVisible();
+    await chooser.locator('[data-test=chooser-name]').fill('少年宫');
+    await chooser.locator('[data-test=chooser-confirm]').click();
+    await expect(chooser).toHaveCount(0);
+    await expect(topPage(page).locator('[data-test=address]')).toContainText('少年宫');
+
+    // a bow tie first: refused, its vertices stay for mending
+    await tapMap(page, [
+      [0.3, 0.3],
+      [0.7, 0.7],
+      [0.7, 0.3],
+      [0.3, 0.7],
+    ]);
+    await topPage(page).getByText('确定', { exact: true }).click();
+    await expect(topPage(page).locator('[data-test=message]')).toHaveText('围栏边线不能交叉');
+    await expect(topPage(page).locator('.host-map-marker')).toHaveCount(5);
+    await topPage(page).getByText('重置').click();
+    await page.waitForTimeout(2100);
+    await tapMap(page, [
+      [0.3, 0.3],
+      [0.7, 0.3],
+      [0.7, 0.7],
+      [0.3, 0.7],
+    ]);
+    await topPage(page).getByText('确定', { exact: true }).click();
+    await expect(page).toHaveURL(/frequentPlacesAdd/);
+    await expect(topPage(page).locator('[data-test=fence]')).toContainText('少年宫');
+    const saved = page.waitForResponse((res) => res.url().includes('addMoreGo'));
+    await topPage(page).getByText('保存').click();
+    expect(((await (await saved).json()) as { code: number }).code).toBe(200);
+    await expect(page).toHaveURL(/frequentPlaces\?/);
+    const row = topPage(page).locator('[data-test=place]', { hasText: name });
+    await expect(row).toContainText('少年宫');
+
+    await row.click();
+    await topPage(page).getByText('地点位置').click();
+    await expect(chooser).toBeVisible();
+    await chooser.locator('[data-test=chooser-cancel]').click();
+    await expect(topPage(page).locator('.host-map-marker')).toHaveCount(5);
+    await expect(topPage(page).locator('.leaflet-overlay-pane path')).toHaveCount(1);
+    await page.goBack();
+    await expect(page).toHaveURL(/frequentPlacesAdd/);
+    await topPage(page).getByText('删除').click();
+    await expect(page).toHaveURL(/frequentPlaces\?/);
+    await expect(topPage(page).locator('[data-test=place]', { hasText: name })).toHaveCount(0);
+  });
+
+  test('a correction report shows the answer and lands in the records, where it can be deleted', async ({
+    page,
+  }) => {
+    await openSettings(page);
+    await topPage(page).getByText('位置纠偏').click();
+    await topPage(page).getByText('不在当前地点，定位不准').click();
+    await topPage(page).getByText('提交').click();
+    await expect(page).toHaveURL(/positionCorrectionResultText/);
+    await expect(topPage(page).locator('[data-test=answer]')).toContainText('学生证');
+    await page.goBack();
+    await topPage(page).getByText('记录', { exact: true }).click();
+    const records = topPage(page).locator('[data-test=record]');
+    await expect(records.first()).toContainText('修改人：爸爸');
+    const count = await records.count();
+    await topPage(page).getByText('编辑').click();
+    await records.first().locator('.van-checkbox').click();
+    await topPage(page).getByText('删除', { exact: true }).click();
+    await expect(records).toHaveCount(count - 1);
   });
 });

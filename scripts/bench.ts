@@ -185,6 +185,16 @@ async function main(): Promise<void> {
     const mod = (await import(serverBench)) as { benchServer?: () => Promise<unknown> };
     if (mod.benchServer) await mod.benchServer();
   }
+  const liveBench = join(root, 'scripts', 'bench-live.ts');
+  if (process.env.BENCH_ONLY !== 'client' && existsSync(liveBench)) {
+    const mod = (await import(liveBench)) as { benchLive?: () => Promise<unknown> };
+    if (mod.benchLive) await mod.benchLive();
+  }
+  const markerBench = join(root, 'scripts', 'bench-live-marker.ts');
+  if (process.env.BENCH_ONLY !== 'server' && existsSync(markerBench)) {
+    const mod = (await import(markerBench)) as { benchLiveMarker?: () => Promise<unknown> };
+    if (mod.benchLiveMarker) await mod.benchLiveMarker();
+  }
 }
 
 async function benchClient(): Promise<void> {

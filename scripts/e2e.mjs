@@ -1,5 +1,5 @@
 // Runs the browser tests against the demo server on a free port with a fresh database.
-import { spawn } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync, existsSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -15,13 +15,27 @@ function findChromium() {
   return null;
 }
 
+/** How many browser tests the given arguments select (listing needs no browser). */
+function countBrowserTests() {
+  const listed = spawnSync('npx', ['playwright', 'test', '--list', ...process.argv.slice(2)], {
+    encoding: 'utf8',
+    env: { ...process.env, PLAYWRIGHT_SKIP_BROWSER_DOWNLOAD: '1' },
+  });
+  const total = /Total: (\d+) tests?/.exec(listed.stdout ?? '');
+  return total ? Number(total[1]) : null;
+}
+
 if (!findChromium()) {
   const notice = 'browser tests need Chromium: apt-get install chromium (or set CHROMIUM_PATH)';
   if (process.env.CI === 'true') {
     console.error(`error: ${notice}`);
     process.exit(1);
   }
-  console.log(`skipped: ${notice}`);
+  // Exit 0 so a machine without a browser can still run the rest, but loudly: these did not run.
+  const count = countBrowserTests();
+  const what = count === null ? 'ALL browser tests' : `${count} browser test${count === 1 ? '' : 's'}`;
+  const bar = '='.repeat(72);
+  console.log(`\n${bar}\nNOT RUN: ${what} (no Chromium on this machine)\n${notice}\n${bar}\n`);
   process.exit(0);
 }
 

@@ -28,6 +28,10 @@ export interface ServerConfig {
   downloadUrl: string;
   /** Report tab switch handed out with the version check ("1" hides history and data board). */
   coerceVersion: string;
+  /** Test-only: POST /api/demo/clock moves the demo's clock forward. Off by default. */
+  demoClockControl: boolean;
+  /** Routes that arrange data for the browser tests (a full inbox); off unless TEST_ROUTES is set. */
+  testRoutes: boolean;
 }
 
 export type SmsCodeInReply = 'signed-in' | 'all' | 'never';
@@ -70,5 +74,7 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     apkUrl: env.APK_URL || '',
     downloadUrl: env.DOWNLOAD_URL || '',
     coerceVersion: env.COERCE_VERSION || '0',
+    demoClockControl: flag(env.DEMO_CLOCK_CONTROL, false),
+    testRoutes: flag(env.TEST_ROUTES, false),
   };
 }

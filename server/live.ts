@@ -55,8 +55,12 @@ export const LIVE_LIMITS = {
   /** events kept for a stream that comes back */
   replayMs: 5 * 60_000,
   replayMax: 10_000,
-  /** how often the stored fixes and cards are looked at */
-  pollMs: 500,
+  /** open streams per parent (a few phones and tabs); a new one beyond it ends the oldest */
+  streamsPerParent: 8,
+  /** how often new fixes are looked for: a query on the key, cheap enough to keep sends prompt */
+  fixPollMs: 25,
+  /** how often the cards' state and battery are compared */
+  cardPollMs: 1000,
   /** fixes older than this when they are stored (a catch-up after a pause) raise no alert */
   alertWindowMs: 15 * 60_000,
   /** battery level in percent under which the guardians hear of it */
@@ -81,10 +85,23 @@ interface CardRow {
   battery: string;
 }
 
+interface StudentRow {
+  id: number;
+  name: string;
+  sex: string;
+  device_id: number;
+}
+
 interface Fence {
   id: number;
   name: string;
   vertices: LatLng[];
+}
+
+interface Batch {
+  students: Map<number, StudentRow>;
+  guardians: Map<number, number[]>;
+  fences: Map<number, Fence[]>;
 }
 
 export class LiveHub {
@@ -96,6 +113,9 @@ export class LiveHub {
   private byParent = new Map<number, Set<LiveSubscriber>>();
   private lastFixId: number;
   private cards = new Map<number, CardRow>();
+  private lastFix = new Map<number, FixRow>();
+  /** told of each event once it has been written to every stream that gets it (for the bench) */
+  onSent?: (event: LiveEvent) => void;
 
   constructor(private ctx: ServerContext) {
     ctx.db.exec(LIVE_SCHEMA);
@@ -120,6 +140,11 @@ export class LiveHub {
   subscribe(sub: LiveSubscriber, lastEventId?: string): () => void {
     let set = this.byParent.get(sub.parentId);
     if (!set) this.byParent.set(sub.parentId, (set = new Set()));
+    while (set.size >= LIVE_LIMITS.streamsPerParent) {
+      const oldest = set.values().next().value as LiveSubscriber;
+      set.delete(oldest);
+      oldest.end();
+    }
     set.add(sub);
     if (lastEventId) this.replay(sub, lastEventId);
     return () => {
@@ -134,27 +159,90 @@ export class LiveHub {
     this.byParent.clear();
   }
 
-  /** Looks for new fixes and changed cards, and sends what it finds. */
+  /** Looks for changed cards and new fixes, and sends what it finds. */
   scan(): void {
-    const now = this.ctx.clock.now();
     this.scanCards();
+    this.scanFixes();
+  }
+
+  scanFixes(): void {
+    const now = this.ctx.clock.now();
     const fixes = this.ctx
       .sql('SELECT * FROM location_fix WHERE id > ? ORDER BY id LIMIT 5000')
       .all(this.lastFixId) as FixRow[];
     if (fixes.length === 0) return;
+    const batch = this.batchOf(this.lastFixId, fixes[fixes.length - 1].id);
     this.lastFixId = fixes[fixes.length - 1].id;
     // A burst of fixes (the cards catching up) moves the marker once, to the newest of each card.
     const newest = new Map<number, FixRow>();
     for (const fix of fixes) {
-      if (now - fix.recorded_at <= LIVE_LIMITS.alertWindowMs) this.crossings(fix);
+      const fences = batch.fences.get(fix.student_id);
+      if (fences && now - fix.recorded_at <= LIVE_LIMITS.alertWindowMs) this.crossings(fix, fences);
+      this.remember(fix);
       const seen = newest.get(fix.student_id);
       if (!seen || seen.recorded_at <= fix.recorded_at) newest.set(fix.student_id, fix);
     }
-    for (const fix of newest.values()) this.publishFix(fix);
+    for (const fix of newest.values()) this.publishFix(fix, batch);
+  }
+
+  /**
+   * What the fixes with ids in (from, to] need, read once for the whole batch: with every card
+   * reporting at the same moment, one query per fix would hold the sends up.
+   */
+  private batchOf(from: number, to: number): Batch {
+    const ofBatch = 'SELECT DISTINCT student_id FROM location_fix WHERE id > ? AND id <= ?';
+    const students = new Map<number, StudentRow>();
+    for (const row of this.ctx
+      .sql(`SELECT id, name, sex, device_id FROM student WHERE id IN (${ofBatch})`)
+      .all(from, to) as StudentRow[])
+      students.set(row.id, row);
+    const guardians = new Map<number, number[]>();
+    for (const row of this.ctx
+      .sql(
+        `SELECT student_id AS studentId, parent_id AS parentId FROM membership
+         WHERE status = 'pass' AND student_id IN (${ofBatch})`,
+      )
+      .all(from, to) as { studentId: number; parentId: number }[]) {
+      const list = guardians.get(row.studentId);
+      if (list) list.push(row.parentId);
+      else guardians.set(row.studentId, [row.parentId]);
+    }
+    const fences = new Map<number, Fence[]>();
+    const places = new Map<number, Fence>();
+    for (const row of this.ctx
+      .sql(
+        `SELECT p.id, p.student_id AS studentId, p.name, v.latitude, v.longitude
+         FROM frequent_place p JOIN place_vertex v ON v.place_id = p.id
+         WHERE p.student_id IN (${ofBatch}) ORDER BY p.id, v.seq`,
+      )
+      .all(from, to) as {
+      id: number;
+      studentId: number;
+      name: string;
+      latitude: number;
+      longitude: number;
+    }[]) {
+      let place = places.get(row.id);
+      if (!place) {
+        place = { id: row.id, name: row.name, vertices: [] };
+        places.set(row.id, place);
+        const list = fences.get(row.studentId);
+        if (list) list.push(place);
+        else fences.set(row.studentId, [place]);
+      }
+      place.vertices.push({ latitude: row.latitude, longitude: row.longitude });
+    }
+    return { students, guardians, fences };
   }
 
   /** Publishes an event to the student's guardians and keeps it for replay. */
-  publish(type: LiveEventType, studentId: number, data: Record<string, unknown>, alert = false): LiveEvent {
+  publish(
+    type: LiveEventType,
+    studentId: number,
+    data: Record<string, unknown>,
+    alert = false,
+    guardians = this.guardians(studentId),
+  ): LiveEvent {
     const seq = ++this.seq;
     const event: LiveEvent = {
       id: `${this.run}-${seq}`,
@@ -168,11 +256,12 @@ export class LiveHub {
     this.log.push(event);
     this.trim(event.at);
     const muted = alert ? this.mutedParents(studentId) : new Set<number>();
-    for (const parentId of this.guardians(studentId)) {
+    for (const parentId of guardians) {
       if (muted.has(parentId)) continue;
       const set = this.byParent.get(parentId);
       if (set) for (const sub of [...set]) this.deliver(sub, event);
     }
+    this.onSent?.(event);
     return event;
   }
 
@@ -250,7 +339,7 @@ export class LiveHub {
       .all() as CardRow[];
   }
 
-  private scanCards(): void {
+  scanCards(): void {
     for (const card of this.readCards()) {
       const before = this.cards.get(card.deviceId);
       this.cards.set(card.deviceId, card);
@@ -279,37 +368,31 @@ export class LiveHub {
   }
 
   /** The fix in the shape the position operation answers with, plus the card's state. */
-  private publishFix(fix: FixRow): void {
-    const student = this.ctx
-      .sql('SELECT name, sex, device_id FROM student WHERE id = ?')
-      .get(fix.student_id) as { name: string; sex: string; device_id: number } | undefined;
+  private publishFix(fix: FixRow, batch: Batch): void {
+    const student = batch.students.get(fix.student_id);
     if (!student) return;
     const card = this.cards.get(student.device_id);
     const time = dateTimeText(fix.recorded_at);
-    this.publish('fix', fix.student_id, {
-      id: fix.id,
-      studentId: fix.student_id,
-      latitude: fix.latitude,
-      longitude: fix.longitude,
-      address: fix.address,
-      memo: fix.memo,
-      sex: student.sex,
-      name: student.name,
-      healthyC: fix.temperature,
-      updateTime: time,
-      createTime: time,
-      ...(card ? { status: card.status, battery: card.battery } : {}),
-    });
-  }
-
-  private fences(studentId: number): Fence[] {
-    const places = this.ctx
-      .sql('SELECT id, name FROM frequent_place WHERE student_id = ? ORDER BY id')
-      .all(studentId) as { id: number; name: string }[];
-    const vertex = this.ctx.sql(
-      'SELECT latitude, longitude FROM place_vertex WHERE place_id = ? ORDER BY seq',
+    this.publish(
+      'fix',
+      fix.student_id,
+      {
+        id: fix.id,
+        studentId: fix.student_id,
+        latitude: fix.latitude,
+        longitude: fix.longitude,
+        address: fix.address,
+        memo: fix.memo,
+        sex: student.sex,
+        name: student.name,
+        healthyC: fix.temperature,
+        updateTime: time,
+        createTime: time,
+        ...(card ? { status: card.status, battery: card.battery } : {}),
+      },
+      false,
+      batch.guardians.get(fix.student_id) ?? [],
     );
-    return places.map((p) => ({ ...p, vertices: vertex.all(p.id) as LatLng[] }));
   }
 
   /**
@@ -317,18 +400,27 @@ export class LiveHub {
    * against the fence as it is now: an edited fence is judged by its new shape, and staying
    * inside (or outside) raises nothing. Each crossing is stored once.
    */
-  private crossings(fix: FixRow): void {
-    const before = this.ctx
-      .sql(
-        'SELECT latitude, longitude FROM location_fix WHERE student_id = ? AND recorded_at < ? ORDER BY recorded_at DESC LIMIT 1',
-      )
-      .get(fix.student_id, fix.recorded_at) as LatLng | undefined;
+  private crossings(fix: FixRow, fences: Fence[]): void {
+    let before: LatLng | undefined = this.lastFix.get(fix.student_id);
+    if (!before || (before as FixRow).recorded_at >= fix.recorded_at) {
+      before = this.ctx
+        .sql(
+          'SELECT latitude, longitude FROM location_fix WHERE student_id = ? AND recorded_at < ? ORDER BY recorded_at DESC LIMIT 1',
+        )
+        .get(fix.student_id, fix.recorded_at) as LatLng | undefined;
+    }
     if (!before) return;
-    for (const fence of this.fences(fix.student_id)) {
+    for (const fence of fences) {
       const was = insideFence(before, fence.vertices);
       const is = insideFence(fix, fence.vertices);
       if (was !== is) this.cross(fix, fence, is ? 'arrive' : 'leave');
     }
+  }
+
+  /** The newest fix seen of each card: the "before" of its next crossing test. */
+  private remember(fix: FixRow): void {
+    const seen = this.lastFix.get(fix.student_id);
+    if (!seen || seen.recorded_at < fix.recorded_at) this.lastFix.set(fix.student_id, fix);
   }
 
   private cross(fix: FixRow, fence: Fence, kind: 'arrive' | 'leave'): void {

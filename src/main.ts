@@ -1,13 +1,19 @@
 import { createApp } from 'vue';
 import { createPinia } from 'pinia';
 import App from './App.vue';
-import { configurePages, launch } from '@/host';
-import { installBrowserHost } from '@/host/browser';
+import { configurePages, launch, navigationIdle } from '@/host';
+import { installBrowserHost, preloadFeedback } from '@/host/browser';
 import { pageRegistry } from '@/pages';
 import { installRouteGuard } from '@/router';
 import splash from '@/pages/login/kaiping.vue';
 import { isRequestFailure } from '@/utils/http';
-import { SPLASH, registerGlobalComponents, runStartup, watchForeground } from './startup';
+import {
+  SPLASH,
+  registerGlobalComponents,
+  reportUnloadedPages,
+  runStartup,
+  watchForeground,
+} from './startup';
 
 /** Runs `fn` after the current frame is painted and the browser is idle (or soon, in a hidden tab). */
 function afterPaint(fn: () => void): void {
@@ -42,6 +48,7 @@ const app = createApp(App);
 app.use(createPinia());
 registerGlobalComponents(app);
 installRouteGuard();
+reportUnloadedPages();
 app.mount('#app');
 const firstPage = launch();
 watchForeground();
@@ -50,4 +57,13 @@ watchForeground();
 // screen: none of it is drawn, and the parent should see a page as early as possible.
 firstPage
   .catch((error: unknown) => console.error('[startup] the first page did not open', error))
-  .then(() => afterPaint(runStartup));
+  .then(() =>
+    afterPaint(() => {
+      runStartup();
+      // For whoever drives the app from outside (the browser tests): start-up has run, the
+      // page changes it asked for are done, and toasts and dialogs are at hand.
+      void Promise.all([navigationIdle(), preloadFeedback()]).then(
+        () => (document.documentElement.dataset.app = 'settled'),
+      );
+    }),
+  );

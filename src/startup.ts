@@ -1,7 +1,16 @@
 // Start-up, in this order, no step waiting for an earlier one's reply: platform and app
 // type, version check, push registration, middle button, bar heights, login check.
 import type { App } from 'vue';
-import { getCurrentPages, getSystemInfo, onTabBarMidButtonTap, reLaunch, setAppBars } from '@/host';
+import {
+  getCurrentPages,
+  getSystemInfo,
+  onPageLoadFailure,
+  onTabBarMidButtonTap,
+  reLaunch,
+  setAppBars,
+  showToast,
+} from '@/host';
+import { NO_MESSAGE } from '@/common/reply';
 import defaultPage from '@/components/defaultPage.vue';
 import { checkVersionAtStart } from '@/common/version';
 import { startPush } from '@/common/push';
@@ -15,6 +24,14 @@ export { SPLASH };
 export function registerGlobalComponents(app: App): void {
   // Registered as DefaultPage, so both <defaultPage> and <default-page> find it.
   app.component('DefaultPage', defaultPage);
+}
+
+/**
+ * A page whose code cannot be fetched (no connection) says so; the parent stays where they
+ * are, and the next tap fetches it again.
+ */
+export function reportUnloadedPages(): void {
+  onPageLoadFailure(() => showToast({ title: NO_MESSAGE, icon: 'none' }));
 }
 
 function quietly(what: string, step: () => unknown): void {

@@ -192,6 +192,14 @@ describe('access', () => {
     expect(again.events).toEqual([]);
   });
 
+  it('keeps a few streams per parent open and ends the oldest beyond them', async () => {
+    const token = s.tokenOf(ZHANG_WEI);
+    const opened: Stream[] = [];
+    for (let i = 0; i <= LIVE_LIMITS.streamsPerParent; i++) opened.push(await open(token));
+    await opened[0].ended;
+    expect(hub.openStreams).toBe(LIVE_LIMITS.streamsPerParent);
+  });
+
   it('ends the stream when the session is revoked', async () => {
     const stream = await open(s.tokenOf(ZHANG_WEI));
     s.ctx.sql('DELETE FROM token').run();

@@ -91,21 +91,26 @@ export default async function live(app: FastifyInstance, ctx: ServerContext): Pr
     },
   );
 
-  let poll: ReturnType<typeof setInterval> | undefined;
-  app.addHook('onReady', async () => {
-    poll = setInterval(() => {
+  const polls: ReturnType<typeof setInterval>[] = [];
+  const every = (ms: number, look: () => void) => {
+    const timer = setInterval(() => {
       try {
-        hub.scan();
+        look();
       } catch (err) {
         // One failed look must not end the channel; the next one picks up where it left off.
         console.error('live channel scan failed:', err);
       }
-    }, LIVE_LIMITS.pollMs);
-    poll.unref();
+    }, ms);
+    timer.unref();
+    polls.push(timer);
+  };
+  app.addHook('onReady', async () => {
+    every(LIVE_LIMITS.fixPollMs, () => hub.scanFixes());
+    every(LIVE_LIMITS.cardPollMs, () => hub.scanCards());
   });
   // Open streams would hold the server's close up; end them first.
   app.addHook('preClose', async () => {
-    clearInterval(poll);
+    polls.splice(0).forEach(clearInterval);
     hub.endAll();
   });
 }

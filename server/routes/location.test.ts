@@ -4,6 +4,7 @@ import { recordFixes, startCardTicker, TICK_MS } from '../sim/cards';
 import { FIX_INTERVAL_MS } from '../sim/movement';
 import { parseLocal } from '../sim/time';
 import { ids, LI_FANG, testServer, ZHANG_WEI, type TestServer } from '../testing';
+import { selfCrossing } from './location';
 
 let s: TestServer;
 let token: string;
@@ -148,8 +149,8 @@ describe('history track', () => {
 describe('frequent places', () => {
   const fence = (n: number) =>
     Array.from({ length: n }, (_, i) => ({
-      latitude: 29.56 + 0.001 * Math.cos(i),
-      longitude: 106.55 + 0.001 * Math.sin(i),
+      latitude: 29.56 + 0.001 * Math.cos((2 * Math.PI * i) / n),
+      longitude: 106.55 + 0.001 * Math.sin((2 * Math.PI * i) / n),
     }));
   const place = (over: Record<string, unknown> = {}) => ({
     id: '',
@@ -237,6 +238,137 @@ describe('frequent places', () => {
   ])('rejects %s with 400', async (_what, over) => {
     const { status, body } = await s.call('POST', '/sdcStuParent/addMoreGo', { token, body: place(over) });
     expect([status, body.code, body.success]).toEqual([400, 400, false]);
+  });
+});
+
+describe('fence shape', () => {
+  const sq = (pairs: [number, number][]) => pairs.map(([longitude, latitude]) => ({ latitude, longitude }));
+  const place = (records: { latitude: number; longitude: number }[], over: Record<string, unknown> = {}) => ({
+    id: '',
+    name: '补习班',
+    address: '重庆市渝中区某路',
+    latitude: 29.56,
+    longitude: 106.55,
+    studentId: xiaoming,
+    records,
+    ...over,
+  });
+  const bowTie = sq([
+    [106.549, 29.559],
+    [106.551, 29.561],
+    [106.551, 29.559],
+    [106.549, 29.561],
+  ]);
+
+  it.each([
+    ['a bow tie', bowTie, true],
+    [
+      'a square',
+      sq([
+        [0, 0],
+        [1, 0],
+        [1, 1],
+        [0, 1],
+      ]),
+      false,
+    ],
+    [
+      'a triangle',
+      sq([
+        [0, 0],
+        [1, 0],
+        [0, 1],
+      ]),
+      false,
+    ],
+    [
+      'a concave arrow',
+      sq([
+        [0, 0],
+        [2, 1],
+        [0, 2],
+        [1, 1],
+      ]),
+      false,
+    ],
+    [
+      'a vertex on another edge',
+      sq([
+        [0, 0],
+        [2, 0],
+        [2, 2],
+        [1, 0],
+      ]),
+      true,
+    ],
+    [
+      'an edge folding back',
+      sq([
+        [0, 0],
+        [2, 0],
+        [1, 0],
+        [1, 1],
+      ]),
+      true,
+    ],
+  ])('%s', (_what, fence, crosses) => {
+    expect(selfCrossing(fence)).toBe(crosses);
+  });
+
+  it('refuses to add or save a fence whose edges cross, and keeps the place as it was', async () => {
+    expect(
+      (await s.call('POST', '/sdcStuParent/addMoreGo', { token, body: place(bowTie) })).body,
+    ).toMatchObject({
+      code: 400,
+      message: '围栏边线不能交叉',
+    });
+    const rows = (
+      await s.call<{ id: number; name: string; records: unknown[] }[]>(
+        'GET',
+        `/sdcStuParent/getMoreGo?studentId=${xiaoming}`,
+        { token },
+      )
+    ).body.data;
+    expect(rows.map((r) => r.name)).not.toContain('补习班');
+    const home = rows.find((r) => r.name === '家')!;
+    const save = await s.call('POST', '/sdcStuParent/updateMoreGo', {
+      token,
+      body: place(bowTie, { id: home.id, name: '家' }),
+    });
+    expect(save.body).toMatchObject({ code: 400, message: '围栏边线不能交叉' });
+    const after = (
+      await s.call<{ name: string; records: unknown[] }[]>(
+        'GET',
+        `/sdcStuParent/getMoreGo?studentId=${xiaoming}`,
+        { token },
+      )
+    ).body.data.find((r) => r.name === '家')!;
+    expect(after.records).toEqual(home.records);
+  });
+});
+
+describe('demo clock', () => {
+  it('is not there unless switched on', async () => {
+    const { status } = await s.call('POST', '/demo/clock', { token, body: { minutes: 5 } });
+    expect(status).toBe(404);
+  });
+
+  it('moves the demo forward for a signed-in parent, with a new fix at once', async () => {
+    const other = await testServer({ config: { demoClockControl: true } });
+    try {
+      const t = other.tokenOf(ZHANG_WEI);
+      const id = ids(other.ctx).xiaoming;
+      const fixAt = async () =>
+        (await other.call<Fix>('GET', `/sdcStuParent/getStudentAddressById?studentId=${id}`, { token: t }))
+          .body.data.updateTime;
+      const before = await fixAt();
+      expect((await other.call('POST', '/demo/clock', { body: { minutes: 10 } })).status).toBe(401);
+      const moved = await other.call('POST', '/demo/clock', { token: t, body: { minutes: 10 } });
+      expect(moved.body.code).toBe(200);
+      expect(parseLocal(await fixAt()) - parseLocal(before)).toBe(10 * 60_000);
+    } finally {
+      await other.close();
+    }
   });
 });
 

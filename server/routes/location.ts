@@ -39,6 +39,51 @@ interface PlaceBody extends LatLng {
   records: LatLng[];
 }
 
+/** Which side of a→b the point c lies: >0 left, <0 right, 0 on the line. */
+function turn(a: LatLng, b: LatLng, c: LatLng): number {
+  return (
+    (b.longitude - a.longitude) * (c.latitude - a.latitude) -
+    (b.latitude - a.latitude) * (c.longitude - a.longitude)
+  );
+}
+
+/** c lies in the box spanned by a and b (on the line a–b when turn(a, b, c) is 0). */
+function inBox(a: LatLng, b: LatLng, c: LatLng): boolean {
+  return (
+    Math.min(a.latitude, b.latitude) <= c.latitude &&
+    c.latitude <= Math.max(a.latitude, b.latitude) &&
+    Math.min(a.longitude, b.longitude) <= c.longitude &&
+    c.longitude <= Math.max(a.longitude, b.longitude)
+  );
+}
+
+/**
+ * A fence whose edges cross or touch has no clear inside, so arrivals in it cannot be told.
+ * Edges that are not neighbours must not meet; neighbours must not fold back on each other.
+ */
+export function selfCrossing(fence: readonly LatLng[]): boolean {
+  const n = fence.length;
+  const at = (i: number) => fence[i % n];
+  for (let i = 0; i < n; i++) {
+    const [a, b, c] = [at(i), at(i + 1), at(i + 2)];
+    if (n >= 3 && turn(a, b, c) === 0 && (inBox(a, b, c) || inBox(b, c, a))) return true;
+    for (let j = i + 2; j < n; j++) {
+      if (i === 0 && j === n - 1) continue;
+      const [p, q] = [at(j), at(j + 1)];
+      const t1 = turn(p, q, a);
+      const t2 = turn(p, q, b);
+      const t3 = turn(a, b, p);
+      const t4 = turn(a, b, q);
+      if (t1 * t2 < 0 && t3 * t4 < 0) return true;
+      if ((t1 === 0 && inBox(p, q, a)) || (t2 === 0 && inBox(p, q, b))) return true;
+      if ((t3 === 0 && inBox(a, b, p)) || (t4 === 0 && inBox(a, b, q))) return true;
+    }
+  }
+  return false;
+}
+
+export const CROSSING_FENCE = '围栏边线不能交叉';
+
 /** Home and school are fixed places of every student: they keep their names and cannot be deleted. */
 const FIXED_PLACES = ['家', '学校'];
 
@@ -172,6 +217,7 @@ export default async function location(app: FastifyInstance, ctx: ServerContext)
       const body = req.body as PlaceBody;
       const name = body.name.trim();
       requireGuardian(ctx, req.parentId, body.studentId);
+      if (selfCrossing(body.records)) refuse(CROSSING_FENCE);
       const placeId = ctx.tx(() => {
         refuseTakenName(body.studentId, name, 0);
         const id = Number(
@@ -198,6 +244,7 @@ export default async function location(app: FastifyInstance, ctx: ServerContext)
       const name = body.name.trim();
       const place = ownPlace(req.parentId, body.id);
       if (FIXED_PLACES.includes(place.name) && name !== place.name) refuse('家和学校的名称不能修改');
+      if (selfCrossing(body.records)) refuse(CROSSING_FENCE);
       ctx.tx(() => {
         refuseTakenName(place.student_id, name, place.id);
         ctx
@@ -296,6 +343,26 @@ export default async function location(app: FastifyInstance, ctx: ServerContext)
     ctx.tx(() => ctx.sql('DELETE FROM position_correction WHERE id = ?').run(errorId));
     return ok(null, '删除成功');
   });
+
+  // Browser tests move the demo's clock instead of waiting five minutes for the next fix. Off
+  // unless DEMO_CLOCK_CONTROL is set; even then only a signed-in parent may move it.
+  if (ctx.config.demoClockControl) {
+    const base = ctx.clock;
+    let offset = 0;
+    ctx.clock = { now: () => base.now() + offset };
+    app.post(
+      '/demo/clock',
+      {
+        schema: { body: object({ minutes: { type: 'integer', minimum: 1, maximum: 24 * 60 } }, ['minutes']) },
+      },
+      async (req) => {
+        offset += (req.body as { minutes: number }).minutes * 60_000;
+        const now = ctx.clock.now();
+        recordFixes(ctx, now);
+        return ok({ now: dateTimeText(now) });
+      },
+    );
+  }
 
   // The cards keep moving while the server runs: a fix every five minutes and the daily notice.
   let stop: (() => void) | undefined;

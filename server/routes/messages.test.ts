@@ -222,10 +222,17 @@ describe('card messages', () => {
   });
 
   it.each([
-    ['an empty text', { memo: '' }],
-    ['a text of 301 characters', { memo: '好'.repeat(301) }],
-  ])('rejects %s with 400', async (_what, over) => {
-    expect((await send(over)).status).toBe(400);
+    ['an empty text', { memo: '' }, '请输入内容'],
+    ['a text of blanks', { memo: ' \n ' }, '请输入内容'],
+    ['a text of 301 characters', { memo: '好'.repeat(301) }, '内容不能超过300个字'],
+    ['a text for another parent’s student', { studentId: 999999 }, undefined],
+  ])('refuses %s with a message the parent can read, storing nothing', async (_what, over, message) => {
+    const before = snapshot(s.ctx);
+    const { status, body } = await send(over);
+    expect(status).toBe(200);
+    expect(body.code).not.toBe(200);
+    if (message) expect(body.message).toBe(message);
+    expect(snapshot(s.ctx)).toBe(before);
   });
 
   it.each([
@@ -237,5 +244,35 @@ describe('card messages', () => {
     ],
   ])('takes %s', async (_what, over) => {
     expect((await send(over())).body.code).toBe(200);
+  });
+});
+
+describe('the browser tests’ inbox filler', () => {
+  const fill = (server: TestServer, count: number) =>
+    server.call('POST', '/testing/fillInbox', { token: server.tokenOf(ZHANG_WEI), body: { count } });
+
+  it('does not exist unless the setting turns it on', async () => {
+    expect((await fill(s, 5)).status).toBe(404);
+  });
+
+  it('fills the signed-in parent’s inbox, at most 999 records a call', async () => {
+    const on = await testServer({ config: { testRoutes: true } });
+    try {
+      const before = (
+        await on.call<Row[]>('POST', '/sdcTellRecord/getList?page=1&limit=999', {
+          token: on.tokenOf(ZHANG_WEI),
+          body: {},
+        })
+      ).body.data.length;
+      expect((await fill(on, 1000)).status).toBe(400);
+      expect((await fill(on, 5)).body.code).toBe(200);
+      const after = await on.call<Row[]>('POST', '/sdcTellRecord/getList?page=1&limit=999', {
+        token: on.tokenOf(ZHANG_WEI),
+        body: {},
+      });
+      expect(after.body.data).toHaveLength(before + 5);
+    } finally {
+      await on.close();
+    }
   });
 });

@@ -5,6 +5,7 @@ import { ReplyCache } from '../replyCache';
 import { Codes, ok, paged, refuse } from '../envelope';
 import { dateTimeText } from '../sim/time';
 import { id, idQuery, object, str, type JsonSchema } from '../validation';
+import { addBenchNotices } from '../seed/messages';
 import { idList, markRead, ownRecord, recordJson, type RecordRow } from './noticeRecords';
 
 interface NoticeRow {
@@ -58,6 +59,8 @@ const idsBody = {
     ['ids'],
   ),
 };
+/** Longest card message the card shows. */
+const MEMO_MAX = 300;
 /** Attachment lists travel as JSON texts of address lists; "" means none. */
 const attachments: JsonSchema = { type: 'string', maxLength: 4000 };
 
@@ -287,7 +290,8 @@ export default async function messages(app: FastifyInstance, ctx: ServerContext)
       schema: {
         body: object(
           {
-            memo: { type: 'string', minLength: 1, maxLength: 300 },
+            // Length is checked below, so that the parent reads what is wrong with the text.
+            memo: { type: 'string', maxLength: 20000 },
             images: attachments,
             videos: attachments,
             links: attachments,
@@ -316,6 +320,8 @@ export default async function messages(app: FastifyInstance, ctx: ServerContext)
         studentId: number;
         deviceId: number | '';
       };
+      if (body.memo.trim() === '') refuse('请输入内容');
+      if ([...body.memo].length > MEMO_MAX) refuse(`内容不能超过${MEMO_MAX}个字`);
       requireGuardian(ctx, req.parentId, body.studentId);
       const card = ctx
         .sql(
@@ -358,4 +364,16 @@ export default async function messages(app: FastifyInstance, ctx: ServerContext)
       return ok({ id: messageId }, '发送成功');
     },
   );
+
+  // Browser tests only: fills the signed-in parent's inbox (the list of a thousand records).
+  if (ctx.config.testRoutes) {
+    app.post(
+      '/testing/fillInbox',
+      { schema: { body: object({ count: { type: 'integer', minimum: 1, maximum: 999 } }, ['count']) } },
+      async (req) => {
+        addBenchNotices(ctx, req.parentId, (req.body as { count: number }).count);
+        return ok(null, '操作成功');
+      },
+    );
+  }
 }

@@ -1,6 +1,7 @@
 // The platform under the host. The browser driver and the test driver implement it;
 // a native wrapper would bring a third one. Everything generic (stack, life cycle,
 // storage encoding, time-outs, status rules) stays in the host modules above it.
+import type { Component } from 'vue';
 import type {
   ActionSheetOptions,
   ActionSheetResult,
@@ -78,6 +79,8 @@ export interface PushDriver {
 
 export interface HostDriver {
   ui: {
+    /** a component the app shell mounts once, for the driver's own dialogs and sheets */
+    layer?: Component;
     toast(options: Required<Pick<ToastOptions, 'title' | 'icon' | 'duration'>> & ToastOptions): void;
     hideToast(): void;
     /** `signal` aborts when the dialog's page is left: close it, the host answers for it */
@@ -114,6 +117,12 @@ export interface HostDriver {
      */
     readonly updateKind: UpdateKind;
     installPackage(path: string): Promise<void>;
+    /**
+     * Starts the app afresh on `url` (a new history entry at `depth`) when the app's server
+     * answers; false, doing nothing, while it does not. For a host that cannot load a page's
+     * code again in place once it failed.
+     */
+    reloadAt?(url: string, depth: number): Promise<boolean>;
     restart(): void;
     quit(): void;
     openURL(url: string): void;

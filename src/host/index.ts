@@ -10,6 +10,8 @@ export {
   setNavigationGuard,
   configurePages,
   launch,
+  navigationIdle,
+  onPageLoadFailure,
   isTabPath,
   type NavigationGuard,
   type NavigationRecord,
@@ -91,6 +93,7 @@ export {
 } from './device';
 export { chooseImageForUpload, UPLOAD_IMAGE } from './imageUpload';
 export { getProvider, login, getUserInfo } from './providers';
+export { drawQrCode, type QrCodeOptions } from './qrcode';
 export {
   chooseLocation,
   openLocation,

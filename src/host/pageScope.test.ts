@@ -11,6 +11,7 @@ import {
   getCurrentPages,
   navigateTo,
   onLoad,
+  onPageLoadFailure,
   onTabBarMidButtonTap,
   onShow,
   showModal,
@@ -205,5 +206,29 @@ describe('host dialogs', () => {
     expect(host.openModals).toEqual([]);
     await expect(answered).resolves.toMatchObject({ confirm: false, cancel: true });
     expect(getCurrentPages().map((p) => p.route)).toEqual(stack);
+  });
+});
+
+describe('a page whose code does not arrive', () => {
+  it('says so, changes nothing, and loads on the next try', async () => {
+    const failures: string[] = [];
+    onPageLoadFailure((path) => failures.push(path));
+    let offline = true;
+    configurePages({
+      ...pageRegistry,
+      find: (path) => probes[path],
+      loader: (path) => async () => {
+        if (offline && path === 'pages/a') throw new TypeError('Failed to fetch dynamically imported module');
+        return defineComponent(() => () => h('p', path));
+      },
+      subWindow: () => undefined,
+    });
+    await openPage('/pages/parent');
+    await expect(navigateTo({ url: '/pages/a' })).rejects.toMatchObject({ errMsg: expect.any(String) });
+    expect([failures, getCurrentPages().map((p) => p.route)]).toEqual([['pages/a'], ['pages/parent']]);
+    offline = false;
+    await navigateTo({ url: '/pages/a' });
+    expect(getCurrentPages().map((p) => p.route)).toEqual(['pages/parent', 'pages/a']);
+    onPageLoadFailure(undefined);
   });
 });

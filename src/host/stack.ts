@@ -94,6 +94,15 @@ let historyWired = false;
  */
 let base = 0;
 
+let loadFailureHandler: ((path: string, error: unknown) => void) | undefined;
+/** Pages whose code failed to arrive in this run. */
+const unloadedPaths = new Set<string>();
+
+/** Called when a page's code cannot be loaded; the navigation then fails and changes nothing. */
+export function onPageLoadFailure(fn: ((path: string, error: unknown) => void) | undefined): void {
+  loadFailureHandler = fn;
+}
+
 export function configurePages(pages: PageRegistry): void {
   registry = pages;
 }
@@ -171,11 +180,29 @@ async function createEntry(kind: NavigationKind, url: string): Promise<PageEntry
   // The page's chunk, its sub-window's and the frame parts it needs load side by side. The
   // sub-window is created together with its page: it listens for what the page sends it
   // from the page's first show on.
-  const [loaded, overlay] = (await Promise.all([
-    loader?.(),
-    pages().subWindow(path)?.(),
-    loadFrameParts(config),
-  ])) as [LoadedComponent, LoadedComponent, unknown];
+  if (unloadedPaths.has(path) && driver().runtime.reloadAt) {
+    // A browser keeps a module that failed to arrive as failed: only a fresh start of the
+    // app, on this page's address, loads it now. Unless the connection is still down.
+    if (await driver().runtime.reloadAt?.(url, historyDepth() + 1))
+      return new Promise<never>(() => undefined);
+    loadFailureHandler?.(path, new Error('still offline'));
+    throw fail(kind, `page "${path}" did not load`);
+  }
+  let loaded: LoadedComponent;
+  let overlay: LoadedComponent;
+  try {
+    [loaded, overlay] = (await Promise.all([
+      loader?.(),
+      pages().subWindow(path)?.(),
+      loadFrameParts(config),
+    ])) as [LoadedComponent, LoadedComponent, unknown];
+  } catch (error) {
+    // A chunk that did not arrive (no connection): the parent hears of it, and the next
+    // navigation to the page loads it again.
+    unloadedPaths.add(path);
+    loadFailureHandler?.(path, error);
+    throw fail(kind, `page "${path}" did not load`);
+  }
   const component = componentOf(loaded) ?? pages().notBuilt;
   const subWindow = componentOf(overlay);
   const entry = {
@@ -409,5 +436,6 @@ export function resetStack(): void {
   pending = 0;
   historyWired = false;
   base = 0;
+  unloadedPaths.clear();
   resetOverlays();
 }

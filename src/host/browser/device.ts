@@ -2,7 +2,6 @@
 import type { HostDriver } from '../driver';
 import type { ImageSource } from '../types';
 import { keepFile, pickFiles } from './files';
-import { openModal } from './overlays';
 import { reencodeImage } from './reencode';
 
 function onlyCamera(sources: ImageSource[] | undefined): boolean {
@@ -20,19 +19,10 @@ function clickLink(href: string, download?: string): void {
 }
 
 export const browserDevice: HostDriver['device'] = {
-  // A browser has no scanner we can rely on, so the parent types (or pastes) the code.
+  // The camera overlay and its decoder load only when a scan starts.
   async scanCode() {
-    const answer = await openModal({
-      title: '扫码',
-      editable: true,
-      placeholderText: '请输入二维码内容',
-      showCancel: true,
-      cancelText: '取消',
-      confirmText: '确定',
-    });
-    const text = answer.content?.trim() ?? '';
-    if (!answer.confirm || !text) throw { errMsg: 'scanCode:fail cancel' };
-    return { result: text };
+    const { scanCode } = await import('./scanner');
+    return scanCode();
   },
   async chooseImage({ count = 9, sourceType }) {
     const files = await pickFiles('image/*', count > 1, onlyCamera(sourceType));

@@ -60,3 +60,18 @@ export function hashHistory(win: Window = window): HistoryAdapter {
     },
   };
 }
+
+/** Starts the app afresh on `url`, as a new entry at `depth`, once its server answers again. */
+export async function reloadAt(url: string, depth: number, win: Window = window): Promise<boolean> {
+  try {
+    const probe = await win.fetch(win.location.pathname, { method: 'HEAD', cache: 'no-store' });
+    if (!probe.ok) return false;
+  } catch (error) {
+    // Still no connection.
+    void error;
+    return false;
+  }
+  win.history.pushState({ hostDepth: depth } satisfies EntryState, '', `#${url}`);
+  win.location.reload();
+  return true;
+}

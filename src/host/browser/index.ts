@@ -2,7 +2,7 @@
 import { installDriver, type HostDriver } from '../driver';
 import { platformFromUserAgent } from '../system';
 import { browserDevice } from './device';
-import { hashHistory } from './history';
+import { hashHistory, reloadAt } from './history';
 import { installMapEngine } from '../map';
 import { browserMapEngine } from './map';
 import { browserLive } from './live';
@@ -58,6 +58,7 @@ export function browserDriver(): HostDriver {
       installPackage: () =>
         Promise.reject({ errMsg: 'installPackage:fail a browser cannot install packages' }),
       restart: () => window.location.reload(),
+      reloadAt: (url, depth) => reloadAt(url, depth),
       quit: () => window.close(),
       openURL: (url) => {
         window.open(url, '_blank', 'noopener');
@@ -77,6 +78,8 @@ export function browserDriver(): HostDriver {
     live: browserLive,
   };
 }
+
+export { preloadFeedback } from './ui';
 
 export function installBrowserHost(): void {
   installDriver(browserDriver());

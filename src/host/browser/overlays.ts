@@ -1,5 +1,5 @@
 // State of the dialogs and sheets that the browser driver draws through HostOverlays.vue.
-import { reactive } from 'vue';
+import { reactive, toRaw } from 'vue';
 import type { ActionSheetOptions, ActionSheetResult, ModalOptions, ModalResult } from '../types';
 
 interface OpenModal {
@@ -27,7 +27,7 @@ export function openModal(options: ModalOptions, signal?: AbortSignal): Promise<
     overlays.modals.push(modal);
     // Its page was left: take it down; the host has already answered for it.
     signal?.addEventListener('abort', () => {
-      overlays.modals = overlays.modals.filter((m) => m !== modal);
+      overlays.modals = overlays.modals.filter((m) => toRaw(m) !== modal);
       resolve({ confirm: false, cancel: true });
     });
   });
@@ -50,7 +50,7 @@ export function openSheet(options: ActionSheetOptions, signal?: AbortSignal): Pr
     const sheet: OpenSheet = { options, resolve };
     overlays.sheet = sheet;
     signal?.addEventListener('abort', () => {
-      if (overlays.sheet === sheet) overlays.sheet = null;
+      if (overlays.sheet && toRaw(overlays.sheet) === sheet) overlays.sheet = null;
       resolve({ tapIndex: -1 });
     });
   });

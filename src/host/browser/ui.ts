@@ -1,7 +1,8 @@
 // Toasts and the loading indicator through Vant's toast; dialogs and sheets through
 // HostOverlays.vue; image preview through Vant's preview. None of them is on the first
-// screen, so each loads (script and style) the first time a page asks for it.
+// screen: toasts and dialogs are fetched right after it (preloadFeedback), the preview on use.
 import type { HostDriver } from '../driver';
+import { OverlayLayer, preloadOverlays } from './layer';
 import { openModal, openSheet } from './overlays';
 
 type ToastModule = typeof import('vant/es/toast');
@@ -10,6 +11,18 @@ const positions = { top: 'top', center: 'middle', bottom: 'bottom' } as const;
 
 let toastModule: ToastModule | undefined;
 let toastLoading: Promise<ToastModule> | undefined;
+
+function loadToast(): Promise<ToastModule> {
+  toastLoading ??= Promise.all([import('vant/es/toast'), import('vant/es/toast/style')]).then(
+    ([loaded]) => (toastModule = loaded),
+    (error: unknown) => {
+      // A chunk that did not arrive (connection lost): try again next time.
+      toastLoading = undefined;
+      throw error;
+    },
+  );
+  return toastLoading;
+}
 
 /**
  * Runs `use` with Vant's toast: at once when it is loaded, otherwise once it is. Calls made
@@ -20,17 +33,23 @@ function withToast(use: (toast: ToastModule) => void): void {
     use(toastModule);
     return;
   }
-  toastLoading ??= Promise.all([import('vant/es/toast'), import('vant/es/toast/style')]).then(
-    ([loaded]) => (toastModule = loaded),
-  );
-  toastLoading.then(use, (error: unknown) => {
-    // A chunk that did not arrive (connection lost) must not break the caller; try again next time.
-    toastLoading = undefined;
-    console.warn('[host] toast failed to load', error);
-  });
+  // A toast that cannot load must not break the caller.
+  loadToast().then(use, (error: unknown) => console.warn('[host] toast failed to load', error));
+}
+
+/**
+ * Fetches the code of toasts and dialogs right after the first paint: whatever reports a
+ * failure must be at hand when the connection is the thing that failed.
+ */
+export async function preloadFeedback(): Promise<void> {
+  await Promise.all([
+    loadToast().catch((error: unknown) => console.warn('[host] toast failed to load', error)),
+    preloadOverlays(),
+  ]);
 }
 
 export const browserUi: HostDriver['ui'] = {
+  layer: OverlayLayer,
   toast({ title, icon, duration, mask, position }) {
     const options = {
       message: title,

@@ -1,9 +1,17 @@
 // Small helpers the student and guardian pages share.
-import { getStorageSync, setStorageSync } from '@/host';
+import {
+  chooseImageForUpload,
+  getStorageSync,
+  hideLoading,
+  setStorageSync,
+  showLoading,
+  type ImageSource,
+} from '@/host';
+import { $api, uploadFile } from '@/api';
 import { avatarUrl } from '@/common/avatar';
-import { NO_MESSAGE, messageOf } from '@/common/reply';
+import { NO_MESSAGE, isSuccess, messageOf, plainToast } from '@/common/reply';
 import { showCustomToast } from '@/common/util';
-import type { GuardianRow } from '@/api/types';
+import type { GuardianRow, StudentDetail } from '@/api/types';
 import { STORAGE_KEYS } from '@/store/keys';
 import type { UserInfo } from '@/store/session';
 
@@ -66,4 +74,80 @@ export function rowFromQuery(item: string | undefined): GuardianRow {
     void e;
     return guardianRow({});
   }
+}
+
+/** The failure text of a picture that could not be uploaded. */
+export const UPLOAD_FAILED = '上传失败，请重试';
+
+/**
+ * Uploads one picture under the loading indicator "上传中...". Resolves with the stored path,
+ * or null after a failed upload, which ends the indicator and says so.
+ */
+export async function uploadPicture(filePath: string): Promise<string | null> {
+  showLoading({ title: '上传中...' });
+  let path: string;
+  try {
+    path = await uploadFile(filePath);
+  } catch (e) {
+    void e;
+    hideLoading();
+    plainToast(UPLOAD_FAILED, 2000);
+    return null;
+  }
+  hideLoading();
+  if (!path) {
+    plainToast(UPLOAD_FAILED, 2000);
+    return null;
+  }
+  return path;
+}
+
+/**
+ * One picture from the camera or the album, redrawn without its metadata (a photo's position
+ * stays on the phone); null when the parent cancelled.
+ */
+export async function pickPicture(source: ImageSource | ImageSource[], count = 1): Promise<string | null> {
+  try {
+    const { tempFilePaths } = await chooseImageForUpload({
+      count,
+      sizeType: ['original', 'compressed'],
+      sourceType: Array.isArray(source) ? source : [source],
+    });
+    return tempFilePaths[0] ?? null;
+  } catch (e) {
+    void e;
+    return null;
+  }
+}
+
+/** A student detail as the pages draw it: every field a text, the portrait as an address. */
+export function studentDetail(data: unknown): StudentDetail {
+  const d = (data && typeof data === 'object' ? data : {}) as Record<string, unknown>;
+  return {
+    id: Number(d.id) || 0,
+    name: text(d.name),
+    avater: avatarUrl(text(d.avater)),
+    studentImage: avatarUrl(text(d.studentImage)),
+    sex: text(d.sex),
+    birthday: text(d.birthday),
+    schoolName: text(d.schoolName),
+    gradeName: text(d.gradeName),
+    className: text(d.className),
+    address: text(d.address),
+    phone: text(d.phone),
+    stuNo: text(d.stuNo),
+    deviceNo: text(d.deviceNo),
+  };
+}
+
+/** Loads a student's detail; a refusal or failure shows its message and resolves with null. */
+export async function loadStudentDetail(studentId: number | string): Promise<StudentDetail | null> {
+  try {
+    const reply = await $api.api.getStudentDetail(studentId);
+    if (isSuccess(reply)) return studentDetail(reply.data);
+    refusalToast(reply);
+  } catch (e) {
+    refusalToast(e);
+  }
+  return null;
 }

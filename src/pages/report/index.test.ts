@@ -1,9 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
 import { Swipe } from 'vant';
 import { getCurrentPages } from '@/host';
-import { flush, openPage, type MountedApp } from '@/host/testing';
+import { flush, openPage, status, type MountedApp, type RecordedRequest } from '@/host/testing';
 import { useSessionStore } from '@/store/session';
-import { lastNavigation, tap, useAccountTestHost } from '../login/testKit';
+import { lastNavigation, refusal, tap, useAccountTestHost } from '../login/testKit';
 import { envelope, memberRow, notice, queryOf, sentTo } from './testKit';
 
 const host = useAccountTestHost();
@@ -182,6 +182,25 @@ describe('report tab', () => {
     expect(app.page().find('[data-test=count]').text()).toBe('实报备12天/应报备15天');
   });
 
+  it('a student whose summary is refused shows no numbers of the one before', async () => {
+    vi.setSystemTime(NOW);
+    replies({
+      summary: summary({ todayreported: true, todayreportedInfo: { id: 88 } }),
+      notices: [notice()],
+    });
+    host().reply('POST', '/sdcEpidemicReported/getIndex?studentId=3', status(403, refusal('不是学生的家长')));
+    host().reply('POST', '/sdcTell/list', (req: RecordedRequest) =>
+      envelope((req.data as { studentId: number }).studentId === 3 ? [] : [notice()]),
+    );
+    const app = await openPage(TAB);
+    await swipe(app, 2);
+    expect(app.page().find('.summary__name').text()).toBe('张小雨');
+    expect(app.page().find('[data-test=count]').text()).toBe('实报备0天/应报备0天');
+    expect(linkTexts(app)).toEqual(['数据看板', '历史查询']);
+    expect(app.page().find('.notice-bar__text').text()).toBe('暂无最新消息');
+    expect(host().toasts).toEqual([]);
+  });
+
   it('pull-down refresh ends at once, before the replies come', async () => {
     const app = await openTab();
     host().reply('POST', '/sdcStuParent/getStudentList', envelope([xiaoming]), { delay: 1000 });
@@ -216,6 +235,6 @@ describe('report tab', () => {
     useSessionStore().midButtonChange(true);
     await flush();
     const entries = [...document.querySelectorAll('[data-test=item]')].map((e) => e.textContent?.trim());
-    expect(entries).toEqual(['张小明：14700000011', '张小红：14700000012']);
+    expect(entries).toEqual(['张小明：14700000001', '张小红：14700000002']);
   });
 });

@@ -1,32 +1,5 @@
 // Rows and replies for the report pages' tests.
-import type { MemberRow, ReportNotice } from '@/api/types';
-import type { TestHost } from '@/host/testing';
-import { envelope } from '../login/testKit';
-
-export const memberRow = (
-  over: Partial<MemberRow> & { student?: Partial<MemberRow['sdcStudent']> } = {},
-): MemberRow => {
-  const { student, ...rest } = over;
-  const id = Number(rest.studentId ?? 1);
-  return {
-    studentId: id,
-    status: 'pass',
-    isMgr: 'yes',
-    ship: '爸爸',
-    isOpenGo: 'yes',
-    sdcStudent: {
-      id,
-      name: `学生${id}`,
-      avater: '',
-      phone: `1470000001${id % 10}`,
-      deviceNo: `86000000000001${id % 10}`,
-      deviceId: 10 + id,
-      device: { battery: '80', isOpen: 'yes', status: 'normal' },
-      ...student,
-    },
-    ...rest,
-  };
-};
+import type { ReportNotice } from '@/api/types';
 
 export const notice = (over: Partial<ReportNotice> = {}): ReportNotice => ({
   id: 31,
@@ -37,11 +10,8 @@ export const notice = (over: Partial<ReportNotice> = {}): ReportNotice => ({
   ...over,
 });
 
-/** Requests whose path (before the query) ends with `path`. */
-export const sentTo = (host: TestHost, path: string) =>
-  host.requests.filter((r) => r.url.split('?')[0].endsWith(path));
-
 /** The query text of a request's address. */
 export const queryOf = (url: string): string => url.slice(url.indexOf('?'));
 
-export { envelope };
+export { envelope, sent as sentTo } from '../login/testKit';
+export { memberRow } from '../mine/studentsTestKit';

@@ -7,10 +7,12 @@ import { messageOf, plainToast } from '@/common/reply';
 export const UPLOAD_FAILED = '图片上传失败，请重新上传';
 export const NOT_A_PICTURE = '无法读取该图片，请重新选择';
 
-const cancelled = (e: unknown): boolean =>
-  !!e &&
-  typeof e === 'object' &&
-  /cancel/.test(String((e as { errMsg?: unknown; message?: unknown }).errMsg ?? (e as Error).message ?? ''));
+/** The parent closed the chooser: the platform's failure text ends in "cancel". */
+function cancelled(e: unknown): boolean {
+  if (!e || typeof e !== 'object') return false;
+  const { errMsg, message } = e as { errMsg?: unknown; message?: unknown };
+  return /cancel/.test(String(errMsg ?? message ?? ''));
+}
 
 /** The server's text of a failed upload, when its error status carried an envelope. */
 function failureText(e: unknown): string {

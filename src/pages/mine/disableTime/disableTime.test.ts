@@ -68,6 +68,13 @@ describe('slot editor', () => {
     );
   });
 
+  it('a schedule without slots, name or weekdays draws every slot unset and unticked', async () => {
+    const page = await open({ id: 9 });
+    expect(slotTexts(page)).toEqual(Array(3).fill([false, '未设置', '未设置']));
+    expect(page().find('[data-test=weeks] .card-form__value').text()).toBe('');
+    expect(page().find('[data-test=save]').classes()).not.toContain('is-active');
+  });
+
   it.each<[string, Partial<DisableSchedule>, (page: Page) => Promise<void>, string]>([
     [
       'no weekday, before the slots are looked at',

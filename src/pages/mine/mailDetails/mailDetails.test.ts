@@ -143,6 +143,18 @@ describe('contact details', () => {
     expect(edited()).toMatchObject({ name: '舅舅', phone: '13900000009' });
   });
 
+  it('a contact stored without a name saves once a call name is chosen', async () => {
+    host().reply('POST', EDIT, ok());
+    const page = await open({ name: '' });
+    expect(value(page, 'name')).toBe('请输入名称');
+    await tapTest(page, 'name');
+    $emit(CALL_NAME_EVENT, '舅舅');
+    await navigateBack();
+    await later(0);
+    await save(page);
+    expect(edited()).toMatchObject({ name: '舅舅' });
+  });
+
   it('an empty hand-back falls back to the stored name', async () => {
     const page = await open();
     await tapTest(page, 'name');

@@ -19,17 +19,18 @@ export interface ContactGroup {
   rows: ContactRow[];
 }
 
-const text = (value: unknown): string =>
+/** A reply's field as text: strings as they are, numbers written out, anything else "". */
+export const fieldText = (value: unknown): string =>
   typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';
 
 /** A contact as its row reads; missing or odd fields draw as empty. */
 export function contactRow(contact: Partial<Record<keyof CardContact, unknown>>): ContactRow {
-  const parentNo = text(contact.parentNo);
+  const parentNo = fieldText(contact.parentNo);
   return {
-    id: text(contact.id),
-    avater: text(contact.avater),
-    name: text(contact.name) || '名称',
-    phone: text(contact.phone) || '暂无手机号',
+    id: fieldText(contact.id),
+    avater: fieldText(contact.avater),
+    name: fieldText(contact.name) || '名称',
+    phone: fieldText(contact.phone) || '暂无手机号',
     third: parentNo ? `短号/数字键: ${parentNo}` : contact.isSos === 'yes' ? 'SOS' : '',
   };
 }
@@ -44,7 +45,7 @@ export function groupContacts(list: unknown): ContactGroup[] {
   );
   const groups: ContactGroup[] = [];
   for (const letter of LETTERS) {
-    const rows = contacts.filter((c) => text(c.firstNo).toUpperCase() === letter).map(contactRow);
+    const rows = contacts.filter((c) => fieldText(c.firstNo).toUpperCase() === letter).map(contactRow);
     if (rows.length) groups.push({ letter, rows });
   }
   return groups;

@@ -64,6 +64,13 @@ describe('disable overview', () => {
     expect(page().find('[data-test=banner]').attributes('src')).toBe(bannerOff);
   });
 
+  it('an empty reply draws the defaults; a tap then opens no dialog', async () => {
+    const page = await open(null);
+    expect(summary(page)).toEqual(['上午:00:00~00:00', '下午:00:00~00:00', '晚上:00:00~00:00', '重复:']);
+    await tapSwitch(page);
+    expect(host().modals).toEqual([]);
+  });
+
   it('the switch only proposes: cancelling leaves it where it was and sends nothing', async () => {
     const page = await open();
     host().answerModal({ cancel: true });

@@ -1,0 +1,168 @@
+import type { Page } from '@playwright/test';
+import { DEMO_PASSWORD, DEMO_PHONE, expect, submitPasswordLogin, test, topPage as top } from './fixtures';
+
+async function signIn(page: Page): Promise<void> {
+  await page.goto('/');
+  await page.getByText('登录', { exact: true }).click();
+  await submitPasswordLogin(page, DEMO_PHONE, DEMO_PASSWORD);
+  await expect(page).toHaveURL(/#\/pages\/mine\/index/);
+}
+
+/** From the home tab: a menu entry, then 张小明 in the student chooser. */
+async function openFor张小明(page: Page, menu: string, path: RegExp): Promise<void> {
+  await top(page).locator(`[data-test="menu-${menu}"]`).click();
+  await page.locator('.fui-actionsheet.is-shown [data-test=item]', { hasText: '张小明' }).click();
+  await expect(page).toHaveURL(path);
+}
+
+/** Picks a text in the open wheel and confirms it. */
+async function pickWheel(page: Page, texts: string[]): Promise<void> {
+  const popup = page.locator('.van-popup:visible');
+  const columns = popup.locator('.van-picker-column');
+  for (const [i, text] of texts.entries()) {
+    await columns
+      .nth(i)
+      .locator('.van-picker-column__item', { hasText: new RegExp(`^${text}$`) })
+      .click();
+  }
+  // The wheel settles before the confirm reads it.
+  await page.waitForTimeout(400);
+  await popup.locator('.van-picker__confirm').click();
+  await expect(popup).toBeHidden();
+}
+
+const confirmDialog = async (page: Page, content: string) => {
+  const dialog = page.locator('.van-dialog:visible');
+  await expect(dialog).toContainText(content);
+  await dialog.getByRole('button', { name: '确定' }).click();
+};
+
+test.describe('card phonebook', () => {
+  test('adds a contact under B with a digit key, turns SOS on, saves and deletes it', async ({ page }) => {
+    await signIn(page);
+    await openFor张小明(page, '亲情号码', /mailList\/mailList\?deviceId=/);
+    const list = top(page);
+    await expect(list.locator('[data-test=anchor]').first()).toHaveText('B');
+
+    await list.locator('[data-test=add]').click();
+    await expect(page).toHaveURL(/addContact\/addContact/);
+    await top(page).locator('[data-test=name]').click();
+    await top(page).locator('[data-test=call-name]', { hasText: '哥哥' }).click();
+    await expect(page).toHaveURL(/addContact\/addContact/);
+    await expect(top(page).locator('[data-test=name]')).toContainText('哥哥');
+    await top(page).getByPlaceholder('请输入手机号').fill('13900000077');
+    await top(page).locator('[data-test=letter]').click();
+    await pickWheel(page, ['B']);
+    await top(page).locator('[data-test=key]').click();
+    await pickWheel(page, ['5']);
+    await top(page).locator('[data-test=save]').click();
+    await confirmDialog(page, '是否确认保存');
+    await expect(page.locator('.van-toast:visible')).toContainText('保存成功');
+    await expect(page).toHaveURL(/mailList\/mailList/);
+
+    const row = top(page).locator('[data-test=contact]', { hasText: '13900000077' });
+    await expect(row).toContainText('哥哥');
+    await expect(row).toContainText('短号/数字键: 5');
+    // Under B: the rows between the B anchor and the next one.
+    const underB = await top(page).evaluate(() => {
+      const anchors = Array.from(
+        document.querySelectorAll('.host-page[aria-hidden="false"] [data-test=anchor]'),
+      );
+      const b = anchors.find((a) => a.textContent?.trim() === 'B');
+      const texts: string[] = [];
+      for (
+        let el = b?.nextElementSibling;
+        el && !el.matches('[data-test=anchor]');
+        el = el.nextElementSibling
+      )
+        texts.push(el.textContent ?? '');
+      return texts.join('|');
+    });
+    expect(underB).toContain('13900000077');
+    await page.screenshot({ path: 'test-results/card-phonebook.png' });
+
+    await row.click();
+    await expect(page).toHaveURL(/mailDetails\/mailDetails\?id=\d+&deviceId=/);
+    const details = top(page);
+    await expect(details.locator('[data-test=key]')).toContainText('5');
+    await details.locator('[data-test=sos] .van-switch').click();
+    await expect(details.locator('[data-test=key]')).toHaveCount(0);
+    await details.locator('[data-test=right]').click();
+    await confirmDialog(page, '是否确认修改');
+    await expect(page.locator('.van-toast:visible')).toContainText('修改成功');
+    await expect(page).toHaveURL(/mailList\/mailList/);
+    await expect(row).toContainText('SOS');
+    await expect(row).not.toContainText('短号/数字键');
+
+    await row.click();
+    await expect(page).toHaveURL(/mailDetails\/mailDetails/);
+    await expect(top(page).locator('[data-test=sos] .van-switch')).toHaveClass(/van-switch--on/);
+    await top(page).locator('[data-test=delete]').click();
+    await confirmDialog(page, '是否确认删除');
+    await expect(page.locator('.van-toast:visible')).toContainText('删除成功');
+    await expect(page).toHaveURL(/mailList\/mailList/);
+    await expect(top(page).locator('[data-test=contact]', { hasText: '13900000077' })).toHaveCount(0);
+  });
+
+  test('a phone of 10 digits is refused and nothing is stored', async ({ page }) => {
+    await signIn(page);
+    await openFor张小明(page, '亲情号码', /mailList\/mailList/);
+    await expect(top(page).locator('[data-test=contact]').first()).toBeVisible();
+    await top(page).locator('[data-test=add]').click();
+    await expect(page).toHaveURL(/addContact\/addContact/);
+    await top(page).locator('[data-test=name]').click();
+    await top(page).locator('[data-test=call-name]', { hasText: '奶奶' }).click();
+    await expect(top(page).locator('[data-test=name]')).toContainText('奶奶');
+    await top(page).getByPlaceholder('请输入手机号').fill('1390000007');
+    await top(page).locator('[data-test=save]').click();
+    await expect(page.locator('.van-toast:visible')).toContainText('请输入正确的手机格式');
+    await expect(page.locator('.van-dialog:visible')).toHaveCount(0);
+    await top(page).locator('[data-test=left]').click();
+    await expect(page).toHaveURL(/mailList\/mailList/);
+    // The list reloaded from the server on show: the refused number is not there.
+    await expect(top(page).locator('[data-test=contact]').first()).toBeVisible();
+    await expect(top(page).locator('[data-test=contact]', { hasText: '1390000007' })).toHaveCount(0);
+  });
+});
+
+test.describe('class-time disable schedule', () => {
+  test('sets the morning slot and weekdays 1 to 5; after a reload the overview shows them', async ({
+    page,
+  }) => {
+    await signIn(page);
+    await openFor张小明(page, '上课禁用', /schoolDisabled\/schoolDisabled\?deviceId=/);
+    await top(page).locator('[data-test=add]').click();
+    await expect(page).toHaveURL(/disableTime\/disableTime\?id=\d+&deviceId=/);
+    const editor = top(page);
+    const morning = editor.locator('[data-test=slot]').first();
+    await expect(morning.locator('[data-test=start]')).toContainText('8:00');
+    await morning.locator('[data-test=start]').click();
+    // The wheel opens at 12:04, then at the last confirmed time: pick within sight.
+    await pickWheel(page, ['10', '05']);
+    await morning.locator('[data-test=end]').click();
+    await pickWheel(page, ['11', '07']);
+    await expect(morning.locator('[data-test=start]')).toContainText('10:05');
+
+    await editor.locator('[data-test=weeks]').click();
+    await expect(page).toHaveURL(/repeatSeting\/repeatSeting/);
+    const days = top(page).locator('[data-test=day]');
+    for (const i of [0, 1, 2, 3, 4, 5, 6]) {
+      const on = await days.nth(i).locator('.van-checkbox__icon--checked').count();
+      if (i < 5 !== on > 0) await days.nth(i).click();
+    }
+    await top(page).locator('[data-test=save]').click();
+    await expect(page).toHaveURL(/disableTime\/disableTime/);
+    await expect(top(page).locator('[data-test=weeks]')).toContainText('周一,周二,周三,周四,周五');
+    await top(page).locator('[data-test=save]').click();
+    await confirmDialog(page, '是否确认修改');
+    await expect(page.locator('.van-toast:visible')).toContainText('设置成功');
+    await expect(page).toHaveURL(/schoolDisabled\/schoolDisabled/);
+
+    await page.reload();
+    await expect(page).toHaveURL(/schoolDisabled\/schoolDisabled/);
+    const summary = top(page).locator('[data-test=summary]');
+    await expect(summary).toContainText('上午:10:05~11:07');
+    await expect(summary).toContainText('重复:周一,周二,周三,周四,周五');
+    await page.screenshot({ path: 'test-results/disable-schedule.png' });
+  });
+});
