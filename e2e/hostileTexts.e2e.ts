@@ -6,7 +6,7 @@ import Database from 'better-sqlite3';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { expect, openPath, test, topPage } from './fixtures';
-import { builtPages, signedInState, signedOutPages } from './support/app';
+import { builtPages, settle, signedInState, signedOutPages, trackRequests } from './support/app';
 import { scriptInjections } from './support/naughty';
 import { startOwnServer, type OwnServer } from './support/ownServer';
 
@@ -77,11 +77,11 @@ async function trapped(page: Page): Promise<void> {
   await page.addInitScript(() => {
     const w = window as unknown as { __ran: string[] };
     w.__ran = [];
-    const trap = (name: string) => (arg?: unknown) => void w.__ran.push(`${name}(${String(arg ?? '')})`);
-    window.alert = trap('alert');
-    window.confirm = trap('confirm') as () => boolean;
-    window.prompt = trap('prompt') as () => null;
-    window.print = trap('print');
+    const trap = (name: string, arg?: unknown): void => void w.__ran.push(`${name}(${String(arg ?? '')})`);
+    window.alert = (arg?: unknown) => trap('alert', arg);
+    window.confirm = (arg?: string) => (trap('confirm', arg), false);
+    window.prompt = (arg?: string) => (trap('prompt', arg), null);
+    window.print = () => trap('print');
   });
 }
 
@@ -89,7 +89,7 @@ async function trapped(page: Page): Promise<void> {
 async function findings(page: Page): Promise<string[]> {
   return page.evaluate(() => {
     const out = [...(window as unknown as { __ran: string[] }).__ran].map((r) => `ran ${r}`);
-    for (const el of document.querySelectorAll('*')) {
+    for (const el of Array.from(document.querySelectorAll('*'))) {
       for (const attr of el.getAttributeNames()) {
         const value = el.getAttribute(attr) ?? '';
         if (/^on/i.test(attr)) out.push(`handler ${el.tagName} ${attr}=${value}`);
@@ -130,10 +130,11 @@ for (const { path } of builtPages()) {
     });
     const page = await context.newPage();
     await trapped(page);
+    const inFlight = trackRequests(page);
     await openPath(page, `/${path}`);
     await page.reload();
     await expect(topPage(page)).toBeVisible();
-    await page.waitForLoadState('networkidle');
+    await settle(page, inFlight);
     await page.waitForTimeout(500);
     expect(await findings(page)).toEqual([]);
     await context.close();

@@ -4,7 +4,7 @@
 // not in an address, not in another storage key, not in a line the server logged.
 import type { Page, Request } from '@playwright/test';
 import { expect, openPath, submitPasswordLogin, test, topPage as top } from './fixtures';
-import { expectHash } from './support/app';
+import { expectHash, settle, trackRequests } from './support/app';
 import { startOwnServer, type OwnServer } from './support/ownServer';
 
 const PHONE = '13800000001';
@@ -38,11 +38,11 @@ function coordinatesIn(value: unknown, into: Set<string>): void {
   }
 }
 
-async function visitTabs(page: Page): Promise<void> {
+async function visitTabs(page: Page, inFlight: () => number): Promise<void> {
   for (const tab of TABS) {
     await openPath(page, tab);
     await expectHash(page, tab);
-    await page.waitForLoadState('networkidle');
+    await settle(page, inFlight);
   }
 }
 
@@ -53,6 +53,7 @@ test('no secret and no child position leaks out of a whole session', async ({ br
     viewport: { width: 390, height: 844 },
   });
   const page = await context.newPage();
+  const inFlight = trackRequests(page);
   const consoleLines: string[] = [];
   const addresses: string[] = [];
   const headerValues: string[] = [];
@@ -93,7 +94,7 @@ test('no secret and no child position leaks out of a whole session', async ({ br
   await top(page).locator('[data-test=agree]').click();
   await top(page).getByRole('button', { name: '登录', exact: true }).click();
   await expectHash(page, '/pages/mine/index');
-  await visitTabs(page);
+  await visitTabs(page, inFlight);
 
   // change the password (the session ends), then sign in with the new one
   await openPath(page, `/pages/mine/bindPhone?todo=3&phone=${PHONE}`);
@@ -108,7 +109,7 @@ test('no secret and no child position leaks out of a whole session', async ({ br
   await top(page).getByRole('button', { name: '登录' }).click();
   await submitPasswordLogin(page, PHONE, NEW_PASSWORD);
   await expectHash(page, '/pages/mine/index');
-  await visitTabs(page);
+  await visitTabs(page, inFlight);
 
   const storage = await page.evaluate(() => Object.entries(localStorage));
   await context.close();

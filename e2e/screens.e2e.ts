@@ -4,7 +4,7 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { expect, openPath, test, topPage } from './fixtures';
-import { builtPages, signedInState, signedOutPages, watchErrors } from './support/app';
+import { builtPages, settle, signedInState, signedOutPages, trackRequests, watchErrors } from './support/app';
 
 const folder = process.env.SCREENSHOTS;
 if (folder) mkdirSync(folder, { recursive: true });
@@ -29,10 +29,11 @@ for (const { path } of builtPages()) {
     });
     const page = await context.newPage();
     const errors = watchErrors(page);
+    const inFlight = trackRequests(page);
     await openPath(page, `/${path}`);
     await page.reload();
     await expect(topPage(page)).toBeVisible();
-    await page.waitForLoadState('networkidle');
+    await settle(page, inFlight);
     // let entrance transitions and the first replies settle before the picture
     await page.waitForTimeout(600);
     if (folder) await page.screenshot({ path: join(folder, `${path.replace(/\//g, '_')}.png`) });

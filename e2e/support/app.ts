@@ -82,3 +82,33 @@ export async function spinners(page: Page): Promise<number> {
     .locator('.van-toast--loading:visible, .host-page[aria-hidden="false"] .van-loading:visible')
     .count();
 }
+
+/**
+ * Counts the page's requests in flight, leaving out the live event stream (it stays open for as
+ * long as the app runs, so "network idle" never comes).
+ */
+export function trackRequests(page: Page): () => number {
+  let inFlight = 0;
+  const counts = (request: import('@playwright/test').Request) =>
+    request.headers().accept !== 'text/event-stream' && !request.url().includes('/live/');
+  page.on('request', (r) => {
+    if (counts(r)) inFlight += 1;
+  });
+  const done = (r: import('@playwright/test').Request) => {
+    if (counts(r)) inFlight = Math.max(0, inFlight - 1);
+  };
+  page.on('requestfinished', done);
+  page.on('requestfailed', done);
+  return () => inFlight;
+}
+
+/** Waits until no request but the live stream has been in flight for `quiet` ms (at most 15 s). */
+export async function settle(page: Page, inFlight: () => number, quiet = 500): Promise<void> {
+  const deadline = Date.now() + 15_000;
+  let calmSince = Date.now();
+  while (Date.now() < deadline) {
+    await page.waitForTimeout(100);
+    if (inFlight() > 0) calmSince = Date.now();
+    else if (Date.now() - calmSince >= quiet) return;
+  }
+}
