@@ -97,29 +97,14 @@ test('the demo parent sees both students; the swiped-to student stays selected a
   await signIn(page, DEMO_PHONE);
   await expect(slides(page)).toHaveText(['张小明', '张小红']);
   await expect(topPage(page).locator('[data-test=badge]')).toHaveText('管理员');
+  await expect(slides(page).first()).toBeInViewport({ ratio: 0.9 });
   await page.screenshot({ path: testInfo.outputPath('home-tab.png') });
   await page.screenshot({ path: 'test-results/home-tab.png' });
 
+  // A finger's swipe: the carousel scrolls one slide on and settles there.
   await topPage(page)
-    .locator('.home__carousel .van-swipe__track')
-    .evaluate((track) => {
-      const box = track.getBoundingClientRect();
-      const y = box.top + box.height / 2;
-      const touch = (x: number) => new Touch({ identifier: 1, target: track, clientX: x, clientY: y });
-      const fire = (type: string, x: number) =>
-        track.dispatchEvent(
-          new TouchEvent(type, {
-            bubbles: true,
-            cancelable: true,
-            touches: type === 'touchend' ? [] : [touch(x)],
-            changedTouches: [touch(x)],
-          }),
-        );
-      const from = box.left + box.width * 0.8;
-      fire('touchstart', from);
-      for (let step = 1; step <= 6; step++) fire('touchmove', from - step * 40);
-      fire('touchend', from - 240);
-    });
+    .locator('.student-carousel__track')
+    .evaluate((track) => track.scrollTo({ left: 312, behavior: 'smooth' }));
   // 张小红's administrator is another parent: the badge goes.
   await expect(topPage(page).locator('[data-test=badge]')).toHaveCount(0);
   await expect(topPage(page).locator('[data-test=ship]')).toHaveText('爸爸');
@@ -127,6 +112,7 @@ test('the demo parent sees both students; the swiped-to student stays selected a
   await expect(page).toHaveURL(HOME);
   await expect(slides(page)).toHaveText(['张小明', '张小红']);
   await expect(topPage(page).locator('[data-test=badge]')).toHaveCount(0);
+  await expect(slides(page).nth(1)).toBeInViewport({ ratio: 0.9 });
   expect(await page.evaluate(() => localStorage.getItem('studentIndex'))).toContain('1');
 });
 

@@ -8,6 +8,12 @@ import { tileSettings } from '../tiles';
 const DEFAULT_ICON = { width: 30, height: 40 };
 /** At most this many arrows on a line, however many points it has. */
 const MAX_ARROWS = 40;
+/**
+ * Beyond this many markers (a day's track) pictures would pile up into one blot and cost a
+ * DOM element each: plain markers are drawn as dots on one canvas, labelled ones and the
+ * map's own pin stay pictures.
+ */
+const DENSE_MARKERS = 60;
 
 const toLatLng = (p: LatLng): L.LatLngExpression => [p.latitude, p.longitude];
 
@@ -148,12 +154,28 @@ export function createLeafletMap(
   const lineLayer = L.layerGroup().addTo(map);
   const shapeLayer = L.layerGroup().addTo(map);
 
+  let dots: L.Canvas | undefined;
   const drawMarkers = (markers: readonly MapMarker[]) => {
     markerLayer.clearLayers();
-    for (const marker of markers)
+    const dense = markers.length > DENSE_MARKERS;
+    for (const marker of markers) {
+      if (dense && marker.iconPath && !marker.label) {
+        dots ??= L.canvas({ padding: 0.2 });
+        L.circleMarker(toLatLng(marker), {
+          renderer: dots,
+          radius: 4,
+          weight: 2,
+          color: '#F3AE47',
+          fillColor: '#ffffff',
+          fillOpacity: 1,
+          interactive: false,
+        }).addTo(markerLayer);
+        continue;
+      }
       L.marker(toLatLng(marker), { icon: markerIcon(marker), keyboard: false, interactive: false }).addTo(
         markerLayer,
       );
+    }
   };
   const drawLines = (lines: readonly MapPolyline[]) => {
     lineLayer.clearLayers();

@@ -1,0 +1,253 @@
+// The message tab with 999 inbox records, in Chromium at 4x CPU throttling: the time from the tap
+// on "消息" to the first painted rows, against a bare page that fetches the same 999 records and
+// draws them with the same windowed-list library; and the most rows in the page while the inbox
+// scrolls end to end. A script, never a test. Standalone: `npx tsx scripts/bench-messages.ts`.
+import { build } from 'vite';
+import vue from '@vitejs/plugin-vue';
+import { chromium, type Page } from '@playwright/test';
+import fs from 'node:fs';
+import http from 'node:http';
+import os from 'node:os';
+import path from 'node:path';
+import type { AddressInfo } from 'node:net';
+import { pathToFileURL } from 'node:url';
+import { buildApp } from '../server/app';
+import { loadConfig } from '../server/config';
+import { createContext } from '../server/db';
+import { addBenchNotices } from '../server/seed/messages';
+import { findChromium } from './chromium';
+
+const root = path.resolve(import.meta.dirname, '..');
+const out = path.join(root, 'bench-results');
+const ROWS = 999;
+const RUNS = Number(process.env.BENCH_RUNS) || 7;
+const RATIO_BUDGET = 1.2;
+const ROWS_BUDGET = 60;
+const PHONE = '13877777777';
+const PASSWORD = 'bench1234';
+
+const BASELINE_APP = `<script setup lang="ts">
+import { computed, ref } from 'vue';
+import { useVirtualizer } from '@tanstack/vue-virtual';
+interface Row { id: number; name: string; tellName: string; createTime: string }
+const rows = ref<Row[]>([]);
+const box = ref<HTMLElement>();
+const list = useVirtualizer(computed(() => ({
+  count: rows.value.length, getScrollElement: () => box.value ?? null, estimateSize: () => 72, overscan: 6,
+})));
+async function open() {
+  const reply = await fetch('/api/sdcTellRecord/getList?page=1&limit=${ROWS}', {
+    method: 'POST', headers: { Authorization: localStorage.getItem('benchToken') ?? '', 'content-type': 'application/json' }, body: '{}',
+  });
+  rows.value = (await reply.json()).data;
+}
+</script>
+<template>
+  <button class="tab" @click="open">消息</button>
+  <div ref="box" style="height: 640px; overflow-y: auto">
+    <div :style="{ height: list.getTotalSize() + 'px', position: 'relative' }">
+      <div v-for="item in list.getVirtualItems()" :key="item.key" class="message-row"
+        :style="{ position: 'absolute', top: 0, left: 0, width: '100%', height: '72px', transform: 'translateY(' + item.start + 'px)' }">
+        <p>{{ rows[item.index].name }}</p><p>{{ rows[item.index].tellName }} {{ rows[item.index].createTime }}</p>
+      </div>
+    </div>
+  </div>
+</template>
+`;
+
+async function buildBaseline(): Promise<string> {
+  const src = path.join(out, 'messages-baseline-src');
+  fs.rmSync(src, { recursive: true, force: true });
+  fs.mkdirSync(src, { recursive: true });
+  fs.writeFileSync(
+    path.join(src, 'index.html'),
+    '<!doctype html><html><head><meta charset="utf-8"><meta name="viewport" content="width=device-width"></head>' +
+      '<body><div id="app"></div><script type="module" src="./main.ts"></script></body></html>',
+  );
+  fs.writeFileSync(
+    path.join(src, 'main.ts'),
+    "import { createApp } from 'vue';\nimport App from './App.vue';\ncreateApp(App).mount('#app');\n",
+  );
+  fs.writeFileSync(path.join(src, 'App.vue'), BASELINE_APP);
+  const dir = path.join(out, 'messages-baseline');
+  await build({
+    root: src,
+    base: './',
+    configFile: false,
+    logLevel: 'warn',
+    plugins: [vue()],
+    resolve: { alias: { vue: path.join(root, 'node_modules/vue') } },
+    build: { outDir: dir, emptyOutDir: true },
+  });
+  return dir;
+}
+
+/** The bare page's files, with /api passed on to the demo server. */
+function serveBaseline(dir: string, apiPort: number): Promise<http.Server> {
+  const server = http.createServer((req, res) => {
+    const url = req.url ?? '/';
+    if (url.startsWith('/api/')) {
+      const upstream = http.request(
+        { host: '127.0.0.1', port: apiPort, path: url, method: req.method, headers: req.headers },
+        (reply) => {
+          res.writeHead(reply.statusCode ?? 502, reply.headers);
+          reply.pipe(res);
+        },
+      );
+      req.pipe(upstream);
+      return;
+    }
+    const file = path.resolve(dir, '.' + (url === '/' ? '/index.html' : url.split('?')[0]));
+    if (!file.startsWith(dir) || !fs.existsSync(file)) {
+      res.writeHead(404).end();
+      return;
+    }
+    const type = file.endsWith('.js') ? 'text/javascript' : file.endsWith('.html') ? 'text/html' : 'text/css';
+    res.writeHead(200, { 'content-type': type }).end(fs.readFileSync(file));
+  });
+  return new Promise((ok) => server.listen(0, '127.0.0.1', () => ok(server)));
+}
+
+// The probes below are plain text, not functions: the script runner's helpers do not exist
+// in the page.
+
+/** ms from the tap on `tab` to the first frame that shows a row. */
+function tapToRows(page: Page, tab: string): Promise<number> {
+  return page.evaluate(`new Promise((resolve) => {
+    const target = Array.from(document.querySelectorAll(${JSON.stringify(tab)}))
+      .find((el) => el.textContent.includes('消息'));
+    const start = performance.now();
+    const tick = () => {
+      const shown = document.querySelector('.host-page[aria-hidden="false"] .message-row, #app > div .message-row');
+      if (shown) resolve(performance.now() - start);
+      else requestAnimationFrame(tick);
+    };
+    target.click();
+    requestAnimationFrame(tick);
+  })`) as Promise<number>;
+}
+
+/** Scrolls the inbox end to end; the most rows ever in the page. */
+function mostRowsWhileScrolling(page: Page): Promise<number> {
+  return page.evaluate(`new Promise((resolve) => {
+    const box = document.querySelector('.host-page[aria-hidden="false"] .host-page__body');
+    let most = 0;
+    const step = () => {
+      most = Math.max(most, document.querySelectorAll('.host-page[aria-hidden="false"] .message-row').length);
+      if (box.scrollTop + box.clientHeight >= box.scrollHeight - 1) return resolve(most);
+      box.scrollTop += box.clientHeight / 2;
+      requestAnimationFrame(step);
+    };
+    step();
+  })`) as Promise<number>;
+}
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+
+export async function benchMessages(appDir?: string): Promise<void> {
+  const executablePath = findChromium();
+  if (!executablePath) {
+    console.log('message tab bench skipped: apt-get install chromium (or set CHROMIUM_PATH)');
+    return;
+  }
+  const clientDir = appDir ?? path.join(out, 'messages-app');
+  if (!appDir) await build({ root, logLevel: 'warn', build: { outDir: clientDir, emptyOutDir: true } });
+  const baselineDir = await buildBaseline();
+
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'bench-messages-'));
+  const ctx = createContext({
+    config: { ...loadConfig({}), dataDir, printSmsCodes: false, smsCodeInReply: 'all', smsResendMs: 0 },
+    print: () => {},
+  });
+  const app = await buildApp(ctx, { clientDir });
+  await app.listen({ host: '127.0.0.1', port: 0 });
+  const port = (app.server.address() as AddressInfo).port;
+  const baseline = await serveBaseline(baselineDir, port);
+  const browser = await chromium.launch({ executablePath, args: ['--disable-gpu'] });
+  try {
+    const api = async (url: string, body?: unknown, token = '') => {
+      const reply = await fetch(`http://127.0.0.1:${port}/api${url}`, {
+        method: body === undefined ? 'GET' : 'POST',
+        headers: { 'content-type': 'application/json', ...(token ? { Authorization: token } : {}) },
+        ...(body === undefined ? {} : { body: JSON.stringify(body) }),
+      });
+      return (await reply.json()) as { data: { token?: string } | string };
+    };
+    const code = String((await api(`/common/sendCode?phone=${PHONE}`)).data);
+    const registered = await api('/common/register', {
+      phone: PHONE,
+      code,
+      password: PASSWORD,
+      openid: '',
+      unionid: '',
+      nickname: '',
+      avater: '',
+    });
+    const token = (registered.data as { token: string }).token;
+    const parentId = (ctx.sql('SELECT id FROM parent WHERE phone = ?').get(PHONE) as { id: number }).id;
+    addBenchNotices(ctx, parentId, ROWS);
+
+    const context = await browser.newContext({
+      viewport: { width: 375, height: 740 },
+      isMobile: true,
+      hasTouch: true,
+    });
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    // Signed in once, unthrottled; the session stays in storage for every run.
+    await page.goto(`http://127.0.0.1:${port}/`);
+    await page.getByText('登录', { exact: true }).click();
+    await page.getByPlaceholder('请输入手机号').fill(PHONE);
+    await page.getByPlaceholder('请输入密码').fill(PASSWORD);
+    await page.locator('[data-test=agree]').click();
+    await page.getByRole('button', { name: '登录', exact: true }).click();
+    await page.waitForURL(/pages\/mine\/index/);
+
+    const bare = await context.newPage();
+    const bareCdp = await context.newCDPSession(bare);
+    await bare.goto(`http://127.0.0.1:${(baseline.address() as AddressInfo).port}/`);
+    await bare.evaluate(`localStorage.setItem('benchToken', ${JSON.stringify(token)})`);
+
+    const ours: number[] = [];
+    const theirs: number[] = [];
+    let most = 0;
+    for (let run = 0; run < RUNS; run++) {
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+      await page.goto(`http://127.0.0.1:${port}/#/pages/mine/index`);
+      await page.reload();
+      await page.locator('.host-tabbar').waitFor();
+      // Start-up's own requests settle first (the live channel stays open, so no network idle).
+      await page.waitForTimeout(1500);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+      ours.push(await tapToRows(page, '.host-tabbar__tab'));
+      if (run === 0) {
+        await page.waitForTimeout(1000);
+        most = await mostRowsWhileScrolling(page);
+      }
+
+      await bareCdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+      await bare.reload();
+      await bare.locator('.tab').waitFor();
+      await bareCdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+      theirs.push(await tapToRows(bare, '.tab'));
+    }
+    const ratio = median(ours) / median(theirs);
+    console.log(`\nMessage tab, ${ROWS} inbox records (median of ${RUNS}, 4x CPU throttling)`);
+    console.table([
+      { page: 'message tab', 'tap to rows ms': median(ours).toFixed(0) },
+      { page: 'bare windowed list', 'tap to rows ms': median(theirs).toFixed(0) },
+    ]);
+    console.log(
+      `ratio ${ratio.toFixed(2)} (budget ${RATIO_BUDGET}): ${ratio <= RATIO_BUDGET ? 'within' : 'OVER'}; ` +
+        `most rows in the page while scrolling end to end: ${most} (budget < ${ROWS_BUDGET}): ${most < ROWS_BUDGET ? 'within' : 'OVER'}`,
+    );
+  } finally {
+    await browser.close();
+    baseline.close();
+    await app.close();
+    ctx.db.close();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) await benchMessages();
