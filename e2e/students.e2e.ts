@@ -230,3 +230,28 @@ test("the card QR page's code decodes to the card's IMEI", async ({ page }) => {
   const decoded = jsQR(Uint8ClampedArray.from(pixels.data), pixels.width, pixels.height);
   expect(decoded?.data).toBe('860000000000011');
 });
+
+test('the scanner says when a picture holds no code, and its cancel changes nothing', async ({ page }) => {
+  await signIn(page, DEMO_PHONE);
+  await topPage(page).getByRole('button', { name: '扫码' }).click();
+  const scanner = page.locator('[data-test=scanner]');
+  await expect(scanner).toBeVisible();
+  // A blank picture: no code in it.
+  const png = await page.evaluate(async () => {
+    const canvas = document.createElement('canvas');
+    canvas.width = canvas.height = 64;
+    const context = canvas.getContext('2d') as CanvasRenderingContext2D;
+    context.fillStyle = '#fff';
+    context.fillRect(0, 0, 64, 64);
+    return canvas.toDataURL('image/png');
+  });
+  const buffer = Buffer.from(png.split(',')[1], 'base64');
+  await scanner
+    .locator('[data-test=scanner-file]')
+    .setInputFiles({ name: 'blank.png', mimeType: 'image/png', buffer });
+  await expect(scanner.getByRole('status')).toHaveText('未识别到二维码，请重新选择');
+  await scanner.getByRole('button', { name: '取消' }).click();
+  await expect(scanner).toHaveCount(0);
+  await expect(page).toHaveURL(HOME);
+  await expect(page.locator('.van-toast')).toHaveCount(0);
+});
