@@ -43,7 +43,8 @@ export default defineConfig({
     reuseExistingServer: false,
     stdout: 'ignore',
     stderr: 'pipe',
-    // the browser tests read SMS codes from the replies: there is no gateway to read them from
+    // the browser tests read SMS codes from the replies: there is no gateway to read them from;
+    // parallel workers sign in and ask for codes from one address, so the guessing limits are off
     env: {
       HOST: '127.0.0.1',
       PORT: String(port),
@@ -51,6 +52,12 @@ export default defineConfig({
       PRINT_SMS_CODES: '0',
       SMS_CODE_IN_REPLY: 'all',
       SMS_RESEND_SECONDS: '0',
+      SMS_CODES_PER_DAY: '100000',
+      SMS_FAILURES_PER_DAY: '100000',
+      SMS_SENDS_PER_HOUR: '0',
+      LOGIN_TRIES_PER_MINUTE: '0',
+      LOGIN_FAILURES_BEFORE_LOCK: '0',
+      CARD_LOOKUPS_PER_HOUR: '0',
       // the location tests move the demo's clock to get the next fix without waiting five minutes
       DEMO_CLOCK_CONTROL: '1',
       // the message tests fill an inbox with a thousand records

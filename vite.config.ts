@@ -3,12 +3,26 @@ import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
 import { fileURLToPath, URL } from 'node:url';
+import type { Plugin } from 'vite';
+
+// Vant's icon font is embedded in its CSS; its second source is a CDN address that the
+// served client's Content-Security-Policy (font-src 'self' data:) refuses. Drop that fallback.
+const embeddedIconFontOnly: Plugin = {
+  name: 'embedded-icon-font-only',
+  transform(code, id) {
+    if (!/[\\/]vant[\\/].*\.css$/.test(id) || !code.includes('at.alicdn.com')) return null;
+    return {
+      code: code.replace(/,\s*url\((["']?)\/\/at\.alicdn\.com[^)]*\)\s*format\((["'])woff\2\)/g, ''),
+      map: null,
+    };
+  },
+};
 
 // API_ROOT / PICTURE_ROOT point a build at a real platform server; empty means
 // "the origin that serves the client", which is the demo server.
 export default defineConfig({
   base: './',
-  plugins: [vue(), Components({ dts: false, resolvers: [VantResolver()] })],
+  plugins: [vue(), Components({ dts: false, resolvers: [VantResolver()] }), embeddedIconFontOnly],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   define: {
     __API_ROOT__: JSON.stringify(process.env.API_ROOT ?? ''),

@@ -120,7 +120,12 @@ test.describe('fixes, track, places and corrections', () => {
     await expect(page).toHaveURL(/#\/pages\/location\/trackMap\?studentId=/);
     const top = topPage(page);
     await expect(top.locator('.leaflet-overlay-pane path')).toHaveCount(1);
-    await expect(top.locator('.host-map-marker').nth(1)).toBeAttached();
+    // a marker at every kept fix: pictures for a few, dots on one canvas for a whole day
+    await expect
+      .poll(
+        async () => (await top.locator('.host-map-marker').count()) + (await top.locator('canvas').count()),
+      )
+      .toBeGreaterThan(1);
     await expect(top.locator('.track-map__count')).toContainText('个定位点');
     await page.screenshot({ path: 'test-results/location-track.png' });
   });

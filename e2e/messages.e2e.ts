@@ -71,7 +71,8 @@ test('the inbox shows today’s report notice; a notice is confirmed and its cou
     {},
     token,
   );
-  // 张小明's record of the trip notice: his other guardian has not confirmed yet.
+  // 张小明's record of the trip notice: his other guardian has not confirmed yet. The roster keeps
+  // to his own class, so the other classes' recipients are not named.
   const trip = inbox.data.findIndex(
     (r) => r.name === '关于开展秋季研学活动的通知' && r.studentId === xiaoming,
   );
@@ -85,12 +86,12 @@ test('the inbox shows today’s report notice; a notice is confirmed and its cou
 
   await rows(page).nth(trip).locator('.host-swipe-row__content').click();
   await expect(top(page).locator('.van-nav-bar__title')).toHaveText('通知详情');
-  await expect(top(page).getByRole('tab')).toHaveText(['未确认（1人）', '已确认（2人）']);
+  await expect(top(page).getByRole('tab')).toHaveText(['未确认（1人）', '已确认（0人）']);
   await top(page).getByRole('button', { name: '确认', exact: true }).click();
   await expect(dialog(page)).toContainText('确认收到通知');
   await dialog(page).locator('.van-dialog__confirm').click();
   await expect(top(page).getByRole('button', { name: '已确认' })).toBeDisabled();
-  await expect(top(page).getByRole('tab')).toHaveText(['未确认（0人）', '已确认（3人）']);
+  await expect(top(page).getByRole('tab')).toHaveText(['未确认（0人）', '已确认（1人）']);
 });
 
 test('a card message is sent to the chosen student and heads the outbox', async ({ page }) => {

@@ -97,29 +97,14 @@ test('the demo parent sees both students; the swiped-to student stays selected a
   await signIn(page, DEMO_PHONE);
   await expect(slides(page)).toHaveText(['张小明', '张小红']);
   await expect(topPage(page).locator('[data-test=badge]')).toHaveText('管理员');
+  await expect(slides(page).first()).toBeInViewport({ ratio: 0.9 });
   await page.screenshot({ path: testInfo.outputPath('home-tab.png') });
   await page.screenshot({ path: 'test-results/home-tab.png' });
 
+  // A finger's swipe: the carousel scrolls one slide on and settles there.
   await topPage(page)
-    .locator('.home__carousel .van-swipe__track')
-    .evaluate((track) => {
-      const box = track.getBoundingClientRect();
-      const y = box.top + box.height / 2;
-      const touch = (x: number) => new Touch({ identifier: 1, target: track, clientX: x, clientY: y });
-      const fire = (type: string, x: number) =>
-        track.dispatchEvent(
-          new TouchEvent(type, {
-            bubbles: true,
-            cancelable: true,
-            touches: type === 'touchend' ? [] : [touch(x)],
-            changedTouches: [touch(x)],
-          }),
-        );
-      const from = box.left + box.width * 0.8;
-      fire('touchstart', from);
-      for (let step = 1; step <= 6; step++) fire('touchmove', from - step * 40);
-      fire('touchend', from - 240);
-    });
+    .locator('.student-carousel__track')
+    .evaluate((track) => track.scrollTo({ left: 312, behavior: 'smooth' }));
   // 张小红's administrator is another parent: the badge goes.
   await expect(topPage(page).locator('[data-test=badge]')).toHaveCount(0);
   await expect(topPage(page).locator('[data-test=ship]')).toHaveText('爸爸');
@@ -127,6 +112,7 @@ test('the demo parent sees both students; the swiped-to student stays selected a
   await expect(page).toHaveURL(HOME);
   await expect(slides(page)).toHaveText(['张小明', '张小红']);
   await expect(topPage(page).locator('[data-test=badge]')).toHaveCount(0);
+  await expect(slides(page).nth(1)).toBeInViewport({ ratio: 0.9 });
   expect(await page.evaluate(() => localStorage.getItem('studentIndex'))).toContain('1');
 });
 
@@ -243,4 +229,29 @@ test("the card QR page's code decodes to the card's IMEI", async ({ page }) => {
   });
   const decoded = jsQR(Uint8ClampedArray.from(pixels.data), pixels.width, pixels.height);
   expect(decoded?.data).toBe('860000000000011');
+});
+
+test('the scanner says when a picture holds no code, and its cancel changes nothing', async ({ page }) => {
+  await signIn(page, DEMO_PHONE);
+  await topPage(page).getByRole('button', { name: '扫码' }).click();
+  const scanner = page.locator('[data-test=scanner]');
+  await expect(scanner).toBeVisible();
+  // A blank picture: no code in it.
+  const png = await page.evaluate(async () => {
+    const canvas = document.createElement('canvas');
+    canvas.width = canvas.height = 64;
+    const context = canvas.getContext('2d') as CanvasRenderingContext2D;
+    context.fillStyle = '#fff';
+    context.fillRect(0, 0, 64, 64);
+    return canvas.toDataURL('image/png');
+  });
+  const buffer = Buffer.from(png.split(',')[1], 'base64');
+  await scanner
+    .locator('[data-test=scanner-file]')
+    .setInputFiles({ name: 'blank.png', mimeType: 'image/png', buffer });
+  await expect(scanner.getByRole('status')).toHaveText('未识别到二维码，请重新选择');
+  await scanner.getByRole('button', { name: '取消' }).click();
+  await expect(scanner).toHaveCount(0);
+  await expect(page).toHaveURL(HOME);
+  await expect(page.locator('.van-toast')).toHaveCount(0);
 });

@@ -68,9 +68,17 @@ const types: Record<string, string> = {
   '.png': 'image/png',
 };
 
-function serve(dir: string): Promise<Server> {
+/** Canned API replies by path (the part after "/api"); anything else answers 404. */
+type CannedApi = Record<string, unknown>;
+
+function serve(dir: string, api: CannedApi = {}): Promise<Server> {
   const server = createServer((req, res) => {
     const path = decodeURIComponent((req.url ?? '/').split('?')[0]);
+    const canned = api[path.replace(/^\/api/, '')];
+    if (path.startsWith('/api') && canned !== undefined) {
+      res.writeHead(200, { 'content-type': 'application/json' }).end(JSON.stringify(canned));
+      return;
+    }
     if (path.startsWith('/api')) {
       res
         .writeHead(404, { 'content-type': 'application/json' })
@@ -106,21 +114,35 @@ interface ColdStart {
   jsCssGzip: number;
 }
 
+/** An address to load cold; `init` runs before the page's own scripts, `probe` sets __firstTextAt. */
+interface Target {
+  url: string;
+  init?: string;
+  probe?: string;
+}
+
 /** One cold load: a fresh context (empty cache), 4x CPU throttling; ms to the first frame with text. */
-async function coldRun(browser: Browser, url: string): Promise<{ ms: number; bytes: number }> {
+async function coldRun(browser: Browser, target: string | Target): Promise<{ ms: number; bytes: number }> {
+  const { url, init, probe = FIRST_TEXT_PROBE } = typeof target === 'string' ? { url: target } : target;
   const context = await browser.newContext({ viewport: { width: 375, height: 740 }, isMobile: true });
   try {
     // The frame is watched from the document's start: a poll set up by waitForFunction only
     // begins once Playwright's own script has had a turn on the page's main thread, so a
     // page that keeps that thread busy (or one that draws before Playwright is ready, like
     // the one-component app) was timed at the poll's start, not at its first frame.
-    await context.addInitScript({ content: FIRST_TEXT_PROBE });
+    if (init) await context.addInitScript({ content: init });
+    await context.addInitScript({ content: probe });
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
     let bytes = 0;
-    page.on('response', async (res) => {
-      if (/\.(js|css)(\?|$)/.test(res.url())) bytes += gzipSync(await res.body()).length;
+    page.on('response', (res) => {
+      if (!/\.(js|css)(\?|$)/.test(res.url())) return;
+      // A chunk still loading when the run ends has no body any more: it is not counted.
+      res.body().then(
+        (body) => (bytes += gzipSync(body).length),
+        (e: unknown) => void e,
+      );
     });
     await page.goto(url, { waitUntil: 'commit' });
     const handle = await page.waitForFunction(
@@ -140,7 +162,7 @@ async function coldRun(browser: Browser, url: string): Promise<{ ms: number; byt
  * Median cold start of each address. The runs alternate between the addresses, so that a
  * shared machine's slow spell falls on both and not on one series only.
  */
-async function coldStarts(urls: string[]): Promise<ColdStart[]> {
+async function coldStarts(urls: (string | Target)[]): Promise<ColdStart[]> {
   const browser = await chromium.launch({
     executablePath: findChromium() ?? undefined,
     args: ['--disable-gpu'],
@@ -178,6 +200,12 @@ function chunkTable(dir: string): { name: string; gzip: number }[] {
 async function main(): Promise<void> {
   mkdirSync(out, { recursive: true });
   if (process.env.BENCH_ONLY !== 'server') await benchClient();
+  // The location area's own ratios (its tab and its track against plain Leaflet pages).
+  const locationBench = join(root, 'scripts', 'bench-location.ts');
+  if (process.env.BENCH_ONLY !== 'server' && existsSync(locationBench)) {
+    const mod = (await import(locationBench)) as { benchLocation?: () => Promise<void> };
+    if (mod.benchLocation) await mod.benchLocation();
+  }
 
   // BENCH_ONLY=client skips the server's load run (and BENCH_ONLY=server the client's builds).
   const serverBench = join(root, 'scripts', 'bench-server.ts');
@@ -237,10 +265,82 @@ async function benchClient(): Promise<void> {
         `first screen ${kb(app.jsCssGzip)} KB (budget ${FIRST_SCREEN_BUDGET_KB} KB): ${sizeOk ? 'within' : 'OVER'}; ` +
           `cold start ratio ${ratio.toFixed(2)} (budget ${COLD_START_RATIO_BUDGET}): ${ratio <= COLD_START_RATIO_BUDGET ? 'within' : 'OVER'}`,
       );
+      await benchReturningParent(appDir, `http://127.0.0.1:${port(baseServer)}/`);
     } finally {
       appServer.close();
       baseServer.close();
     }
+  }
+}
+
+const RETURNING_RATIO_BUDGET = 2.0;
+const FIRST_STUDENT = '张小明';
+
+// A returning parent: the session is in storage before the app starts, as after an earlier visit.
+const STORED_SESSION = `(() => {
+  const put = (key, value) => localStorage.setItem(key, JSON.stringify({ v: value }));
+  const user = { id: 1, name: '张伟', phone: '13800000001', avater: '', nickname: '张伟' };
+  put('token', 'bench-token');
+  put('userInfo', user);
+  put('sessionStore', { userInfo: user, provider: {}, deviceInfo: {}, hasLogin: true, midButton: false });
+})();`;
+
+const FIRST_STUDENT_PROBE = `(() => {
+  const tick = () => {
+    const names = [...document.querySelectorAll('.home__name')].map((n) => n.textContent);
+    if (names.includes(${JSON.stringify(FIRST_STUDENT)})) window.__firstTextAt = performance.now();
+    else requestAnimationFrame(tick);
+  };
+  requestAnimationFrame(tick);
+})();`;
+
+const memberRow = (studentId: number, name: string) => ({
+  studentId,
+  studentName: name,
+  status: 'pass',
+  isMgr: studentId === 1 ? 'yes' : 'no',
+  ship: '爸爸',
+  isOpenGo: 'yes',
+  sdcStudent: {
+    id: studentId,
+    name,
+    avater: '',
+    phone: '1470000001' + studentId,
+    deviceNo: '86000000000001' + studentId,
+    deviceId: studentId,
+    device: { battery: '86', isOpen: 'yes', status: 'online' },
+  },
+});
+
+/** Cold start of the home tab for a signed-in parent, until the first student's name shows. */
+async function benchReturningParent(appDir: string, baselineUrl: string): Promise<void> {
+  const envelope = (data: unknown) => ({ code: 200, message: 'ok', data, success: true });
+  const api = await serve(appDir, {
+    '/sdcStuParent/getStudentList': envelope([memberRow(1, FIRST_STUDENT), memberRow(2, '张小红')]),
+    '/sdcStuParent/getParentList': envelope([]),
+  });
+  try {
+    const [home, base] = await coldStarts([
+      {
+        url: `http://127.0.0.1:${(api.address() as AddressInfo).port}/#/pages/mine/index`,
+        init: STORED_SESSION,
+        probe: FIRST_STUDENT_PROBE,
+      },
+      baselineUrl,
+    ]);
+    const ratio = home.ms / base.ms;
+    console.log(
+      "\nReturning parent's cold start until the home tab shows the first student (median of 7, 4x CPU)",
+    );
+    console.table([
+      { app: 'home tab', 'cold start ms': home.ms.toFixed(0) },
+      { app: 'one-component Vue', 'cold start ms': base.ms.toFixed(0) },
+    ]);
+    console.log(
+      `returning parent ratio ${ratio.toFixed(2)} (budget ${RETURNING_RATIO_BUDGET}): ${ratio <= RETURNING_RATIO_BUDGET ? 'within' : 'OVER'}`,
+    );
+  } finally {
+    api.close();
   }
 }
 

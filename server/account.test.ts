@@ -2,6 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { EXPIRED_MESSAGE } from './envelope';
 import { LI_FANG, snapshot, testServer, ZHANG_WEI, type TestServer } from './testing';
+import { wechatProof } from './wechat';
 
 let s: TestServer;
 beforeEach(async () => {
@@ -54,11 +55,18 @@ describe('sign-in', () => {
   });
 
   it('answers an unknown WeChat union id with code 500 and a known one with a session', async () => {
-    const unknown = await login({ phone: '', code: '', password: '', unionid: 'wx-nobody' });
+    const wx = (unionid: string) => ({
+      phone: '',
+      code: '',
+      password: '',
+      unionid,
+      unionProof: wechatProof(s.ctx, unionid),
+    });
+    const unknown = await login(wx('wx-nobody'));
     expect(unknown.status).toBe(200);
     expect(unknown.body).toMatchObject({ code: 500, success: false });
     s.ctx.sql('UPDATE parent SET unionid = ? WHERE phone = ?').run('wx-zhang', ZHANG_WEI);
-    const known = await login({ phone: '', code: '', password: '', unionid: 'wx-zhang' });
+    const known = await login(wx('wx-zhang'));
     expect(known.body).toMatchObject({ code: 200, data: { userInfo: { phone: ZHANG_WEI } } });
   });
 });
@@ -112,21 +120,15 @@ describe('SMS codes', () => {
     expect((await login({ phone, password: 'new1234' })).body.success).toBe(false);
   });
 
-  it('by default hands the code back only to a signed-in parent asking for an unused number', async () => {
-    const safe = await testServer({ config: { smsCodeInReply: 'signed-in' } });
-    const token = (
-      await safe.call<{ token: string }>('POST', '/common/login', {
-        body: { phone: ZHANG_WEI, password: 'demo1234' },
-      })
-    ).body.data.token;
-    const cases: [string, string | undefined, boolean][] = [
-      ['13912340001', undefined, false], // signed out: registration, SMS sign-in, recovery
-      [LI_FANG, token, false], // another parent's number
-      ['13912340002', token, true], // the new number of a phone change
-    ];
-    for (const [phone, withToken, handedBack] of cases) {
+  it('by default hands no code back, signed in or not', async () => {
+    const safe = await testServer({ config: { smsCodeInReply: 'never' } });
+    const token = safe.tokenOf(ZHANG_WEI);
+    for (const [phone, withToken] of [
+      ['13912340001', undefined], // signed out: registration, SMS sign-in, recovery
+      ['13912340002', token], // the new number of a phone change
+    ] as const) {
       const reply = await safe.call<string>('GET', `/common/sendCode?phone=${phone}`, { token: withToken });
-      expect([phone, reply.body.success, /^\d{4}$/.test(reply.body.data)]).toEqual([phone, true, handedBack]);
+      expect(reply.body).toMatchObject({ success: true, data: '' });
     }
     await safe.close();
   });
@@ -190,7 +192,7 @@ describe('registration and passwords', () => {
 
 describe('account changes', () => {
   const NEW = '13998765432';
-  it('changes the login phone, checking the code when one is sent', async () => {
+  it('changes the login phone, checking the code', async () => {
     const token = s.tokenOf(ZHANG_WEI);
     const code = await codeFor(NEW);
     const bad = await s.call(

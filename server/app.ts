@@ -5,6 +5,10 @@ import fs from 'node:fs';
 import type { ServerContext } from './context';
 import { failure, Refusal } from './envelope';
 import { registerAuth } from './auth';
+import { loggerOptions, type LogOptions } from './logging';
+import { RATE_LIMITED, RateLimited, registerRateLimits } from './rateLimits';
+import { registerStrictInput } from './strictInput';
+import { registerSecurityHeaders } from './securityHeaders';
 import account from './routes/account';
 import common from './routes/common';
 import students from './routes/students';
@@ -40,7 +44,8 @@ export const UPLOAD_LIMIT = 10 * 1024 * 1024;
 export interface AppOptions {
   /** Built client to serve at "/" (skipped when the folder is missing). */
   clientDir?: string;
-  logger?: boolean;
+  /** Log requests, refusals and errors (secrets redacted); a stream to collect them in tests. */
+  logger?: boolean | LogOptions;
 }
 
 function statusOf(err: FastifyError): number {
@@ -57,7 +62,10 @@ const MESSAGES: Record<number, string> = {
 };
 
 export async function buildApp(ctx: ServerContext, opts: AppOptions = {}): Promise<FastifyInstance> {
-  const app = Fastify({ logger: opts.logger ?? false, bodyLimit: BODY_LIMIT });
+  const app = Fastify({ logger: loggerOptions(opts.logger), bodyLimit: BODY_LIMIT });
+  registerStrictInput(app);
+  registerSecurityHeaders(app, ctx.config);
+  await registerRateLimits(app);
 
   // An empty JSON body counts as no body (several operations are POSTs without one);
   // anything that is not JSON is a 400 with the envelope.
@@ -75,9 +83,18 @@ export async function buildApp(ctx: ServerContext, opts: AppOptions = {}): Promi
   });
 
   app.setErrorHandler((err: FastifyError, req, reply) => {
-    if (err instanceof Refusal) return reply.code(200).send(failure(err.code, err.message));
+    if (err instanceof Refusal) {
+      req.log.info({ code: err.code, refusal: err.message }, 'refused');
+      return reply.code(200).send(failure(err.code, err.message));
+    }
+    if (err instanceof RateLimited) {
+      req.log.warn({ refusal: err.message }, 'rate limited');
+      return reply.code(RATE_LIMITED).send(failure(RATE_LIMITED, err.message));
+    }
     const status = statusOf(err);
     if (status === 500) req.log.error(err);
+    // Only the kind: a parser's message may quote the body, passwords and all.
+    else req.log.info({ status, reason: err.code ?? err.name }, 'bad request');
     return reply.code(status).send(failure(status, MESSAGES[status]));
   });
   app.setNotFoundHandler((_req, reply) => reply.code(404).send(failure(404, '接口不存在')));

@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import path from 'node:path';
 
 /** Settings of the demo server, all from the environment so a run needs no config file. */
@@ -12,14 +13,29 @@ export interface ServerConfig {
   /** The demo has no SMS gateway: print each code to the console instead. */
   printSmsCodes: boolean;
   /**
-   * When `sendCode`'s reply carries the code. The phone-change screen compares the typed code with it,
-   * so by default ("signed-in") it is handed back only to a signed-in parent asking for a code to a
-   * number no account uses; handing it to anyone would let anyone sign in as anyone by SMS.
-   * "all" is for automated runs that have no SMS gateway to read; "never" turns it off.
+   * When `sendCode`'s reply carries the code: "never" (a code proves the phone only when it
+   * travels by SMS alone); "all" is for automated runs that have no SMS gateway to read.
    */
   smsCodeInReply: SmsCodeInReply;
   /** One code per phone in this window (browser test runs shorten it). */
   smsResendMs: number;
+  /** Codes one phone may get a day, and wrong codes it may be sent a day. */
+  smsCodesPerDay: number;
+  smsFailuresPerDay: number;
+  /** Codes one client address may ask for an hour. */
+  smsSendsPerHour: number;
+  /** Sign-in tries (any kind) one client address may make a minute. */
+  loginTriesPerMinute: number;
+  /** Wrong passwords in a row after which the phone's password sign-in pauses. */
+  loginFailuresBeforeLock: number;
+  /** Card-number lookups one account may make an hour. */
+  cardLookupsPerHour: number;
+  /** Key of the WeChat stand-in's union-id proofs (random per start unless set). */
+  wechatProofSecret: string;
+  /** Sources the served client may draw images from (map tiles, pictures) besides itself. */
+  imageSources: string[];
+  /** Sources the served client may call besides itself (the API root when it lies elsewhere). */
+  connectSources: string[];
   newestVersion: string;
   newestVersionCode: number;
   forceUpdate: boolean;
@@ -34,7 +50,7 @@ export interface ServerConfig {
   testRoutes: boolean;
 }
 
-export type SmsCodeInReply = 'signed-in' | 'all' | 'never';
+export type SmsCodeInReply = 'all' | 'never';
 
 export const DEFAULT_DEMO_PASSWORD = 'demo1234';
 
@@ -46,11 +62,29 @@ function flag(value: string | undefined, fallback: boolean): boolean {
 }
 
 function smsCodeMode(value: string | undefined): SmsCodeInReply {
-  const v = (value ?? '').toLowerCase();
-  if (v === 'all') return 'all';
-  if (['never', '0', 'false', 'no', 'off'].includes(v)) return 'never';
-  return 'signed-in';
+  return (value ?? '').toLowerCase() === 'all' ? 'all' : 'never';
 }
+
+function originOf(url: string | undefined): string[] {
+  try {
+    return url ? [new URL(url).origin] : [];
+  } catch {
+    return [];
+  }
+}
+
+/** The CSP source of a tile address such as https://webrd0{s}.example.com/...: a templated first label becomes "*". */
+function tileSource(url: string | undefined): string[] {
+  if (!url || url === 'none') return [];
+  const [origin] = originOf(url.replace(/\{[a-z]\}/g, 'x'));
+  if (!origin) return [];
+  const host = new URL(origin).host;
+  const templated = /^[^/]*\/\/[^/]*\{/.test(url);
+  return [templated ? `${new URL(origin).protocol}//*.${host.split('.').slice(1).join('.')}` : origin];
+}
+
+const words = (value: string | undefined, fallback: string) =>
+  (value ?? fallback).split(/\s+/).filter(Boolean);
 
 function int(value: string | undefined, fallback: number): number {
   const n = Number(value);
@@ -67,6 +101,19 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     printSmsCodes: flag(env.PRINT_SMS_CODES, true),
     smsCodeInReply: smsCodeMode(env.SMS_CODE_IN_REPLY),
     smsResendMs: int(env.SMS_RESEND_SECONDS, 60) * 1000,
+    smsCodesPerDay: int(env.SMS_CODES_PER_DAY, 10),
+    smsFailuresPerDay: int(env.SMS_FAILURES_PER_DAY, 10),
+    smsSendsPerHour: int(env.SMS_SENDS_PER_HOUR, 30),
+    loginTriesPerMinute: int(env.LOGIN_TRIES_PER_MINUTE, 30),
+    loginFailuresBeforeLock: int(env.LOGIN_FAILURES_BEFORE_LOCK, 5),
+    cardLookupsPerHour: int(env.CARD_LOOKUPS_PER_HOUR, 60),
+    wechatProofSecret: env.WECHAT_PROOF_SECRET || randomBytes(32).toString('hex'),
+    imageSources: [
+      ...words(env.CSP_IMG_HOSTS, 'https://*.is.autonavi.com'),
+      ...originOf(env.PICTURE_ROOT),
+      ...tileSource(env.TILE_URL),
+    ],
+    connectSources: originOf(env.API_ROOT),
     newestVersion: env.NEWEST_VERSION || '1.2.9',
     newestVersionCode: int(env.NEWEST_VERSION_CODE, 129),
     forceUpdate: flag(env.FORCE_UPDATE, false),

@@ -10,12 +10,33 @@ const scryptAsync = promisify(scrypt) as (
 const KEY_LEN = 32;
 const PARAMS = { N: 16384, r: 8, p: 1 };
 
-/** Salted scrypt hash in the form scrypt$N$r$p$salt$key (hex). */
-export function hashPassword(password: string): string {
+const encode = (salt: Buffer, key: Buffer) =>
+  ['scrypt', PARAMS.N, PARAMS.r, PARAMS.p, salt.toString('hex'), key.toString('hex')].join('$');
+
+/**
+ * Salted scrypt hash in the form scrypt$N$r$p$salt$key (hex), worked out on the thread pool so
+ * a parent changing a password does not stall everyone else's requests.
+ */
+export async function hashPassword(password: string): Promise<string> {
   const salt = randomBytes(16);
-  const key = scryptSync(password, salt, KEY_LEN, PARAMS);
-  return ['scrypt', PARAMS.N, PARAMS.r, PARAMS.p, salt.toString('hex'), key.toString('hex')].join('$');
+  return encode(salt, await scryptAsync(password, salt, KEY_LEN, PARAMS));
 }
+
+/** The same, blocking: only for seeding, before the server takes requests. */
+export function hashPasswordSync(password: string): string {
+  const salt = randomBytes(16);
+  return encode(salt, scryptSync(password, salt, KEY_LEN, PARAMS));
+}
+
+/**
+ * A hash that no password matches, checked for phones without an account so that a wrong
+ * number costs the same time as a wrong password and does not tell which numbers are registered.
+ */
+export function decoyHash(): Promise<string> {
+  decoy ??= hashPassword(randomBytes(16).toString('hex'));
+  return decoy;
+}
+let decoy: Promise<string> | undefined;
 
 export async function verifyPassword(password: string, stored: string): Promise<boolean> {
   const parts = stored.split('$');

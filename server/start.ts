@@ -49,7 +49,8 @@ async function main(): Promise<void> {
   }
   buildClientIfStale();
   const ctx = createContext({ config });
-  const app = await buildApp(ctx, { clientDir: distDir });
+  // Requests, refusals and errors go to standard output as JSON lines, secrets redacted.
+  const app = await buildApp(ctx, { clientDir: distDir, logger: { level: process.env.LOG_LEVEL || 'info' } });
   await app.listen({ host: config.host, port: config.port });
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : config.port;

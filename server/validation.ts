@@ -1,9 +1,11 @@
 // Small builders for the JSON schemas of bodies and queries. Fastify validates before the
-// handler runs and answers a mismatch with 400; coercion turns "12" into 12 for integers.
+// handler runs and answers a mismatch with 400. Query values are coerced to their types; JSON
+// bodies are not, except ids (see strictInput.ts).
 
 export type JsonSchema = Record<string, unknown>;
 
-export const id = { type: 'integer', minimum: 0, maximum: Number.MAX_SAFE_INTEGER } as const;
+/** A record id: a whole number, or its decimal text (turned into the number). */
+export const id = { numericId: true } as const;
 export const str = (maxLength = 200): JsonSchema => ({ type: 'string', maxLength });
 export const yesNo = { type: 'string', enum: ['yes', 'no'] } as const;
 

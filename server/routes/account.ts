@@ -1,12 +1,16 @@
 import type { FastifyInstance } from 'fastify';
 import type { MembershipRow } from '../access';
-import { issueToken, parentOfToken, revokeTokens, tokenOf } from '../auth';
+import { issueToken, revokeTokens } from '../auth';
 import type { ServerContext } from '../context';
 import { Codes, ok, refuse } from '../envelope';
 import { leaveStudent } from '../family';
-import { hashPassword, PASSWORD_RULE, PHONE_RULE, verifyPassword } from '../password';
+import { decoyHash, hashPassword, PASSWORD_RULE, PHONE_RULE, verifyPassword } from '../password';
+import { clearWrongPasswords, countWrongPassword, lockedMessage, refuseWhileLocked } from '../signInLock';
 import { sendCode, takeCode, WRONG_CODE } from '../sms';
+import { perAddress } from '../rateLimits';
 import { id, object, str } from '../validation';
+import { requireWechatProof } from '../wechat';
+import { cleanText } from '../strictInput';
 
 interface ParentRow {
   id: number;
@@ -23,47 +27,66 @@ export function userInfo(p: ParentRow) {
   return { id: p.id, name: p.name, phone: p.phone, avater: p.avater, nickname: p.nickname };
 }
 
-const open = { config: { public: true } };
+const MINUTE = 60_000;
 const WRONG_LOGIN = '手机号或密码错误';
 const BAD_PASSWORD = '请设置6-16位字母和数字组合的密码';
 const BAD_PHONE = '请输入正确的手机号';
 
 export default async function account(app: FastifyInstance, ctx: ServerContext): Promise<void> {
+  // Sign-in, registration and recovery all take a password or a code: one budget per address each.
+  const guessing = {
+    config: { public: true, ...perAddress(ctx.config.loginTriesPerMinute, MINUTE) },
+  };
   const byPhone = (phone: string) =>
     ctx.sql('SELECT * FROM parent WHERE phone = ?').get(phone) as ParentRow | undefined;
   const byId = (pid: number) => ctx.sql('SELECT * FROM parent WHERE id = ?').get(pid) as ParentRow;
   const byUnion = (unionid: string) =>
     ctx.sql('SELECT * FROM parent WHERE unionid = ?').get(unionid) as ParentRow | undefined;
   const signIn = (p: ParentRow) => ok({ token: issueToken(ctx, p.id), userInfo: userInfo(p) }, '登录成功');
-  // Only a signed-in parent moving to a number no account uses gets the code back (the phone
-  // change compares against it); sign-in, registration and recovery codes go by SMS alone.
-  const codeInReply = (authorization: string | string[] | undefined, phone: string): boolean => {
-    const mode = ctx.config.smsCodeInReply;
-    if (mode !== 'signed-in') return mode === 'all';
-    const token = tokenOf(authorization);
-    return !!token && parentOfToken(ctx, token) !== null && !byPhone(phone);
+  const setPassword = (pid: number, hash: string) =>
+    ctx.sql('UPDATE parent SET password_hash = ? WHERE id = ?').run(hash, pid);
+  /**
+   * Checks a password against the phone's account, under the guessing limit of the phone. An
+   * unknown phone costs the same hashing as a known one; the refusal names a pause once it starts.
+   */
+  const checkPassword = async (phone: string, p: ParentRow | undefined, password: string, wrong: string) => {
+    refuseWhileLocked(ctx, phone);
+    // Counted before the hashing, so guesses sent side by side cannot all slip in before the
+    // first is counted; a right password takes it back.
+    const minutes = countWrongPassword(ctx, phone);
+    const right = await verifyPassword(password, p?.password_hash || (await decoyHash()));
+    if (!p || !p.password_hash || !right) return refuse(minutes ? lockedMessage(minutes) : wrong);
+    clearWrongPasswords(ctx, phone);
   };
-  const setPassword = (pid: number, password: string) =>
-    ctx.sql('UPDATE parent SET password_hash = ? WHERE id = ?').run(hashPassword(password), pid);
 
-  app.post<{ Body: { phone?: string; password?: string; code?: string; unionid?: string } }>(
+  app.post<{
+    Body: { phone?: string; password?: string; code?: string; unionid?: string; unionProof?: string };
+  }>(
     '/common/login',
     {
-      ...open,
-      schema: { body: object({ phone: str(20), password: str(64), code: str(10), unionid: str(128) }) },
+      ...guessing,
+      schema: {
+        body: object({
+          phone: str(20),
+          password: str(64),
+          code: str(10),
+          unionid: str(128),
+          unionProof: str(200),
+        }),
+      },
     },
     async (req) => {
-      const { phone = '', password = '', code = '', unionid = '' } = req.body ?? {};
+      const { phone = '', password = '', code = '', unionid = '', unionProof } = req.body ?? {};
       if (unionid) {
+        requireWechatProof(ctx, unionid, unionProof);
         const p = byUnion(unionid);
         return p ? signIn(p) : refuse('该微信尚未注册账号', Codes.unknownWechat);
       }
       if (!PHONE_RULE.test(phone)) return refuse(BAD_PHONE);
       const p = byPhone(phone);
       if (password) {
-        if (!p || !p.password_hash || !(await verifyPassword(password, p.password_hash)))
-          return refuse(WRONG_LOGIN);
-        return signIn(p);
+        await checkPassword(phone, p, password, WRONG_LOGIN);
+        return signIn(p as ParentRow);
       }
       if (!code) return refuse('请输入密码或验证码');
       if (!takeCode(ctx, phone, code)) return refuse(WRONG_CODE);
@@ -78,13 +101,14 @@ export default async function account(app: FastifyInstance, ctx: ServerContext):
       password: string;
       openid?: string;
       unionid?: string;
+      unionProof?: string;
       nickname?: string;
       avater?: string;
     };
   }>(
     '/common/register',
     {
-      ...open,
+      ...guessing,
       schema: {
         body: object(
           {
@@ -93,6 +117,7 @@ export default async function account(app: FastifyInstance, ctx: ServerContext):
             password: str(64),
             openid: str(128),
             unionid: str(128),
+            unionProof: str(200),
             nickname: str(64),
             avater: str(500),
           },
@@ -105,9 +130,10 @@ export default async function account(app: FastifyInstance, ctx: ServerContext):
       if (!PHONE_RULE.test(phone)) return refuse(BAD_PHONE);
       if (byPhone(phone)) return refuse('该手机号已注册，请直接登录');
       if (!PASSWORD_RULE.test(password)) return refuse(BAD_PASSWORD);
+      if (unionid) requireWechatProof(ctx, unionid, req.body.unionProof);
       if (unionid && byUnion(unionid)) return refuse('该微信已绑定其他账号');
       if (!takeCode(ctx, phone, code)) return refuse(WRONG_CODE);
-      const hash = hashPassword(password);
+      const hash = await hashPassword(password);
       const pid = ctx.tx(() =>
         Number(
           ctx
@@ -125,17 +151,20 @@ export default async function account(app: FastifyInstance, ctx: ServerContext):
 
   app.get<{ Querystring: { phone: string } }>(
     '/common/sendCode',
-    { ...open, schema: { querystring: object({ phone: str(20) }, ['phone']) } },
+    {
+      config: { public: true, ...perAddress(ctx.config.smsSendsPerHour, 60 * MINUTE) },
+      schema: { querystring: object({ phone: str(20) }, ['phone']) },
+    },
     async (req) => {
       const code = sendCode(ctx, req.query.phone);
-      return ok(codeInReply(req.headers.authorization, req.query.phone) ? code : '', '验证码已发送');
+      return ok(ctx.config.smsCodeInReply === 'all' ? code : '', '验证码已发送');
     },
   );
 
   app.post<{ Body: { phone: string; code: string; password: string } }>(
     '/common/passBack',
     {
-      ...open,
+      ...guessing,
       schema: {
         body: object({ phone: str(20), code: str(10), password: str(64) }, ['phone', 'code', 'password']),
       },
@@ -146,9 +175,11 @@ export default async function account(app: FastifyInstance, ctx: ServerContext):
       if (!p) return refuse('该手机号尚未注册');
       if (!PASSWORD_RULE.test(password)) return refuse(BAD_PASSWORD);
       if (!takeCode(ctx, phone, code)) return refuse(WRONG_CODE);
+      const hash = await hashPassword(password);
       ctx.tx(() => {
-        setPassword(p.id, password);
+        setPassword(p.id, hash);
         revokeTokens(ctx, p.id);
+        clearWrongPasswords(ctx, p.phone);
       });
       return ok(null, '重置密码成功');
     },
@@ -159,11 +190,12 @@ export default async function account(app: FastifyInstance, ctx: ServerContext):
     { schema: { body: object({ oldPass: str(64), newPass: str(64) }, ['oldPass', 'newPass']) } },
     async (req) => {
       const p = byId(req.parentId);
-      if (!p.password_hash || !(await verifyPassword(req.body.oldPass, p.password_hash)))
-        return refuse('旧密码错误');
+      // A stolen session must not become a way to walk through passwords either.
+      await checkPassword(p.phone, p, req.body.oldPass, '旧密码错误');
       if (!PASSWORD_RULE.test(req.body.newPass)) return refuse(BAD_PASSWORD);
+      const hash = await hashPassword(req.body.newPass);
       ctx.tx(() => {
-        setPassword(p.id, req.body.newPass);
+        setPassword(p.id, hash);
         revokeTokens(ctx, p.id);
       });
       return ok(null, '修改密码成功');
@@ -177,12 +209,14 @@ export default async function account(app: FastifyInstance, ctx: ServerContext):
     async (req) => {
       if (byId(req.parentId).password_hash) return refuse('已设置过密码，请使用修改密码');
       if (!PASSWORD_RULE.test(req.body.password)) return refuse(BAD_PASSWORD);
-      ctx.tx(() => setPassword(req.parentId, req.body.password));
+      const hash = await hashPassword(req.body.password);
+      ctx.tx(() => setPassword(req.parentId, hash));
       return ok(null, '设置密码成功');
     },
   );
 
-  // The phone as the first query value, the code sent to it (when given) as the second.
+  // The phone as the first query value, the code sent to it as the second. The code is always
+  // checked: without it a stolen session could move the account to another number for good.
   app.get<{ Querystring: Record<string, string> }>(
     '/sdcStuParent/changeParentPhone',
     { schema: { querystring: object({ phone: str(20) }, ['phone']) } },
@@ -192,7 +226,8 @@ export default async function account(app: FastifyInstance, ctx: ServerContext):
       if (!PHONE_RULE.test(phone)) return refuse(BAD_PHONE);
       const owner = byPhone(phone);
       if (owner && owner.id !== req.parentId) return refuse('该手机号已注册');
-      if (code !== undefined && !takeCode(ctx, phone, String(code))) return refuse(WRONG_CODE);
+      if (!code) return refuse('请输入验证码');
+      if (!takeCode(ctx, phone, String(code))) return refuse(WRONG_CODE);
       ctx.tx(() => ctx.sql('UPDATE parent SET phone = ? WHERE id = ?').run(phone, req.parentId));
       return ok(null, '手机号码修改成功');
     },
@@ -210,17 +245,31 @@ export default async function account(app: FastifyInstance, ctx: ServerContext):
     return ok(null, '已注销');
   });
 
-  app.post<{ Body: { id: number; name?: string; avater?: string; unionid?: string; openid?: string } }>(
+  app.post<{
+    Body: {
+      id: number;
+      name?: string;
+      avater?: string;
+      unionid?: string;
+      openid?: string;
+      unionProof?: string;
+    };
+  }>(
     '/sdcParent/editUserInfo',
     {
       schema: {
-        body: object({ id, name: str(32), avater: str(500), unionid: str(128), openid: str(128) }, ['id']),
+        body: object(
+          { id, name: str(32), avater: str(500), unionid: str(128), openid: str(128), unionProof: str(200) },
+          ['id'],
+        ),
       },
     },
     async (req) => {
       const { id: pid, name, avater, unionid, openid } = req.body;
       if (pid !== req.parentId) return refuse('只能修改自己的资料', Codes.forbidden);
       if (unionid) {
+        // Binding a union id is what lets it sign in later, so it needs the provider's proof too.
+        requireWechatProof(ctx, unionid, req.body.unionProof);
         const other = byUnion(unionid);
         if (other && other.id !== pid) return refuse('该微信已绑定其他账号');
       }
@@ -238,7 +287,7 @@ export default async function account(app: FastifyInstance, ctx: ServerContext):
     '/userCancel/setApply',
     { schema: { body: object({ memo: str(500) }, ['memo']) } },
     async (req) => {
-      const memo = req.body.memo.trim();
+      const memo = cleanText(req.body.memo);
       if (!memo) return refuse('请输入注销原因');
       ctx.tx(() =>
         ctx

@@ -1,9 +1,9 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyError, FastifyInstance } from 'fastify';
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import type { ServerContext } from '../context';
-import { ok, refuse } from '../envelope';
+import { ok, Refusal, refuse } from '../envelope';
 import { object, str } from '../validation';
 
 const open = { config: { public: true } };
@@ -39,6 +39,17 @@ const IMAGE_KINDS: { ext: string; test: (b: Buffer) => boolean }[] = [
 ];
 
 export const imageExtension = (b: Buffer): string | undefined => IMAGE_KINDS.find((k) => k.test(b))?.ext;
+
+/** A form that cannot be read is the sender's fault: 400 (413 stays 413), never a 500. */
+function badForm(err: unknown): unknown {
+  if (err instanceof Refusal) return err;
+  const e = err as FastifyError;
+  if (e.code === 'FST_REQ_FILE_TOO_LARGE' || e.statusCode === 413) return err;
+  const bad = new Error('malformed multipart body') as FastifyError;
+  bad.statusCode = 400;
+  bad.code = 'FST_BAD_MULTIPART';
+  return bad;
+}
 
 export default async function common(app: FastifyInstance, ctx: ServerContext): Promise<void> {
   const { config } = ctx;
@@ -81,9 +92,14 @@ export default async function common(app: FastifyInstance, ctx: ServerContext): 
 
   app.post('/sdcParent/upload/file', async (req) => {
     if (!req.isMultipart()) return refuse('请选择要上传的图片');
-    const file = await req.file();
-    if (!file) return refuse('请选择要上传的图片');
-    const bytes = await file.toBuffer(); // throws the 413 error past 10 MB
+    let bytes: Buffer;
+    try {
+      const file = await req.file();
+      if (!file) return refuse('请选择要上传的图片');
+      bytes = await file.toBuffer(); // throws the 413 error past 10 MB
+    } catch (err) {
+      throw badForm(err);
+    }
     const ext = imageExtension(bytes);
     if (!ext) return refuse('只能上传图片文件');
     const name = randomBytes(16).toString('hex') + ext;

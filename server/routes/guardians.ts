@@ -4,6 +4,7 @@ import type { ServerContext } from '../context';
 import { Codes, ok, refuse } from '../envelope';
 import { PHONE_RULE } from '../password';
 import { id, idQuery, object, str } from '../validation';
+import { cleanText } from '../strictInput';
 
 const GUARDIAN_ROWS = `SELECT m.id, m.student_id AS studentId, p.name, m.ship, p.phone, p.avater, m.is_mgr AS isMgr, m.status
   FROM membership m JOIN parent p ON p.id = m.parent_id`;
@@ -51,8 +52,9 @@ export default async function guardians(app: FastifyInstance, ctx: ServerContext
     { schema: { body: object({ studentId: id, ship: str(16) }, ['studentId', 'ship']) } },
     async (req) => {
       const m = requireGuardian(ctx, req.parentId, req.body.studentId);
-      if (!req.body.ship.trim()) return refuse('名称不能为空~');
-      ctx.tx(() => ctx.sql('UPDATE membership SET ship = ? WHERE id = ?').run(req.body.ship.trim(), m.id));
+      const ship = cleanText(req.body.ship);
+      if (!ship) return refuse('名称不能为空~');
+      ctx.tx(() => ctx.sql('UPDATE membership SET ship = ? WHERE id = ?').run(ship, m.id));
       return ok(null, '修改称呼成功');
     },
   );
@@ -70,9 +72,10 @@ export default async function guardians(app: FastifyInstance, ctx: ServerContext
       },
     },
     async (req) => {
-      const { phone, studentId, ship } = req.body;
+      const { phone, studentId } = req.body;
+      const ship = cleanText(req.body.ship);
       const me = requireGuardian(ctx, req.parentId, studentId);
-      if (!ship.trim()) return refuse('请选择称呼');
+      if (!ship) return refuse('请选择称呼');
       if (!PHONE_RULE.test(phone)) return refuse('请输入正确的手机号');
       const other = ctx.sql('SELECT id FROM parent WHERE phone = ?').get(phone) as { id: number } | undefined;
       if (!other) return refuse('该手机号尚未注册，请先注册账号');
@@ -86,7 +89,7 @@ export default async function guardians(app: FastifyInstance, ctx: ServerContext
           .sql(
             "INSERT INTO membership (parent_id, student_id, ship, is_mgr, status, created_at) VALUES (?, ?, ?, 'no', ?, ?)",
           )
-          .run(other.id, studentId, ship.trim(), status, ctx.clock.now());
+          .run(other.id, studentId, ship, status, ctx.clock.now());
         return ok({ status }, status === 'pass' ? '绑定成功' : '已提交，等待管理员审核');
       });
     },

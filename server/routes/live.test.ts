@@ -353,7 +353,8 @@ describe('fence crossings', () => {
     const zhang = s.tokenOf(ZHANG_WEI);
     const off = await s.call('POST', '/live/alerts', {
       token: zhang,
-      body: { studentId: w.xiaoming, fenceAlert: 'no' },
+      // as the settings page sends it: the id from its query, a text
+      body: { studentId: String(w.xiaoming), fenceAlert: 'no' },
     });
     expect(off.body).toMatchObject({ code: 200, message: '到离提醒已关闭' });
     expect(

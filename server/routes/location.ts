@@ -6,6 +6,8 @@ import { recordFixes, startCardTicker } from '../sim/cards';
 import { ensureDailyReportNotice } from '../sim/notices';
 import { dateTimeText, startOfDay, DAY_MS } from '../sim/time';
 import { id, idQuery, object, str, yesNo, type JsonSchema } from '../validation';
+import { MAX_CORRECTIONS, MAX_PLACES, TOO_MANY_CORRECTIONS, TOO_MANY_PLACES } from '../limits';
+import { cleanText } from '../strictInput';
 
 interface FixRow {
   id: number;
@@ -109,6 +111,9 @@ export default async function location(app: FastifyInstance, ctx: ServerContext)
     ctx.sql('SELECT id, name, sex FROM student WHERE id = ?').get(studentId) as
       { id: number; name: string; sex: string } | undefined;
 
+  const countOf = (table: 'frequent_place' | 'position_correction', studentId: number) =>
+    (ctx.sql(`SELECT COUNT(*) AS n FROM ${table} WHERE student_id = ?`).get(studentId) as { n: number }).n;
+
   /** The place, when it belongs to a student the parent guards; else a refusal. */
   const ownPlace = (parentId: number, placeId: number): PlaceRow => {
     const place = ctx.sql('SELECT * FROM frequent_place WHERE id = ?').get(placeId) as PlaceRow | undefined;
@@ -196,6 +201,7 @@ export default async function location(app: FastifyInstance, ctx: ServerContext)
     records.forEach((r, i) => add.run(placeId, i, r.latitude, r.longitude));
   };
 
+  const placeName = (text: string) => cleanText(text) || refuse('请输入地点名称');
   const refuseTakenName = (studentId: number, name: string, exceptId: number) => {
     const taken = ctx.sql('SELECT id FROM frequent_place WHERE student_id = ? AND name = ? AND id != ?');
     if (taken.get(studentId, name, exceptId)) refuse('该地点名称已存在');
@@ -205,8 +211,8 @@ export default async function location(app: FastifyInstance, ctx: ServerContext)
     const { studentId } = req.query as { studentId: number };
     requireGuardian(ctx, req.parentId, studentId);
     const rows = ctx
-      .sql('SELECT * FROM frequent_place WHERE student_id = ? ORDER BY id')
-      .all(studentId) as PlaceRow[];
+      .sql('SELECT * FROM frequent_place WHERE student_id = ? ORDER BY id LIMIT ?')
+      .all(studentId, MAX_PLACES) as PlaceRow[];
     return ok(rows.map(placeJson));
   });
 
@@ -215,11 +221,12 @@ export default async function location(app: FastifyInstance, ctx: ServerContext)
     { schema: { body: object(placeFields, placeRequired) } },
     async (req) => {
       const body = req.body as PlaceBody;
-      const name = body.name.trim();
+      const name = placeName(body.name);
       requireGuardian(ctx, req.parentId, body.studentId);
       if (selfCrossing(body.records)) refuse(CROSSING_FENCE);
       const placeId = ctx.tx(() => {
         refuseTakenName(body.studentId, name, 0);
+        if (countOf('frequent_place', body.studentId) >= MAX_PLACES) refuse(TOO_MANY_PLACES);
         const id = Number(
           ctx
             .sql(
@@ -241,7 +248,7 @@ export default async function location(app: FastifyInstance, ctx: ServerContext)
     { schema: { body: object({ ...placeFields, id }, ['id', ...placeRequired]) } },
     async (req) => {
       const body = req.body as PlaceBody & { id: number };
-      const name = body.name.trim();
+      const name = placeName(body.name);
       const place = ownPlace(req.parentId, body.id);
       if (FIXED_PLACES.includes(place.name) && name !== place.name) refuse('家和学校的名称不能修改');
       if (selfCrossing(body.records)) refuse(CROSSING_FENCE);
@@ -285,8 +292,9 @@ export default async function location(app: FastifyInstance, ctx: ServerContext)
       const member = requireGuardian(ctx, req.parentId, body.studentId);
       // The student's name comes from the record, not from what the phone sent.
       const student = studentOf(body.studentId);
-      const id = ctx.tx(() =>
-        Number(
+      const id = ctx.tx(() => {
+        if (countOf('position_correction', body.studentId) >= MAX_CORRECTIONS) refuse(TOO_MANY_CORRECTIONS);
+        return Number(
           ctx
             .sql(
               `INSERT INTO position_correction (student_id, parent_id, ship, student_name, old_address, memo, answer, created_at)
@@ -302,8 +310,8 @@ export default async function location(app: FastifyInstance, ctx: ServerContext)
               CORRECTION_ANSWER,
               ctx.clock.now(),
             ).lastInsertRowid,
-        ),
-      );
+        );
+      });
       return ok({ id, answer: CORRECTION_ANSWER }, '提交成功');
     },
   );
@@ -312,8 +320,8 @@ export default async function location(app: FastifyInstance, ctx: ServerContext)
     const { studentId } = req.query as { studentId: number };
     requireGuardian(ctx, req.parentId, studentId);
     const rows = ctx
-      .sql('SELECT * FROM position_correction WHERE student_id = ? ORDER BY created_at DESC, id DESC')
-      .all(studentId) as {
+      .sql('SELECT * FROM position_correction WHERE student_id = ? ORDER BY created_at DESC, id DESC LIMIT ?')
+      .all(studentId, MAX_CORRECTIONS) as {
       id: number;
       ship: string;
       student_name: string;

@@ -21,6 +21,7 @@ interface Row {
   memo: string;
   createTime: string;
   studentName?: string;
+  studentId?: number;
 }
 const inbox = (page = 1, limit = 999) =>
   s.call<Row[]>('POST', `/sdcTellRecord/getList?page=${page}&limit=${limit}`, { token, body: {} });
@@ -56,7 +57,9 @@ describe('inbox', () => {
   });
 
   it('marks a notice read and confirms it; the confirmation lists follow', async () => {
-    const row = await byName('关于开展秋季研学活动的通知');
+    const row = (await inbox()).body.data.find(
+      (r) => r.name === '关于开展秋季研学活动的通知' && r.studentId === ids(s.ctx).xiaoming,
+    )!;
     const lists = async () =>
       (
         await s.call<{ unconfirmed: { studentName: string }[]; confirmed: { studentName: string }[] }>(
@@ -78,9 +81,8 @@ describe('inbox', () => {
       });
     const after = await lists();
     expect(after.unconfirmed).toEqual([]);
-    expect(after.confirmed.map((e) => e.studentName)).toEqual(
-      expect.arrayContaining(['张小明', '张小红', '赵小雨']),
-    );
+    // The roster keeps to the class of the record's own student.
+    expect(after.confirmed.map((e) => e.studentName)).toEqual(['张小明']);
   });
 
   it.each([

@@ -7,6 +7,7 @@ import { dateTimeText } from '../sim/time';
 import { id, idQuery, object, str, type JsonSchema } from '../validation';
 import { addBenchNotices } from '../seed/messages';
 import { idList, markRead, ownRecord, recordJson, type RecordRow } from './noticeRecords';
+import { MAX_CARD_MESSAGES, TOO_MANY_CARD_MESSAGES } from '../limits';
 
 interface NoticeRow {
   id: number;
@@ -173,15 +174,20 @@ export default async function messages(app: FastifyInstance, ctx: ServerContext)
 
   app.get('/sdcTell/:id', { schema: { params: object({ id }, ['id']) } }, async (req) => {
     const record = ownRecord(ctx, req.parentId, (req.params as { id: number }).id);
-    if (record.tell_id <= 0) return ok({ unconfirmed: [], confirmed: [] });
-    // One entry per student the notice went to; a student counts as confirmed once any guardian confirmed.
+    if (record.tell_id <= 0 || record.student_id === null) return ok({ unconfirmed: [], confirmed: [] });
+    // One entry per student the notice went to in the class of the parent's own student; a notice
+    // sent to several classes does not name the children of the others. A student counts as
+    // confirmed once any guardian confirmed.
     const rows = ctx
       .sql(
         `SELECT s.name AS studentName, s.avater AS avater, MAX(r.status = 'confirm') AS confirmed
            FROM notice_record r JOIN student s ON s.id = r.student_id
-           WHERE r.tell_id = ? GROUP BY r.student_id ORDER BY MIN(r.id)`,
+           JOIN student own ON own.id = ?
+          WHERE r.tell_id = ? AND s.school_name = own.school_name AND s.grade_name = own.grade_name
+            AND s.class_name = own.class_name
+          GROUP BY r.student_id ORDER BY MIN(r.id) LIMIT 200`,
       )
-      .all(record.tell_id) as { studentName: string; avater: string; confirmed: number }[];
+      .all(record.student_id, record.tell_id) as { studentName: string; avater: string; confirmed: number }[];
     const entry = ({ studentName, avater }: { studentName: string; avater: string }) => ({
       studentName,
       avater,
@@ -296,7 +302,8 @@ export default async function messages(app: FastifyInstance, ctx: ServerContext)
             videos: attachments,
             links: attachments,
             name: str(50),
-            type: str(20),
+            // "teacher" is what the composer sends; "school" the other kind the inbox knows.
+            type: { type: 'string', enum: ['teacher', 'school'] },
             deviceNo: str(20),
             studentId: id,
             // The recipient chooser hands back "" when the chosen line was tapped off again; the
@@ -338,8 +345,12 @@ export default async function messages(app: FastifyInstance, ctx: ServerContext)
         name: string;
         nickname: string;
       };
-      const messageId = ctx.tx(() =>
-        Number(
+      const messageId = ctx.tx(() => {
+        const { n } = ctx
+          .sql('SELECT COUNT(*) AS n FROM card_message WHERE student_id = ?')
+          .get(body.studentId) as { n: number };
+        if (n >= MAX_CARD_MESSAGES) refuse(TOO_MANY_CARD_MESSAGES);
+        return Number(
           ctx
             .sql(
               `INSERT INTO card_message (parent_id, student_id, device_id, device_no, student_name, name, user_name, memo,
@@ -359,8 +370,8 @@ export default async function messages(app: FastifyInstance, ctx: ServerContext)
               body.type || 'teacher',
               ctx.clock.now(),
             ).lastInsertRowid,
-        ),
-      );
+        );
+      });
       return ok({ id: messageId }, '发送成功');
     },
   );

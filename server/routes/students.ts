@@ -6,6 +6,8 @@ import { Codes, ok, refuse } from '../envelope';
 import { leaveStudent } from '../family';
 import { PHONE_RULE } from '../password';
 import { id, idQuery, object, str } from '../validation';
+import { perAccount } from '../rateLimits';
+import { cleanText } from '../strictInput';
 
 interface MemberJoin {
   id: number;
@@ -98,6 +100,10 @@ export default async function students(app: FastifyInstance, ctx: ServerContext)
   const requireCard = (ime: string) =>
     cardByImei(ime) ?? refuse('未识别的设备，请扫描学生证上的ime号', Codes.notFound);
 
+  // Card numbers are short and printed on the card: lookups are limited per account, so no
+  // one walks through them to collect names and phone numbers.
+  const lookup = { config: perAccount(ctx.config.cardLookupsPerHour, 3600_000) };
+
   const replies = new ReplyCache(ctx);
   const list = async (req: FastifyRequest, reply: FastifyReply) =>
     replies.send(reply, `members:${req.parentId}`, () => ok(memberRows(ctx, req.parentId)));
@@ -153,17 +159,18 @@ export default async function students(app: FastifyInstance, ctx: ServerContext)
 
   app.get<{ Querystring: { ime: string } }>(
     '/sdcStuParent/getStudentInfo',
-    { schema: { querystring: object({ ime: str(64) }, ['ime']) } },
+    { ...lookup, schema: { querystring: object({ ime: str(64) }, ['ime']) } },
     async (req) => {
       const card = requireCard(req.query.ime);
-      return ok({ id: card.student_id, name: card.name, phone: card.phone });
+      // Only what the add-card popup fills in.
+      return ok({ name: card.name, phone: card.phone });
     },
   );
 
   // Looks the card up before binding: who administers it decides whether the parent binds or applies.
   app.post<{ Body: { ime: string; phone?: string; name?: string } }>(
     '/sdcStuParent/bindDevice',
-    { schema: { body: object({ ime: str(64), phone: str(20), name: str(32) }, ['ime']) } },
+    { ...lookup, schema: { body: object({ ime: str(64), phone: str(20), name: str(32) }, ['ime']) } },
     async (req) => {
       const card = requireCard(req.body.ime);
       const mine = membershipOf(ctx, req.parentId, card.student_id);
@@ -186,10 +193,11 @@ export default async function students(app: FastifyInstance, ctx: ServerContext)
       },
     },
     async (req) => {
-      const { ime, studentId, ship } = req.body;
+      const { ime, studentId } = req.body;
+      const ship = cleanText(req.body.ship);
       const card = requireCard(ime);
       if (card.student_id !== studentId) return refuse('学生证与学生不匹配');
-      if (!ship.trim()) return refuse('名称不能为空~');
+      if (!ship) return refuse('名称不能为空~');
       return ctx.tx(() => {
         if (membershipOf(ctx, req.parentId, studentId)) return refuse('您已绑定该学生证');
         const hasMgr = Boolean(adminPhone(studentId));
@@ -200,7 +208,7 @@ export default async function students(app: FastifyInstance, ctx: ServerContext)
           .run(
             req.parentId,
             studentId,
-            ship.trim(),
+            ship,
             hasMgr ? 'no' : 'yes',
             hasMgr ? 'push' : 'pass',
             ctx.clock.now(),

@@ -35,6 +35,23 @@ CREATE TABLE IF NOT EXISTS sms_code (
   failures INTEGER NOT NULL DEFAULT 0
 );
 
+-- Guessing limits: SMS codes sent and wrong codes tried per phone and day, and the run of
+-- wrong passwords per phone (known or not, so the answers do not tell which numbers exist).
+CREATE TABLE IF NOT EXISTS sms_day (
+  phone TEXT NOT NULL,
+  day TEXT NOT NULL,
+  sends INTEGER NOT NULL DEFAULT 0,
+  failures INTEGER NOT NULL DEFAULT 0,
+  PRIMARY KEY (phone, day)
+);
+
+CREATE TABLE IF NOT EXISTS login_failure (
+  phone TEXT PRIMARY KEY,
+  failures INTEGER NOT NULL,
+  locked_until INTEGER NOT NULL DEFAULT 0,
+  last_at INTEGER NOT NULL
+);
+
 CREATE TABLE IF NOT EXISTS device (
   id INTEGER PRIMARY KEY,
   imei TEXT NOT NULL UNIQUE,

@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import type { ServerContext } from '../context';
-import { hashPassword } from '../password';
+import { hashPasswordSync } from '../password';
 import { agreements } from './agreements';
 
 /** Ids of the core demo world, handed to every area's seed. */
@@ -98,7 +98,8 @@ export function seedCore(ctx: ServerContext, now: number): DemoWorld {
   );
   const parent = (phone: string, name: string) =>
     Number(
-      addParent.run(phone, name, name, hashPassword(ctx.config.demoPassword), now - 60 * DAY).lastInsertRowid,
+      addParent.run(phone, name, name, hashPasswordSync(ctx.config.demoPassword), now - 60 * DAY)
+        .lastInsertRowid,
     );
   const parents = {
     zhangWei: parent(DEMO_PHONE, '张伟'),

@@ -42,7 +42,12 @@ const apiRows: Row[] = [
     '/sdcStuParent/changeParentPhone?phone=13900000000&code=12%204',
   ],
   ['getVersion', () => $api.api.getVersion(), 'POST', '/common/getApp', NONE],
-  ['getPrivacy', () => $api.api.getPrivacy('关于我们'), 'GET', '/common/getContentByType?type=关于我们'],
+  [
+    'getPrivacy',
+    () => $api.api.getPrivacy('关于我们'),
+    'GET',
+    '/common/getContentByType?type=' + encodeURIComponent('关于我们'),
+  ],
   [
     'setApply',
     () => $api.api.setApply({ memo: '不用了' }),
@@ -315,6 +320,11 @@ describe('server operations', () => {
     host.reply('*', /./, { code: 200, message: 'ok', data: null, success: true });
   });
   afterEach(() => host.dispose());
+
+  it('escapes a value placed in the address: it can add no parameter or path step', async () => {
+    await $api.api.getStudentInfo('86&studentId=1/../x');
+    expect(host.requests[0].url).toBe(sq + '/sdcStuParent/getStudentInfo?ime=86%26studentId%3D1%2F..%2Fx');
+  });
 
   describe.each(groups)('group %s', (_group, rows) => {
     it.each(rows)('%s', async (_name, call, method, path, sent) => {

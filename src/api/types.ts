@@ -24,6 +24,8 @@ export interface LoginBody {
   password?: string;
   code?: string;
   unionid?: string;
+  /** The sign-in provider's proof of `unionid`, beside it. */
+  unionProof?: string;
 }
 
 /** `data` of login and registration; the whole record goes to the session store. */
@@ -39,6 +41,8 @@ export interface RegisterBody {
   password: string;
   openid: string;
   unionid: string;
+  /** The sign-in provider's proof of `unionid`, when there is one. */
+  unionProof?: string;
   nickname: string;
   avater: string;
 }
@@ -203,6 +207,8 @@ export interface ReviseUserBody {
   name?: string;
   avater?: string;
   unionid?: string;
+  /** The sign-in provider's proof of `unionid`, beside it. */
+  unionProof?: string;
   openid?: string;
 }
 

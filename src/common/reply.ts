@@ -1,5 +1,5 @@
 // Reading the platform's replies and showing their failures: one place for every screen.
-import { showToast } from '@/host';
+import { showModal, showToast } from '@/host';
 
 /** What a screen shows for a failure that carries no text of the server's. */
 export const NO_MESSAGE = '网络拥堵，请稍后重试';
@@ -9,7 +9,8 @@ export const NO_MESSAGE = '网络拥堵，请稍后重试';
  * Transport texts ("request:fail …", "Failed to fetch") are never shown to a parent.
  */
 export function messageOf(value: unknown): string {
-  if (value === null || typeof value !== 'object') return '';
+  // An Error's message is the runtime's ("Failed to fetch", a TypeError), not the server's.
+  if (value === null || typeof value !== 'object' || value instanceof Error) return '';
   const { message } = value as { message?: unknown };
   return typeof message === 'string' ? message : '';
 }
@@ -54,5 +55,39 @@ export async function sendChecked<T>(
   }
   if (ok(reply)) return reply;
   failToast(reply, options.duration);
+  return null;
+}
+
+/** A rejected account request: the message in a dialog; resolves true when confirmed. */
+async function failDialog(title: string, reason: unknown): Promise<boolean> {
+  const answer = await showModal({ title, content: messageOf(reason) || NO_MESSAGE });
+  return answer.confirm;
+}
+
+/** How a rejected account request is shown: a dialog, and what its confirm button does. */
+export interface RejectedDialog {
+  title: string;
+  onConfirm?: () => Promise<unknown>;
+}
+
+/**
+ * Sends one account request and applies the usual success test (`code` 200). A refusal shows
+ * its message in a 2000 ms toast; so does a rejection, unless `rejected` names a dialog for it.
+ * Resolves with the reply on success, otherwise with null.
+ */
+export async function accountRequest<T>(
+  send: () => Promise<T>,
+  rejected?: RejectedDialog,
+): Promise<T | null> {
+  let reply: T;
+  try {
+    reply = await send();
+  } catch (e) {
+    if (!rejected) failToast(e);
+    else if ((await failDialog(rejected.title, e)) && rejected.onConfirm) await rejected.onConfirm();
+    return null;
+  }
+  if (isOk(reply)) return reply;
+  failToast(reply);
   return null;
 }

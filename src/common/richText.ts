@@ -14,8 +14,51 @@ function absolute(href: string): string {
   }
 }
 
+// Rich text is text with pictures and links: no style sheets that could restyle the app, no
+// forms that could ask for a password and post it elsewhere, no SVG or MathML.
+const OPTIONS = {
+  USE_PROFILES: { html: true },
+  FORBID_TAGS: [
+    'style',
+    'link',
+    'form',
+    'input',
+    'button',
+    'textarea',
+    'select',
+    'option',
+    'optgroup',
+    'fieldset',
+    'dialog',
+    'template',
+  ],
+  FORBID_ATTR: ['action', 'formaction', 'form'],
+};
+
+/**
+ * Inline styles may colour and size, but not lift an element out of the text or shift it over
+ * the app around it: a fixed or absolute overlay, a negative margin or a transform could cover
+ * the whole screen. Any position other than the normal flow goes, with its offsets and layer.
+ */
+const POSITIONED = ['position', 'top', 'right', 'bottom', 'left', 'inset', 'z-index'];
+const MOVING = ['transform', 'translate', 'rotate', 'scale', 'offset', 'offset-path'];
+
+function keepInFlow(el: HTMLElement | SVGElement): void {
+  const style = el.style;
+  const position = style.getPropertyValue('position').trim().toLowerCase();
+  if (position !== '' && position !== 'static') for (const name of POSITIONED) style.removeProperty(name);
+  for (const name of MOVING) style.removeProperty(name);
+  for (const name of Array.from(style)) {
+    if (name.startsWith('margin') && style.getPropertyValue(name).includes('-')) style.removeProperty(name);
+  }
+  if (style.length === 0) el.removeAttribute('style');
+}
+
 purify.addHook('afterSanitizeAttributes', (node) => {
-  if (!(node instanceof Element) || !node.hasAttribute('href')) return;
+  if (!(node instanceof Element)) return;
+  if ((node instanceof HTMLElement || node instanceof SVGElement) && node.hasAttribute('style'))
+    keepInFlow(node);
+  if (!node.hasAttribute('href')) return;
   const href = node.getAttribute('href') ?? '';
   if (!isWebAddress(absolute(href))) {
     node.removeAttribute('href');
@@ -30,7 +73,7 @@ purify.addHook('afterSanitizeAttributes', (node) => {
 /** Server HTML made safe to draw: no scripts, no event handlers, links only to http(s) addresses. */
 export function sanitizeHtml(html: unknown): string {
   if (typeof html !== 'string' || html === '') return '';
-  return purify.sanitize(html);
+  return purify.sanitize(html, OPTIONS);
 }
 
 /**

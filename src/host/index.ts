@@ -58,6 +58,8 @@ export {
   removeStorage,
   clearStorageSync,
   clearStorage,
+  type StorageSchema,
+  type Stored,
 } from './storage';
 export {
   getSystemInfo,

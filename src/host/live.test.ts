@@ -100,6 +100,27 @@ describe('openLiveChannel', () => {
     expect(states).toContain('waiting');
   });
 
+  it('connects at once when the app comes back, instead of sitting out the pause', async () => {
+    const channel = open();
+    host.live.resume();
+    expect(host.live.connections).toHaveLength(1); // an open channel is left alone
+    for (const delay of RETRY_DELAYS) {
+      host.live.drop();
+      await flush();
+      vi.advanceTimersByTime(delay);
+    }
+    host.live.drop();
+    await flush();
+    const before = host.live.connections.length;
+    host.live.resume();
+    expect(host.live.connections).toHaveLength(before + 1);
+    vi.advanceTimersByTime(RETRY_DELAYS.at(-1)!);
+    expect(host.live.connections).toHaveLength(before + 1);
+    channel.close();
+    host.live.resume();
+    expect(host.live.connections).toHaveLength(before + 1);
+  });
+
   it('gives up for good when the server refuses the session or has no channel', async () => {
     for (const status of [401, 404]) {
       const channel = open();

@@ -55,6 +55,8 @@ export interface LiveDriver {
   notify(notification: SystemNotification): void;
   permission(): AlertPermission;
   requestPermission(): Promise<AlertPermission>;
+  /** the app is back in sight or back online; returns the function that stops listening */
+  onResume?(listener: () => void): () => void;
 }
 
 export const BANNER_DURATION = 4000;
@@ -175,6 +177,7 @@ export function openLiveChannel(options: LiveChannelOptions): LiveChannel {
 
   const stop = (): void => {
     closed = true;
+    stopResume();
     openChannels.delete(handle);
     clearTimeout(retry);
     clearTimeout(silence);
@@ -248,6 +251,13 @@ export function openLiveChannel(options: LiveChannelOptions): LiveChannel {
     },
     close: stop,
   };
+  // Back from the background or a dead spot: no need to sit out the rest of a long pause.
+  const stopResume =
+    platform?.onResume?.(() => {
+      if (closed || state !== 'waiting') return;
+      clearTimeout(retry);
+      connect();
+    }) ?? ((): void => {});
   if (platform) {
     openChannels.add(handle);
     connect();

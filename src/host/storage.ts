@@ -2,17 +2,33 @@
 // number reads back as a number and a record as a record. Anything unreadable is ''.
 import { driver } from './driver';
 
-type Stored = unknown;
+/**
+ * The app's storage keys and the type each holds. The app fills it in by augmenting this
+ * interface (`declare module '@/host/storage'`); a key listed here reads back as its type
+ * (or '' when missing or unreadable) and can only be written with that type.
+ */
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type -- filled in by the app
+export interface StorageSchema {}
 
-function encode(value: Stored): string {
+export type StorageKeyOf = keyof StorageSchema & string;
+
+/** What reading `key` gives: its type, or '' for a missing or unreadable value. */
+export type Stored<K extends string> = K extends StorageKeyOf ? StorageSchema[K] | '' : unknown;
+
+/** What may be written under `key`. */
+export type Storable<K extends string> = K extends StorageKeyOf ? StorageSchema[K] : unknown;
+
+type StoredValue = unknown;
+
+function encode(value: StoredValue): string {
   return JSON.stringify({ v: value === undefined ? '' : value });
 }
 
-function decode(text: string | null): Stored {
+function decode(text: string | null): StoredValue {
   if (text === null) return '';
   try {
     const parsed: unknown = JSON.parse(text);
-    if (parsed && typeof parsed === 'object' && 'v' in parsed) return (parsed as { v: Stored }).v;
+    if (parsed && typeof parsed === 'object' && 'v' in parsed) return (parsed as { v: StoredValue }).v;
     return '';
   } catch (error) {
     // A damaged entry must not take the screen down; it simply counts as missing.
@@ -21,12 +37,11 @@ function decode(text: string | null): Stored {
   }
 }
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any -- storage holds whatever a screen put there
-export function getStorageSync(key: string): any {
-  return decode(driver().storage.get(key));
+export function getStorageSync<K extends string>(key: K): Stored<K> {
+  return decode(driver().storage.get(key)) as Stored<K>;
 }
 
-export function setStorageSync(key: string, value: unknown): void {
+export function setStorageSync<K extends string>(key: K, value: Storable<K>): void {
   driver().storage.set(key, encode(value));
 }
 
@@ -38,12 +53,17 @@ export function clearStorageSync(): void {
   driver().storage.clear();
 }
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any -- see getStorageSync
-export async function getStorage({ key }: { key: string }): Promise<any> {
+export async function getStorage<K extends string>({ key }: { key: K }): Promise<Stored<K>> {
   return getStorageSync(key);
 }
 
-export async function setStorage({ key, data }: { key: string; data: unknown }): Promise<void> {
+export async function setStorage<K extends string>({
+  key,
+  data,
+}: {
+  key: K;
+  data: Storable<K>;
+}): Promise<void> {
   setStorageSync(key, data);
 }
 

@@ -158,7 +158,11 @@ export interface Position {
 }
 
 export interface OAuthResult {
-  authResult: { openid: string; unionid?: string; access_token?: string };
+  /**
+   * `unionProof`: the provider's short-lived word that this device was just authorised as the
+   * union id; the server trusts a union id only with it.
+   */
+  authResult: { openid: string; unionid?: string; access_token?: string; unionProof?: string };
 }
 
 export interface OAuthUserInfo {

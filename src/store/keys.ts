@@ -1,4 +1,5 @@
-// Every key the app keeps in persistent storage.
+// Every key the app keeps in persistent storage, and the type each holds.
+import type { UserInfo } from '@/api/types';
 export const STORAGE_KEYS = {
   /** session token; the HTTP client sends it as "Authorization" */
   token: 'token',
@@ -30,3 +31,28 @@ export const STORAGE_KEYS = {
 } as const;
 
 export type StorageKey = (typeof STORAGE_KEYS)[keyof typeof STORAGE_KEYS];
+
+// What each key holds: a read gives this type (or '' when missing), a write takes it.
+declare module '@/host/storage' {
+  interface StorageSchema {
+    token: string;
+    /** the login reply's record; pages that edit the name or avatar write theirs back */
+    userInfo: UserInfo | Record<string, unknown>;
+    studentIndex: number;
+    studentIndexId: number | string;
+    /** the server's coerceVersion, as it sent it */
+    idxStatus: unknown;
+    register_id: string;
+    deviceInfo: Record<string, unknown>;
+    getApi: string;
+    wxuserInfo: string;
+    ChengHuName: string;
+    name: string;
+    /** the fence's points, as the fence editor keeps them */
+    covers: unknown;
+    coversAddress: string;
+    myuserType: string;
+    /** read back field by field by the session store, which checks each */
+    sessionStore: unknown;
+  }
+}

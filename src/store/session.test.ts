@@ -1,6 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, expectTypeOf, it } from 'vitest';
 import { createPinia, setActivePinia } from 'pinia';
-import { getStorageSync, removeStorageSync } from '@/host';
+import { getStorageSync, removeStorageSync, setStorageSync } from '@/host';
 import { driver } from '@/host/driver';
 import { createTestHost, type TestHost } from '@/host/testing';
 import { STORAGE_KEYS } from './keys';
@@ -88,3 +88,15 @@ describe('session store', () => {
 function rawSet(key: string, text: string): void {
   driver().storage.set(key, text);
 }
+
+describe('storage keys', () => {
+  it('read back as the type each key holds, or empty when missing', () => {
+    setStorageSync(STORAGE_KEYS.studentIndex, 2);
+    const index = getStorageSync(STORAGE_KEYS.studentIndex);
+    expectTypeOf(index).toEqualTypeOf<number | ''>();
+    expectTypeOf(getStorageSync(STORAGE_KEYS.token)).toEqualTypeOf<string | ''>();
+    expect([index, getStorageSync(STORAGE_KEYS.token)]).toEqual([2, '']);
+    // @ts-expect-error a position is a number, never a text
+    setStorageSync(STORAGE_KEYS.studentIndex, '2');
+  });
+});

@@ -48,6 +48,17 @@ export const browserLive: LiveDriver = {
   permission(): AlertPermission {
     return hasNotifications() ? Notification.permission : 'unsupported';
   },
+  onResume(listener) {
+    const onVisible = (): void => {
+      if (document.visibilityState === 'visible') listener();
+    };
+    document.addEventListener('visibilitychange', onVisible);
+    window.addEventListener('online', listener);
+    return () => {
+      document.removeEventListener('visibilitychange', onVisible);
+      window.removeEventListener('online', listener);
+    };
+  },
   async requestPermission() {
     if (!hasNotifications()) return 'unsupported';
     return Notification.requestPermission();

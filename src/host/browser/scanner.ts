@@ -100,7 +100,8 @@ export function scanCode(): Promise<{ result: string }> {
     camera.start().catch((e: unknown) => {
       // No camera, or no permission: the album still works.
       console.info('[host] camera unavailable for scanning', e);
-      if (!done) hint.textContent = NO_CAMERA;
+      // A picture's verdict, if one came first, stays.
+      if (!done && hint.textContent === HINT) hint.textContent = NO_CAMERA;
     });
   });
 }

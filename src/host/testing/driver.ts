@@ -107,6 +107,16 @@ export function newRecords(): Records {
   };
 }
 
+/** Like the real provider, the test one hands out a proof with every union id it gives. */
+export const testUnionProof = (unionid: string) => `test-proof-${unionid}`;
+
+function withProof(answer: OAuthResult | Error): OAuthResult | Error {
+  if (answer instanceof Error) return answer;
+  const { unionid, unionProof } = answer.authResult;
+  if (!unionid || unionProof !== undefined) return answer;
+  return { authResult: { ...answer.authResult, unionProof: testUnionProof(unionid) } };
+}
+
 function answerOf<T>(value: T | Error): Promise<T> {
   return value instanceof Error ? Promise.reject(value) : Promise.resolve(value);
 }
@@ -328,7 +338,7 @@ export function createRecordingDriver(
       },
       login(provider) {
         call('login', provider);
-        return answerOf(script.oauth);
+        return answerOf(withProof(script.oauth));
       },
       userInfo(provider) {
         call('getUserInfo', provider);

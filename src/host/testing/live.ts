@@ -112,6 +112,19 @@ export class TestLive implements LiveDriver {
     return this;
   }
 
+  private resumeListeners = new Set<() => void>();
+
+  onResume(listener: () => void): () => void {
+    this.resumeListeners.add(listener);
+    return () => this.resumeListeners.delete(listener);
+  }
+
+  /** the app comes back to the foreground (or back online) */
+  resume(): this {
+    for (const listener of [...this.resumeListeners]) listener();
+    return this;
+  }
+
   banner(options: Required<BannerOptions>): void {
     this.banners.push(options);
   }

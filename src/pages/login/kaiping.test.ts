@@ -73,6 +73,7 @@ describe('WeChat sign-in', () => {
       code: '',
       password: '',
       unionid: 'u-1',
+      unionProof: 'test-proof-u-1',
     });
     expect(host().calledWith('jpush.setAlias')).toEqual([[{ alias: 'tovenra88', sequence: 1 }]]);
     expect(host().storage.get('token')).toBe('new-token');
@@ -87,7 +88,10 @@ describe('WeChat sign-in', () => {
     const page = await splash();
     await tapTest(page, 'weixin');
     expect(lastToast(host())).toMatchObject({ title: '用户还未注册', icon: 'none', duration: 2000 });
-    expect(JSON.parse(String(host().storage.get('wxuserInfo')))).toEqual(profile);
+    expect(JSON.parse(String(host().storage.get('wxuserInfo')))).toEqual({
+      ...profile,
+      unionProof: 'test-proof-u-1',
+    });
     expect(host().navigations).toHaveLength(0);
     vi.advanceTimersByTime(500);
     await flush();

@@ -163,6 +163,7 @@ describe('first password', () => {
       unionId: 'u-9',
       nickName: '微信家长',
       avatarUrl: 'https://img.example/a.png',
+      unionProof: 'proof-9',
     };
     const page = await firstPassword({ wxuserInfo: JSON.stringify(wx) });
     host().reply('POST', '/common/register', envelope(loginData(5), '注册成功'));
@@ -178,6 +179,7 @@ describe('first password', () => {
       unionid: 'u-9',
       nickname: '微信家长',
       avater: 'https://img.example/a.png',
+      unionProof: 'proof-9',
     });
     expect(host().calledWith('jpush.setAlias')).toEqual([[{ alias: 'tovenra5', sequence: 1 }]]);
     expect(host().storage.get('token')).toBe('new-token');

@@ -65,9 +65,11 @@ export async function weixinSignIn(): Promise<void> {
   }
   if (!providers.includes('weixin')) return;
   let unionid: string | undefined;
+  let unionProof: string | undefined;
   try {
     const { authResult } = await providerLogin({ provider: 'weixin' });
     unionid = authResult.unionid;
+    unionProof = authResult.unionProof;
   } catch (e) {
     console.debug('weixin sign-in cancelled', e);
     return;
@@ -78,7 +80,8 @@ export async function weixinSignIn(): Promise<void> {
   }
   let reply: unknown;
   try {
-    reply = await $api.api.login({ phone: '', code: '', password: '', unionid });
+    // The server trusts a union id only with the provider's proof beside it.
+    reply = await $api.api.login({ phone: '', code: '', password: '', unionid, unionProof });
   } catch (e) {
     failToast(e);
     return;
@@ -88,8 +91,9 @@ export async function weixinSignIn(): Promise<void> {
     await enterSessionAndGoHome(reply);
   } else if (code === 500) {
     plainToast('用户还未注册', 2000);
+    // The proof goes with the profile: registration binds the union id, and that needs it too.
     getUserInfo({ provider: 'weixin' }).then(
-      ({ userInfo }) => setStorageSync(STORAGE_KEYS.wxuserInfo, JSON.stringify(userInfo)),
+      ({ userInfo }) => setStorageSync(STORAGE_KEYS.wxuserInfo, JSON.stringify({ ...userInfo, unionProof })),
       (e: unknown) => console.debug('weixin profile unavailable', e),
     );
     await wait(500);

@@ -196,7 +196,6 @@ describe('new phone number', () => {
     ['a wrong phone and no code', '2390000000', '', '请输入正确的手机号'],
     ['an empty code', NEW_PHONE, '', '请输入验证码'],
     ['a 3-character code', NEW_PHONE, '471', '请输入正确的验证码'],
-    ['a code other than the one sent', NEW_PHONE, '4712', '请输入正确的验证码'],
   ])('refuses %s and calls nothing', async (_case, phone, code, message) => {
     const page = await newPhoneScreen();
     await fill(page, '请输入电话号码', phone || NEW_PHONE);
@@ -224,6 +223,20 @@ describe('new phone number', () => {
     expect(lastToast(host())).toMatchObject({ title: '手机号码修改成功', icon: 'success', duration: 1000 });
     await later(500);
     expect(lastNavigation(host())).toMatchObject({ kind: 'navigateTo', url: '/pages/login/kaiping' });
+    expect(host().storage.get('token')).toBe('test-token');
+  });
+
+  it('leaves the code to the server: one the reply did not carry is sent, and its refusal shows', async () => {
+    const page = await newPhoneScreen('');
+    host().reply('GET', '/sdcStuParent/changeParentPhone', refusal('验证码错误或已过期'));
+    await fill(page, '请输入电话号码', NEW_PHONE);
+    await tapTest(page, 'code');
+    await fill(page, '请输入验证码', '4712');
+    await tap(page, '确定');
+    expect(new URL(sent(host(), '/sdcStuParent/changeParentPhone')[0].url).searchParams.get('code')).toBe(
+      '4712',
+    );
+    expect(lastToast(host())).toMatchObject({ title: '验证码错误或已过期', icon: 'none' });
     expect(host().storage.get('token')).toBe('test-token');
   });
 

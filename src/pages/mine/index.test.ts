@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { Swipe } from 'vant';
 import { flush, mountApp, openPage } from '@/host/testing';
 import { DEFAULT_PORTRAIT } from '@/components/portraits';
+import StudentCarousel from '@/components/studentCarousel.vue';
 import { useSessionStore } from '@/store/session';
 import { useAccountTestHost } from '../login/testKit';
 import {
@@ -44,7 +44,7 @@ const sheetItems = () => [
 
 /** The carousel settling on slide i, as Vant reports it. */
 async function settle(i: number): Promise<void> {
-  mountApp().wrapper.findComponent(Swipe).vm.$emit('change', i);
+  mountApp().wrapper.findComponent(StudentCarousel).vm.$emit('change', i);
   await flush();
 }
 

@@ -1,0 +1,64 @@
+// The server's log: every request in one line, refusals and errors, with nothing secret in it.
+import type { FastifyServerOptions } from 'fastify';
+
+export interface LogOptions {
+  /** Where the lines go (standard output when absent). */
+  stream?: NodeJS.WritableStream;
+  level?: string;
+}
+
+/** Query keys whose values never reach the log: codes, passwords, tokens, proofs. */
+const SECRET_KEY = /code|pass|pwd|yzm|token|proof|secret/i;
+
+/** The address with the values of secret query keys masked. */
+export function redactUrl(url: string): string {
+  const q = url.indexOf('?');
+  if (q < 0) return url;
+  const query = url
+    .slice(q + 1)
+    .split('&')
+    .map((pair) => {
+      const eq = pair.indexOf('=');
+      if (eq < 0) return pair;
+      let key = pair.slice(0, eq);
+      try {
+        key = decodeURIComponent(key);
+      } catch (error) {
+        void error; // an undecodable key is judged as it stands
+      }
+      return SECRET_KEY.test(key) ? `${pair.slice(0, eq)}=[redacted]` : pair;
+    })
+    .join('&');
+  return `${url.slice(0, q)}?${query}`;
+}
+
+interface LoggedRequest {
+  method: string;
+  url: string;
+  ip?: string;
+}
+
+export function loggerOptions(opts: boolean | LogOptions | undefined): FastifyServerOptions['logger'] {
+  if (!opts) return false;
+  const { stream, level = 'info' } = opts === true ? {} : opts;
+  return {
+    level,
+    ...(stream ? { stream } : {}),
+    // Headers and bodies are never logged; these paths catch them should anything log them anyway.
+    redact: {
+      paths: [
+        'req.headers.authorization',
+        'headers.authorization',
+        'body.password',
+        'body.code',
+        'body.oldPass',
+        'body.newPass',
+        'body.unionProof',
+      ],
+      censor: '[redacted]',
+    },
+    serializers: {
+      req: (req: LoggedRequest) => ({ method: req.method, url: redactUrl(req.url), remoteAddress: req.ip }),
+    },
+  };
+}
