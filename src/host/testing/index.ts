@@ -62,6 +62,7 @@ import { startPullDownRefresh, tapTabBarMidButton } from '../pageControls';
 import { decodeStored, encodeStored } from '../storage';
 import { parsePageUrl } from '../url';
 import { resetAppBars } from '../system';
+import { connectionBack } from '../connection';
 import type { ModalResult, OAuthResult, OAuthUserInfo, Position, UpdateKind } from '../types';
 import { createRecordingDriver, newRecords, newScript, type ModalAnswer } from './driver';
 import { ScriptedTransport, status, type ReplySpec } from './transport';
@@ -142,6 +143,7 @@ export function createTestHost(options: TestHostOptions = {}) {
   resetStack();
   resetEvents();
   resetAppBars();
+  connectionBack();
   realPaths.clear();
   const allReal = options.realPages === 'all';
   configurePages({
