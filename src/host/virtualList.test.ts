@@ -17,17 +17,20 @@ afterEach(() => {
 
 const records = Array.from({ length: 999 }, (_, i) => ({ id: i + 1, text: `记录${i + 1}` }));
 
-function list(onTop = vi.fn()) {
+/** The list of 999 records in its own box, or (given a page element) scrolling with that page. */
+function list(onTop = vi.fn(), page?: HTMLElement) {
   return mount(
     defineComponent({
       setup: () => () =>
         h(
           VirtualList<(typeof records)[number]>,
-          { items: records, itemKey: (r) => r.id, itemHeight: 60, ownScroll: true, onTop },
+          { items: records, itemKey: (r) => r.id, itemHeight: 60, ownScroll: !page, onTop },
           { default: ({ item }: { item: (typeof records)[number] }) => h('p', { class: 'text' }, item.text) },
         ),
     }),
-    { attachTo: document.body },
+    page
+      ? { attachTo: page, global: { provide: { [PAGE_SCROLLER as symbol]: ref(page) } } }
+      : { attachTo: document.body },
   );
 }
 const shown = (wrapper: ReturnType<typeof list>) => wrapper.findAll('.text').map((p) => p.text());
@@ -78,20 +81,7 @@ describe('virtual list', () => {
       return { top, left: 0, right: 375, bottom: top, width: 375, height: 0, x: 0, y: top } as DOMRect;
     };
     try {
-      const wrapper = mount(
-        defineComponent({
-          setup: () => () =>
-            h(
-              VirtualList<(typeof records)[number]>,
-              { items: records, itemKey: (r) => r.id, itemHeight: 60 },
-              {
-                default: ({ item }: { item: (typeof records)[number] }) =>
-                  h('p', { class: 'text' }, item.text),
-              },
-            ),
-        }),
-        { attachTo: page, global: { provide: { [PAGE_SCROLLER as symbol]: ref(page) } } },
-      );
+      const wrapper = list(vi.fn(), page);
       await flush();
       const space = wrapper.find('.host-virtual-list__space').element as HTMLElement;
       expect(space.style.height).toBe(`${999 * 60}px`);
@@ -100,7 +90,7 @@ describe('virtual list', () => {
       page.scrollTop = 120 + 500 * 60;
       page.dispatchEvent(new Event('scroll'));
       await flush();
-      expect(shown(wrapper as never)).toContain('记录501');
+      expect(shown(wrapper)).toContain('记录501');
     } finally {
       HTMLElement.prototype.getBoundingClientRect = originalRect;
       page.remove();
