@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mount } from '@vue/test-utils';
-import { defineComponent, h } from 'vue';
+import { defineComponent, h, ref } from 'vue';
+import { PAGE_SCROLLER } from './lifecycle';
 import { VirtualList } from './index';
 import { createTestHost, flush, type TestHost } from './testing';
 
@@ -65,5 +66,44 @@ describe('virtual list', () => {
     await scrollTo(wrapper, 20);
     await scrollTo(wrapper, 0);
     expect(onTop).toHaveBeenCalledTimes(1);
+  });
+
+  it('scrolling with its page, it leaves out what lies above it', async () => {
+    const page = document.createElement('div');
+    document.body.append(page);
+    const originalRect = HTMLElement.prototype.getBoundingClientRect;
+    // The tabs above the list: it starts 120 px down the page.
+    HTMLElement.prototype.getBoundingClientRect = function (this: HTMLElement) {
+      const top = this.classList.contains('host-virtual-list') ? 120 : 0;
+      return { top, left: 0, right: 375, bottom: top, width: 375, height: 0, x: 0, y: top } as DOMRect;
+    };
+    try {
+      const wrapper = mount(
+        defineComponent({
+          setup: () => () =>
+            h(
+              VirtualList<(typeof records)[number]>,
+              { items: records, itemKey: (r) => r.id, itemHeight: 60 },
+              {
+                default: ({ item }: { item: (typeof records)[number] }) =>
+                  h('p', { class: 'text' }, item.text),
+              },
+            ),
+        }),
+        { attachTo: page, global: { provide: { [PAGE_SCROLLER as symbol]: ref(page) } } },
+      );
+      await flush();
+      const space = wrapper.find('.host-virtual-list__space').element as HTMLElement;
+      expect(space.style.height).toBe(`${999 * 60}px`);
+      const first = wrapper.find('.host-virtual-list__row').element as HTMLElement;
+      expect([first.dataset.index, first.style.transform]).toEqual(['0', 'translateY(0px)']);
+      page.scrollTop = 120 + 500 * 60;
+      page.dispatchEvent(new Event('scroll'));
+      await flush();
+      expect(shown(wrapper as never)).toContain('记录501');
+    } finally {
+      HTMLElement.prototype.getBoundingClientRect = originalRect;
+      page.remove();
+    }
   });
 });
