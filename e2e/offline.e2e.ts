@@ -131,6 +131,7 @@ test.describe('offline', () => {
       isMobile: true,
       hasTouch: true,
       locale: 'zh-CN',
+      serviceWorkers: 'allow',
     });
     const page = await context.newPage();
     const errors = watchErrors(page);

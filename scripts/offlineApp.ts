@@ -44,7 +44,9 @@ export function offlineApp(root: string): Plugin {
     async generateBundle(_options, bundle) {
       const own = new Map<string, string | Buffer>([
         ['manifest.webmanifest', `${JSON.stringify(APP_MANIFEST, null, 2)}\n`],
-        ...ICONS.map(({ file }) => [`icons/${file}`, readFileSync(join(root, 'static', 'app', file))] as const),
+        ...ICONS.map(
+          ({ file }) => [`icons/${file}`, readFileSync(join(root, 'static', 'app', file))] as const,
+        ),
       ]);
       for (const [fileName, source] of own) this.emitFile({ type: 'asset', fileName, source });
 

@@ -1,6 +1,5 @@
 // The host's request facility: JSON in and out, time-outs on the global clock, and
 // the status rule: only 2xx resolves; an error status rejects with the reply attached.
-import { connectionBack, connectionLost } from './connection';
 import { driver, type TransportReply } from './driver';
 import type { HostReply, HostRequestError, RequestOptions, UploadOptions, UploadReply } from './types';
 
@@ -75,17 +74,7 @@ export async function request(options: RequestOptions): Promise<HostReply> {
   const url = method === 'GET' ? withQuery(options.url, options.data) : options.url;
   const reply = toHostReply(
     await withTimeout(options.timeout ?? DEFAULT_TIMEOUT, 'request', (signal) =>
-      driver().transport.request({ url, method, header, body, signal }).then(
-        (answer) => {
-          connectionBack();
-          return answer;
-        },
-        (failure: unknown) => {
-          // Not on our own time-out's abort: a slow server is still there.
-          if (!signal.aborted) connectionLost();
-          throw failure;
-        },
-      ),
+      driver().transport.request({ url, method, header, body, signal }),
     ),
   );
   if (!isSuccess(reply.statusCode)) throw requestError(`request:fail status ${reply.statusCode}`, reply);

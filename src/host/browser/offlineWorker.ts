@@ -33,8 +33,11 @@ worker.addEventListener('install', (event) => {
     caches
       .open(CACHE)
       // Past the browser's own cache: an earlier build's copy must not land in this build's cache.
-      .then((cache) => cache.addAll([SHELL_DOCUMENT, ...BUILT].map((file) => new Request(file, { cache: 'reload' }))))
-      // A new build takes over at once; the page that is open keeps the files it already has.
+      .then((cache) =>
+        cache.addAll([SHELL_DOCUMENT, ...BUILT].map((file) => new Request(file, { cache: 'reload' }))),
+      )
+      // A new build takes over at once; a page of the earlier build that is still open fetches
+      // what it lacks from the server, as it would with no worker.
       .then(() => worker.skipWaiting()),
   );
 });
