@@ -27,9 +27,13 @@ async function open(browser: Browser, baseURL: string | undefined, path: string)
   const inFlight = trackRequests(page);
   await openPath(page, `/${path}`);
   await page.reload();
+  // Fades make a toast or a page pass through half-drawn colours; contrast is judged on the
+  // finished look, so transitions end at once.
+  await page.addStyleTag({
+    content: '*, *::before, *::after { transition: none !important; animation: none !important; }',
+  });
   await expect(topPage(page)).toBeVisible();
   await settle(page, inFlight);
-  // entrance transitions fade colours in: contrast is only fair once they are done
   await page.waitForTimeout(600);
   return { context, page };
 }
