@@ -109,7 +109,11 @@ export interface HostDriver {
     locationServiceEnabled(): Promise<boolean>;
     openLocationSettings(): void;
   };
-  system: { info(): SystemInfo };
+  system: {
+    info(): SystemInfo;
+    /** the app came to the foreground (true) or went to the background (false); returns the stop function */
+    onVisibilityChange?(listener: (visible: boolean) => void): () => void;
+  };
   runtime: {
     /**
      * How this host takes a new version: 'package' installs a downloaded package (a native

@@ -49,6 +49,7 @@ export {
   DEFAULT_TOAST_DURATION,
 } from './feedback';
 export { $on, $once, $emit, $off } from './events';
+export { onAppShow, onAppHide } from './app';
 export {
   getStorageSync,
   setStorageSync,

@@ -156,8 +156,14 @@ export function createRecordingDriver(
   script: Script,
   records: Records,
   transport: ScriptedTransport,
-): HostDriver & { history: ReturnType<typeof fakeHistory>; store: Map<string, string> } {
+): HostDriver & {
+  history: ReturnType<typeof fakeHistory>;
+  store: Map<string, string>;
+  /** the app comes to the foreground (true) or goes to the background (false) */
+  setVisible(visible: boolean): void;
+} {
   const store = new Map<string, string>();
+  const visibility = new Set<(visible: boolean) => void>();
   const call = (name: string, ...args: unknown[]): void => {
     records.calls.push({ name, args });
   };
@@ -165,6 +171,9 @@ export function createRecordingDriver(
 
   return {
     store,
+    setVisible(visible) {
+      for (const listener of [...visibility]) listener(visible);
+    },
     ui: {
       toast(options) {
         records.toasts.push({ ...options, at: Date.now() });
@@ -311,7 +320,13 @@ export function createRecordingDriver(
         call('openLocationSettings');
       },
     },
-    system: { info: () => ({ ...script.system }) },
+    system: {
+      info: () => ({ ...script.system }),
+      onVisibilityChange(listener) {
+        visibility.add(listener);
+        return () => visibility.delete(listener);
+      },
+    },
     runtime: {
       get updateKind(): UpdateKind {
         if (script.updateKind) return script.updateKind;

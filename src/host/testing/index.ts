@@ -303,6 +303,16 @@ export function createTestHost(options: TestHostOptions = {}) {
       startPullDownRefresh();
       return flush();
     },
+    /** the app comes back to the foreground (after a phone call, say) */
+    appShow() {
+      drv.setVisible(true);
+      return flush();
+    },
+    /** the app goes to the background */
+    appHide() {
+      drv.setVisible(false);
+      return flush();
+    },
     tapMidButton() {
       tapTabBarMidButton();
       return flush();
