@@ -85,6 +85,12 @@ test('the served client carries its security headers and runs without a policy v
   await page.locator('.host-tabbar__tab', { hasText: '定位' }).click();
   await expect(page).toHaveURL(/#\/pages\/location\/index/);
   await expect(page.locator('.leaflet-container').first()).toBeVisible();
+  // Every other tab too, with its pictures.
+  const tabs = page.locator('.host-tabbar__tab');
+  for (let i = 0; i < (await tabs.count()); i++) {
+    await tabs.nth(i).click();
+    await expect(topPage(page)).toBeVisible();
+  }
   // Pictures and the live channel start after the first paint; give them a moment to be refused.
   await page.waitForTimeout(1000);
   expect(seen).toEqual([]);

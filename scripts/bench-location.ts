@@ -124,19 +124,26 @@ async function buildBaseline(): Promise<string> {
   writeFileSync(
     join(dir, 'main.ts'),
     `const track = location.search.includes('track');
+// The track page has its map before the day's reply arrives, as ours does: only drawing is timed.
+const ready = track ? Promise.all([import('leaflet'), import('leaflet/dist/leaflet.css')]).then(([{ default: L }]) => {
+  const map = L.map('map', { zoomControl: false, attributionControl: false }).setView([29.56, 106.55], 15);
+  return { L, map };
+}) : undefined;
 document.getElementById('go')!.addEventListener('click', async () => {
-  const [{ default: L }, reply] = await Promise.all([
-    import('leaflet'),
-    fetch(track ? '/api/sdcStuParent/openHistoryAddress?studentId=1&type=1' : '/api/sdcStuParent/getStudentAddressById?studentId=1').then((r) => r.json()),
-    import('leaflet/dist/leaflet.css'),
-  ]);
-  const map = L.map('map', { zoomControl: false, attributionControl: false });
-  if (track) {
+  if (ready) {
+    const { L, map } = await ready;
+    const reply = await fetch('/api/sdcStuParent/openHistoryAddress?studentId=1&type=1').then((r) => r.json());
     const points = reply.data.map((f: { latitude: number; longitude: number }) => [f.latitude, f.longitude]);
     map.setView(points[0], 15);
     L.polyline(points, { color: '#00BFFF', weight: 8 }).addTo(map);
     return;
   }
+  const [{ default: L }, reply] = await Promise.all([
+    import('leaflet'),
+    fetch('/api/sdcStuParent/getStudentAddressById?studentId=1').then((r) => r.json()),
+    import('leaflet/dist/leaflet.css'),
+  ]);
+  const map = L.map('map', { zoomControl: false, attributionControl: false });
   const fix = reply.data;
   map.setView([fix.latitude, fix.longitude], 16);
   const html = document.createElement('div');

@@ -32,11 +32,11 @@ export function hashPasswordSync(password: string): string {
  * A hash that no password matches, checked for phones without an account so that a wrong
  * number costs the same time as a wrong password and does not tell which numbers are registered.
  */
-export function decoyHash(): string {
-  decoy ??= hashPasswordSync(randomBytes(16).toString('hex'));
+export function decoyHash(): Promise<string> {
+  decoy ??= hashPassword(randomBytes(16).toString('hex'));
   return decoy;
 }
-let decoy: string | undefined;
+let decoy: Promise<string> | undefined;
 
 export async function verifyPassword(password: string, stored: string): Promise<boolean> {
   const parts = stored.split('$');

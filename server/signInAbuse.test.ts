@@ -174,6 +174,16 @@ describe('password guessing', () => {
     expect((await right()).body.code).toBe(200);
   });
 
+  it('counts guesses sent side by side before any is answered', async () => {
+    s = await testServer();
+    const answers = await Promise.all(
+      Array.from({ length: 20 }, () => login({ phone: ZHANG_WEI, password: 'wrong123' })),
+    );
+    const plain = answers.filter((a) => a.body.message === '手机号或密码错误').length;
+    expect(plain).toBeLessThanOrEqual(4);
+    expect(answers.every((a) => a.body.success === false)).toBe(true);
+  });
+
   it('answers an unknown phone the same way, so the pause tells nothing', async () => {
     s = await testServer();
     const answers = [];

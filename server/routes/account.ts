@@ -51,11 +51,11 @@ export default async function account(app: FastifyInstance, ctx: ServerContext):
    */
   const checkPassword = async (phone: string, p: ParentRow | undefined, password: string, wrong: string) => {
     refuseWhileLocked(ctx, phone);
-    const right = await verifyPassword(password, p?.password_hash || decoyHash());
-    if (!p || !p.password_hash || !right) {
-      const minutes = countWrongPassword(ctx, phone);
-      return refuse(minutes ? lockedMessage(minutes) : wrong);
-    }
+    // Counted before the hashing, so guesses sent side by side cannot all slip in before the
+    // first is counted; a right password takes it back.
+    const minutes = countWrongPassword(ctx, phone);
+    const right = await verifyPassword(password, p?.password_hash || (await decoyHash()));
+    if (!p || !p.password_hash || !right) return refuse(minutes ? lockedMessage(minutes) : wrong);
     clearWrongPasswords(ctx, phone);
   };
 

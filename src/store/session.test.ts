@@ -31,6 +31,9 @@ describe('session store', () => {
     ]);
     expect(getStorageSync(STORAGE_KEYS.token)).toBe('tk-1');
     expect(getStorageSync(STORAGE_KEYS.userInfo)).toEqual(user);
+    // the token is stored once, under its own key
+    expect(JSON.stringify(getStorageSync(STORAGE_KEYS.session))).not.toContain('tk-1');
+    expect(getStorageSync(STORAGE_KEYS.session)).toMatchObject({ provider: { userInfo: user, extra: 1 } });
   });
 
   it('logout leaves the session, removes token and userInfo and keeps no copy of the token', () => {

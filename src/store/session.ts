@@ -34,6 +34,12 @@ function isRecord(value: unknown): value is Record<string, unknown> {
   return !!value && typeof value === 'object' && !Array.isArray(value);
 }
 
+function withoutToken(provider: Record<string, unknown>): Record<string, unknown> {
+  const { token, ...rest } = provider;
+  void token;
+  return rest;
+}
+
 /** The stored state over the initial values; fields of the wrong kind are ignored. */
 function restoredState(): SessionState {
   const state = initialState();
@@ -54,7 +60,8 @@ export const useSessionStore = defineStore('session', () => {
   function persist(): void {
     setStorageSync(STORAGE_KEYS.session, {
       userInfo: state.userInfo,
-      provider: state.provider,
+      // The token has its own key; a second copy of it in storage is one more place for it to leak.
+      provider: withoutToken(state.provider),
       deviceInfo: state.deviceInfo,
       hasLogin: state.hasLogin,
     });

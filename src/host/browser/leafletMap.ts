@@ -125,6 +125,47 @@ function arrowsOf(map: L.Map, line: MapPolyline): L.Marker[] {
   return arrows;
 }
 
+interface CanvasInternals {
+  _drawing: boolean;
+  _ctx: CanvasRenderingContext2D;
+  _fillStroke(ctx: CanvasRenderingContext2D, layer: L.Path): void;
+}
+
+const DOT_RADIUS = 4;
+
+/**
+ * Every point as a dot, drawn by one layer on one canvas: a day's track has hundreds of
+ * fixes, and a layer (or an element) each would cost more than the whole line.
+ */
+function dotLayer(points: readonly LatLng[], renderer: L.Canvas): L.Polyline {
+  const layer = L.polyline(points.map(toLatLng), {
+    renderer,
+    color: '#F3AE47',
+    weight: 2,
+    fill: true,
+    fillColor: '#ffffff',
+    fillOpacity: 1,
+    // every fix keeps its dot: no simplifying, no clipping away of points
+    smoothFactor: 0,
+    noClip: true,
+    interactive: false,
+  });
+  const internals = layer as unknown as { _parts: L.Point[][]; _renderer: CanvasInternals };
+  (layer as unknown as { _updatePath(): void })._updatePath = () => {
+    const canvas = internals._renderer;
+    if (!canvas._drawing) return;
+    const ctx = canvas._ctx;
+    ctx.beginPath();
+    for (const part of internals._parts)
+      for (const p of part) {
+        ctx.moveTo(p.x + DOT_RADIUS, p.y);
+        ctx.arc(p.x, p.y, DOT_RADIUS, 0, Math.PI * 2);
+      }
+    canvas._fillStroke(ctx, layer);
+  };
+  return layer;
+}
+
 export function createLeafletMap(
   element: HTMLElement,
   state: MapState,
@@ -154,27 +195,22 @@ export function createLeafletMap(
   const lineLayer = L.layerGroup().addTo(map);
   const shapeLayer = L.layerGroup().addTo(map);
 
-  let dots: L.Canvas | undefined;
+  let dotRenderer: L.Canvas | undefined;
   const drawMarkers = (markers: readonly MapMarker[]) => {
     markerLayer.clearLayers();
     const dense = markers.length > DENSE_MARKERS;
+    const dots: LatLng[] = [];
     for (const marker of markers) {
-      if (dense && marker.iconPath && !marker.label) {
-        dots ??= L.canvas({ padding: 0.2 });
-        L.circleMarker(toLatLng(marker), {
-          renderer: dots,
-          radius: 4,
-          weight: 2,
-          color: '#F3AE47',
-          fillColor: '#ffffff',
-          fillOpacity: 1,
-          interactive: false,
-        }).addTo(markerLayer);
-        continue;
-      }
-      L.marker(toLatLng(marker), { icon: markerIcon(marker), keyboard: false, interactive: false }).addTo(
-        markerLayer,
-      );
+      if (dense && marker.iconPath && !marker.label) dots.push(marker);
+      else
+        L.marker(toLatLng(marker), { icon: markerIcon(marker), keyboard: false, interactive: false }).addTo(
+          markerLayer,
+        );
+    }
+    if (dots.length) {
+      // above the lines, under the pictures
+      dotRenderer ??= L.canvas({ padding: 0.2, pane: 'shadowPane' });
+      dotLayer(dots, dotRenderer).addTo(markerLayer);
     }
   };
   const drawLines = (lines: readonly MapPolyline[]) => {

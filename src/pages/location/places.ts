@@ -1,6 +1,7 @@
 // The fence point list that the place editor and the fence editor hand each other: element 0
 // is the centre, the rest are the fence's vertices in the order they were tapped.
-import { isDrawable, type MapMarker, type MapPolygon } from '@/host';
+import { isDrawable, navigateTo, type MapMarker, type MapPolygon } from '@/host';
+import { pageUrl } from '@/common/query';
 import type { Id, LatLng, Place } from '@/api/types';
 import { PLACE_ICON, VERTEX_ICON } from '@/common/location';
 
@@ -9,6 +10,15 @@ export const CENTRE_ICON_PATH = '../../static/location/location.png';
 export const MAX_VERTICES = 8;
 export const MIN_VERTICES = 3;
 export const FIXED_PLACES = ['家', '学校'];
+
+/** The names the "添加常去地点" sheet offers; "自定义" starts with none. */
+export const PRESET_NAMES = ['培训班', '外婆家', '同学家', '自定义'];
+
+/** Opens the place editor for a new place named by a sheet entry. */
+export function addPresetPlace(entry: { text: string }, studentId: Id): void {
+  const addrName = entry.text === '自定义' ? '' : entry.text;
+  void navigateTo({ url: pageUrl('/pages/location/frequentPlacesAdd', { addrName, studentId }) });
+}
 
 export interface FencePoint extends LatLng {
   iconPath?: string;

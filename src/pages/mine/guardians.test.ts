@@ -168,6 +168,17 @@ describe('administrator page', () => {
     );
   });
 
+  it('back closes the unbind popup first and stays on the page', async () => {
+    await openPage('/pages/setup/setup');
+    const page = await open(url);
+    await tap(page, '解绑');
+    expect(document.querySelector('[data-test=unbind-popup]')).not.toBeNull();
+    await host().browserBack();
+    expect(document.querySelector('[data-test=unbind-popup]')).toBeNull();
+    expect(page().find('.host-title-bar__title').text()).toBe('管理员的资料');
+    expect(host().modals).toEqual([]);
+  });
+
   it.each([
     ['仅解绑自己', '是否确认解绑', '/sdcStuParent/removeStudent', '解除成功', 0],
     ['解绑所有联系人', '是否全部解除', '/sdcStuParent/removeAllParent', '解绑成功', 3],

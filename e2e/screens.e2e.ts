@@ -1,0 +1,43 @@
+// Every page with a screen opens signed in (or signed out, for the sign-in chain) without an
+// uncaught error. With SCREENSHOTS set (npm run screenshots) each one is also saved at phone
+// size into that folder, so a reviewer can look at the whole app at once.
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { expect, openPath, test, topPage } from './fixtures';
+import { builtPages, settle, signedInState, signedOutPages, trackRequests, watchErrors } from './support/app';
+
+const folder = process.env.SCREENSHOTS;
+if (folder) mkdirSync(folder, { recursive: true });
+
+test.use({ viewport: { width: 390, height: 844 } });
+
+let state: Awaited<ReturnType<typeof signedInState>>;
+test.beforeAll(async ({ browser, baseURL }) => {
+  state = await signedInState(browser, baseURL ?? '');
+});
+
+for (const { path } of builtPages()) {
+  test(`opens /${path}`, async ({ browser, baseURL }) => {
+    const signedOut = signedOutPages.has(path);
+    const context = await browser.newContext({
+      baseURL,
+      viewport: { width: 390, height: 844 },
+      isMobile: true,
+      hasTouch: true,
+      locale: 'zh-CN',
+      ...(signedOut ? {} : { storageState: state }),
+    });
+    const page = await context.newPage();
+    const errors = watchErrors(page);
+    const inFlight = trackRequests(page);
+    await openPath(page, `/${path}`);
+    await page.reload();
+    await expect(topPage(page)).toBeVisible();
+    await settle(page, inFlight);
+    // let entrance transitions and the first replies settle before the picture
+    await page.waitForTimeout(600);
+    if (folder) await page.screenshot({ path: join(folder, `${path.replace(/\//g, '_')}.png`) });
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+}
