@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mount } from '@vue/test-utils';
-import { defineComponent, h } from 'vue';
+import { defineComponent, h, ref } from 'vue';
+import { PAGE_SCROLLER } from './lifecycle';
 import { VirtualList } from './index';
 import { createTestHost, flush, type TestHost } from './testing';
 
@@ -16,17 +17,20 @@ afterEach(() => {
 
 const records = Array.from({ length: 999 }, (_, i) => ({ id: i + 1, text: `记录${i + 1}` }));
 
-function list(onTop = vi.fn()) {
+/** The list of 999 records in its own box, or (given a page element) scrolling with that page. */
+function list(onTop = vi.fn(), page?: HTMLElement) {
   return mount(
     defineComponent({
       setup: () => () =>
         h(
           VirtualList<(typeof records)[number]>,
-          { items: records, itemKey: (r) => r.id, itemHeight: 60, ownScroll: true, onTop },
+          { items: records, itemKey: (r) => r.id, itemHeight: 60, ownScroll: !page, onTop },
           { default: ({ item }: { item: (typeof records)[number] }) => h('p', { class: 'text' }, item.text) },
         ),
     }),
-    { attachTo: document.body },
+    page
+      ? { attachTo: page, global: { provide: { [PAGE_SCROLLER as symbol]: ref(page) } } }
+      : { attachTo: document.body },
   );
 }
 const shown = (wrapper: ReturnType<typeof list>) => wrapper.findAll('.text').map((p) => p.text());
@@ -65,5 +69,31 @@ describe('virtual list', () => {
     await scrollTo(wrapper, 20);
     await scrollTo(wrapper, 0);
     expect(onTop).toHaveBeenCalledTimes(1);
+  });
+
+  it('scrolling with its page, it leaves out what lies above it', async () => {
+    const page = document.createElement('div');
+    document.body.append(page);
+    const originalRect = HTMLElement.prototype.getBoundingClientRect;
+    // The tabs above the list: it starts 120 px down the page.
+    HTMLElement.prototype.getBoundingClientRect = function (this: HTMLElement) {
+      const top = this.classList.contains('host-virtual-list') ? 120 : 0;
+      return { top, left: 0, right: 375, bottom: top, width: 375, height: 0, x: 0, y: top } as DOMRect;
+    };
+    try {
+      const wrapper = list(vi.fn(), page);
+      await flush();
+      const space = wrapper.find('.host-virtual-list__space').element as HTMLElement;
+      expect(space.style.height).toBe(`${999 * 60}px`);
+      const first = wrapper.find('.host-virtual-list__row').element as HTMLElement;
+      expect([first.dataset.index, first.style.transform]).toEqual(['0', 'translateY(0px)']);
+      page.scrollTop = 120 + 500 * 60;
+      page.dispatchEvent(new Event('scroll'));
+      await flush();
+      expect(shown(wrapper)).toContain('记录501');
+    } finally {
+      HTMLElement.prototype.getBoundingClientRect = originalRect;
+      page.remove();
+    }
   });
 });

@@ -5,11 +5,15 @@ import {
   hideLoading,
   setStorageSync,
   showLoading,
+  showModal,
   type ImageSource,
+  type ModalOptions,
 } from '@/host';
+import type { Ref } from 'vue';
 import { $api, uploadFile } from '@/api';
 import { avatarUrl } from '@/common/avatar';
 import { NO_MESSAGE, isSuccess, messageOf, plainToast } from '@/common/reply';
+import { resetSelectionIfRemoved } from '@/common/selectedStudent';
 import { showCustomToast } from '@/common/util';
 import type { GuardianRow, StudentDetail } from '@/api/types';
 import { STORAGE_KEYS } from '@/store/keys';
@@ -150,4 +154,40 @@ export async function loadStudentDetail(studentId: number | string): Promise<Stu
     refusalToast(e);
   }
   return null;
+}
+
+/**
+ * Asks the question and, on confirm, sends once (a second tap while `busy` changes nothing).
+ * Resolves true when the reply's `success` is true; a refusal or failure shows its message.
+ */
+export async function askAndSend(
+  question: ModalOptions,
+  send: () => Promise<unknown>,
+  busy: Ref<boolean>,
+): Promise<boolean> {
+  if (busy.value) return false;
+  const answer = await showModal({ confirmText: '确定', cancelText: '取消', ...question });
+  if (!answer.confirm || busy.value) return false;
+  busy.value = true;
+  try {
+    const reply = await send();
+    if (isSuccess(reply)) return true;
+    refusalToast(reply);
+  } catch (e) {
+    refusalToast(e);
+  } finally {
+    busy.value = false;
+  }
+  return false;
+}
+
+/** Leaves a student after "是否解除绑定"; the tabs' selection falls back to the first student if it was this one. */
+export async function leaveStudent(studentId: number | string, busy: Ref<boolean>): Promise<boolean> {
+  const left = await askAndSend(
+    { title: '温馨提示', content: '是否解除绑定' },
+    () => $api.api.removeStudent(studentId),
+    busy,
+  );
+  if (left) resetSelectionIfRemoved(studentId);
+  return left;
 }
