@@ -81,6 +81,10 @@ export interface HostDriver {
   ui: {
     /** a component the app shell mounts once, for the driver's own dialogs and sheets */
     layer?: Component;
+    /** the title of the window the app runs in (the browser's tab) */
+    windowTitle?(title: string): void;
+    /** calls `fn` once `el` is on screen; returns the stop function */
+    whenOnScreen?(el: Element, fn: () => void): () => void;
     toast(options: Required<Pick<ToastOptions, 'title' | 'icon' | 'duration'>> & ToastOptions): void;
     hideToast(): void;
     /** `signal` aborts when the dialog's page is left: close it, the host answers for it */

@@ -56,6 +56,8 @@ export interface Script {
   oauthUser: OAuthUserInfo | Error;
   registrationId: string;
   system: SystemInfo;
+  /** whether an element a page watches is on screen as soon as it is drawn */
+  onScreen: boolean;
   /** unset: what a native wrapper of the platform would do (package on Android, store on iOS, else web) */
   updateKind?: UpdateKind;
 }
@@ -88,6 +90,7 @@ export function newScript(): Script {
     oauth: new Error('login:fail no provider'),
     oauthUser: new Error('getUserInfo:fail no provider'),
     registrationId: '',
+    onScreen: false,
     system: { platform: 'android', statusBarHeight: 24, windowWidth: 375, windowHeight: 667 },
   };
 }
@@ -221,6 +224,11 @@ export function createRecordingDriver(
       },
       previewImage(options: PreviewImageOptions) {
         call('previewImage', options);
+      },
+      whenOnScreen(el, fn) {
+        call('whenOnScreen', el);
+        if (script.onScreen) fn();
+        return () => undefined;
       },
     },
     storage: {

@@ -259,6 +259,11 @@ export function createTestHost(options: TestHostOptions = {}) {
       script.system.statusBarHeight = statusBarHeight;
       return host;
     },
+    /** whether what a page watches (the end of a text, say) is on screen once drawn */
+    setOnScreen(onScreen: boolean) {
+      script.onScreen = onScreen;
+      return host;
+    },
     /** how the host takes a new version; by default what the platform's native wrapper does */
     setUpdateKind(kind: UpdateKind) {
       script.updateKind = kind;
