@@ -66,6 +66,19 @@ export async function preloadFeedback(): Promise<void> {
 
 export const browserUi: HostDriver['ui'] = {
   layer: OverlayLayer,
+  windowTitle(title) {
+    document.title = title;
+  },
+  whenOnScreen(el, fn) {
+    if (typeof IntersectionObserver === 'undefined') return () => undefined;
+    const observer = new IntersectionObserver((entries) => {
+      if (!entries.some((entry) => entry.isIntersecting)) return;
+      observer.disconnect();
+      fn();
+    });
+    observer.observe(el);
+    return () => observer.disconnect();
+  },
   toast({ title, icon, duration, mask, position }) {
     const options = {
       message: title,
