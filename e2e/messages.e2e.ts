@@ -92,6 +92,8 @@ test('the inbox shows today’s report notice; a notice is confirmed and its cou
   await dialog(page).locator('.van-dialog__confirm').click();
   await expect(top(page).getByRole('button', { name: '已确认' })).toBeDisabled();
   await expect(top(page).getByRole('tab')).toHaveText(['未确认（0人）', '已确认（1人）']);
+  await expect(dialog(page)).toHaveCount(0);
+  await page.screenshot({ path: 'test-results/messages-notice.png' });
 });
 
 test('a card message is sent to the chosen student and heads the outbox', async ({ page }) => {
@@ -110,6 +112,8 @@ test('a card message is sent to the chosen student and heads the outbox', async 
   await top(page).getByRole('button', { name: '确定' }).click();
   await expect(top(page).locator('input')).toHaveValue('张小明');
   await top(page).locator('textarea').fill(text);
+  await expect(toast(page)).toHaveCount(0);
+  await page.screenshot({ path: 'test-results/messages-compose.png' });
   await top(page).getByRole('button', { name: '发送' }).click();
   await expect(toast(page)).toContainText('发送成功');
   await expect(top(page).getByText('消息通知')).toBeVisible({ timeout: 5000 });
