@@ -32,6 +32,8 @@ function afterPaint(fn: () => void): void {
 }
 
 installBrowserHost();
+// Once the page has loaded, so keeping the app's files offline never delays the first screen.
+window.addEventListener('load', () => registerOfflineWorker(), { once: true });
 // A request's rejection that its screen leaves unhandled is dropped, not reported as an error.
 window.addEventListener('unhandledrejection', (event) => {
   if (isRequestFailure(event.reason)) event.preventDefault();
@@ -59,8 +61,6 @@ firstPage
   .then(() =>
     afterPaint(() => {
       runStartup();
-      // After the first screen, so keeping the app's files offline never delays it.
-      registerOfflineWorker();
       // For whoever drives the app from outside (the browser tests): start-up has run, the
       // page changes it asked for are done, and toasts and dialogs are at hand.
       void Promise.all([navigationIdle(), preloadFeedback()]).then(
