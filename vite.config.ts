@@ -36,6 +36,13 @@ export default defineConfig({
     target: 'es2020',
     chunkSizeWarningLimit: 600,
     rolldownOptions: {
+      // A single-file component of our own does nothing when imported but not used: its only
+      // effect is its style, which matters only where it is drawn. Without this, a widget the
+      // host's index re-exports (and its libraries) would ride along in the first screen's
+      // code whether any page of it uses the widget or not.
+      treeshake: {
+        moduleSideEffects: (id: string) => !(/[\\/]src[\\/].*\.vue$/.test(id) && !id.includes('?')),
+      },
       onLog(level, log, handler) {
         // main.ts bundles the splash on purpose; the page table still lists it lazily.
         if (log.code === 'INEFFECTIVE_DYNAMIC_IMPORT' && log.message.includes('src/pages/login/kaiping.vue'))

@@ -99,15 +99,27 @@ function serve(dir: string, api: CannedApi = {}): Promise<Server> {
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
-// Notes the time of the first animation frame in which #app shows text. Plain text, not a
-// function: the script runner's helpers do not exist in the page.
-const FIRST_TEXT_PROBE = `(() => {
+// Notes when what a parent waits for is on screen: the first frame in which `ready()` holds has
+// been painted once the next frame begins, so that next frame's start is the time (the text
+// only being in the document is not yet seeing it: the first layout and paint of the app can
+// take a good part of the start-up). Plain text, not a function: the script runner's helpers
+// do not exist in the page.
+const drawnProbe = (ready: string): string => `(() => {
+  const ready = () => (${ready});
   const tick = () => {
-    if (document.querySelector('#app')?.textContent?.trim()) window.__firstTextAt = performance.now();
+    if (ready()) requestAnimationFrame(() => (window.__firstTextAt = performance.now()));
     else requestAnimationFrame(tick);
   };
   requestAnimationFrame(tick);
 })();`;
+
+/** Any text in #app: the one-component app's "Hello". */
+const FIRST_TEXT_PROBE = drawnProbe("!!document.querySelector('#app')?.textContent?.trim()");
+
+/** The splash's two buttons, laid out: what a parent needs before they can start. */
+const SPLASH_BUTTONS_PROBE = drawnProbe(
+  "['注册', '登录'].every((text) => [...document.querySelectorAll('#app button')].some((b) => b.textContent.trim() === text && b.getBoundingClientRect().width > 0))",
+);
 
 interface ColdStart {
   ms: number;
@@ -135,9 +147,12 @@ async function coldRun(browser: Browser, target: string | Target): Promise<{ ms:
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    // Code that arrives once the screen is drawn (start-up's, the feedback fetched after the
+    // first paint) is not the first screen's.
     let bytes = 0;
+    let drawn = false;
     page.on('response', (res) => {
-      if (!/\.(js|css)(\?|$)/.test(res.url())) return;
+      if (drawn || !/\.(js|css)(\?|$)/.test(res.url())) return;
       // A chunk still loading when the run ends has no body any more: it is not counted.
       res.body().then(
         (body) => (bytes += gzipSync(body).length),
@@ -150,6 +165,7 @@ async function coldRun(browser: Browser, target: string | Target): Promise<{ ms:
       null,
       { polling: 'raf', timeout: 30_000 },
     );
+    drawn = true;
     const ms = Number(await handle.jsonValue());
     await page.waitForLoadState('networkidle');
     return { ms, bytes };
@@ -246,12 +262,15 @@ async function benchClient(): Promise<void> {
     const baseServer = await serve(baseDir);
     const port = (s: Server) => (s.address() as AddressInfo).port;
     try {
+      // Ours until "注册" and "登录" are drawn; the one-component app until its text is.
       const [app, base] = await coldStarts([
-        `http://127.0.0.1:${port(appServer)}/`,
+        { url: `http://127.0.0.1:${port(appServer)}/`, probe: SPLASH_BUTTONS_PROBE },
         `http://127.0.0.1:${port(baseServer)}/`,
       ]);
       const ratio = app.ms / base.ms;
-      console.log('\nFirst screen and cold start (median of 7, 4x CPU throttling)');
+      console.log(
+        '\nFirst screen and cold start: navigation start until drawn (median of 7, 4x CPU throttling)',
+      );
       console.table([
         { app: 'ours', 'first screen gzip KB': kb(app.jsCssGzip), 'cold start ms': app.ms.toFixed(0) },
         {
@@ -285,14 +304,9 @@ const STORED_SESSION = `(() => {
   put('sessionStore', { userInfo: user, provider: {}, deviceInfo: {}, hasLogin: true, midButton: false });
 })();`;
 
-const FIRST_STUDENT_PROBE = `(() => {
-  const tick = () => {
-    const names = [...document.querySelectorAll('.home__name')].map((n) => n.textContent);
-    if (names.includes(${JSON.stringify(FIRST_STUDENT)})) window.__firstTextAt = performance.now();
-    else requestAnimationFrame(tick);
-  };
-  requestAnimationFrame(tick);
-})();`;
+const FIRST_STUDENT_PROBE = drawnProbe(
+  `[...document.querySelectorAll('.home__name')].some((n) => n.textContent === ${JSON.stringify(FIRST_STUDENT)})`,
+);
 
 const memberRow = (studentId: number, name: string) => ({
   studentId,

@@ -7,13 +7,9 @@ import { pageRegistry } from '@/pages';
 import { installRouteGuard } from '@/router';
 import splash from '@/pages/login/kaiping.vue';
 import { isRequestFailure } from '@/utils/http';
-import {
-  SPLASH,
-  registerGlobalComponents,
-  reportUnloadedPages,
-  runStartup,
-  watchForeground,
-} from './startup';
+import { SPLASH } from '@/router';
+import { registerGlobalComponents, reportUnloadedPages, watchForeground } from './appSetup';
+import { runStartup } from './startup';
 
 /** Runs `fn` after the current frame is painted and the browser is idle (or soon, in a hidden tab). */
 function afterPaint(fn: () => void): void {
@@ -28,8 +24,10 @@ function afterPaint(fn: () => void): void {
     else setTimeout(once, 50);
   };
   requestAnimationFrame(() => setTimeout(later, 0));
-  // A hidden tab draws no frames.
-  setTimeout(once, 500);
+  // A hidden tab draws no frames. A visible one always paints first, however slow the phone:
+  // a timer here would run start-up before the first screen on a slow one.
+  if (document.visibilityState === 'hidden') setTimeout(once, 0);
+  else document.addEventListener('visibilitychange', () => setTimeout(once, 0), { once: true });
 }
 
 installBrowserHost();

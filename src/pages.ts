@@ -160,8 +160,8 @@ function icon(name: string): string {
 }
 
 export const tabBar: TabBarConfig = {
-  color: '#999999',
-  selectedColor: '#F3AE47',
+  color: '#707070',
+  selectedColor: '#A05F00',
   backgroundColor: '#FFFFFF',
   height: 50,
   list: [

@@ -39,7 +39,7 @@ async function start(
   await launch();
   await between?.();
   runStartup();
-  stopWatching = watchForeground(document);
+  stopWatching = watchForeground();
   await flush();
 }
 
@@ -109,7 +109,7 @@ describe('start-up', () => {
     await start();
     await host.tapMidButton();
     expect(useSessionStore().midButton).toBe(true);
-    document.dispatchEvent(new Event('visibilitychange'));
+    await host.appShow();
     expect(useSessionStore().midButton).toBe(false);
   });
 

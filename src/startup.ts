@@ -1,38 +1,13 @@
 // Start-up, in this order, no step waiting for an earlier one's reply: platform and app
 // type, version check, push registration, middle button, bar heights, login check.
-import type { App } from 'vue';
-import {
-  getCurrentPages,
-  getSystemInfo,
-  onPageLoadFailure,
-  onTabBarMidButtonTap,
-  reLaunch,
-  setAppBars,
-  showToast,
-} from '@/host';
-import { NO_MESSAGE } from '@/common/reply';
-import defaultPage from '@/components/defaultPage.vue';
-import { checkVersionAtStart } from '@/common/version';
+import { getCurrentPages, getSystemInfo, onTabBarMidButtonTap, reLaunch, setAppBars } from '@/host';
 import { startPush } from '@/common/push';
-import { followSession } from '@/common/live';
 import { SPLASH } from '@/router';
 import { useSessionStore } from '@/store/session';
 
 export { SPLASH };
 
-/** Widgets every screen may use without declaring them. */
-export function registerGlobalComponents(app: App): void {
-  // Registered as DefaultPage, so both <defaultPage> and <default-page> find it.
-  app.component('DefaultPage', defaultPage);
-}
-
-/**
- * A page whose code cannot be fetched (no connection) says so; the parent stays where they
- * are, and the next tap fetches it again.
- */
-export function reportUnloadedPages(): void {
-  onPageLoadFailure(() => showToast({ title: NO_MESSAGE, icon: 'none' }));
-}
+export { registerGlobalComponents, reportUnloadedPages, watchForeground } from './appSetup';
 
 function quietly(what: string, step: () => unknown): void {
   try {
@@ -48,11 +23,13 @@ function quietly(what: string, step: () => unknown): void {
 export function runStartup(): void {
   const session = useSessionStore();
   // The platform's app type (1 iOS, 0 otherwise) is read by the version check itself.
-  quietly('version check', () => checkVersionAtStart());
+  // The version check's and the live channel's code is not needed for the first screen:
+  // each is fetched when start-up runs, after the first paint.
+  quietly('version check', () => import('@/common/version').then((m) => m.checkVersionAtStart()));
   quietly('push', () => startPush());
   onTabBarMidButtonTap(() => session.commit('midButtonChange', true));
   quietly('system info', () => getSystemInfo().then(setAppBars));
-  quietly('live channel', () => followSession(() => session.hasLogin));
+  quietly('live channel', () => import('@/common/live').then((m) => m.followSession(() => session.hasLogin)));
   if (!session.hasLogin && !startedOnSplash()) void reLaunch({ url: SPLASH });
 }
 
@@ -63,13 +40,4 @@ export function runStartup(): void {
  */
 function startedOnSplash(): boolean {
   return `/${getCurrentPages()[0]?.route ?? ''}` === SPLASH;
-}
-
-/** Back in the foreground (for instance after a phone call): close any open call sheet. */
-export function watchForeground(target: Document = document): () => void {
-  const onChange = (): void => {
-    if (target.visibilityState === 'visible') useSessionStore().commit('midButtonChange', false);
-  };
-  target.addEventListener('visibilitychange', onChange);
-  return () => target.removeEventListener('visibilitychange', onChange);
 }

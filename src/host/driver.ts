@@ -81,6 +81,10 @@ export interface HostDriver {
   ui: {
     /** a component the app shell mounts once, for the driver's own dialogs and sheets */
     layer?: Component;
+    /** the title of the window the app runs in (the browser's tab) */
+    windowTitle?(title: string): void;
+    /** calls `fn` once `el` is on screen; returns the stop function */
+    whenOnScreen?(el: Element, fn: () => void): () => void;
     toast(options: Required<Pick<ToastOptions, 'title' | 'icon' | 'duration'>> & ToastOptions): void;
     hideToast(): void;
     /** `signal` aborts when the dialog's page is left: close it, the host answers for it */
@@ -109,7 +113,11 @@ export interface HostDriver {
     locationServiceEnabled(): Promise<boolean>;
     openLocationSettings(): void;
   };
-  system: { info(): SystemInfo };
+  system: {
+    info(): SystemInfo;
+    /** the app came to the foreground (true) or went to the background (false); returns the stop function */
+    onVisibilityChange?(listener: (visible: boolean) => void): () => void;
+  };
   runtime: {
     /**
      * How this host takes a new version: 'package' installs a downloaded package (a native

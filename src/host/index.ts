@@ -49,6 +49,8 @@ export {
   DEFAULT_TOAST_DURATION,
 } from './feedback';
 export { $on, $once, $emit, $off } from './events';
+export { onAppShow, onAppHide } from './app';
+export { whenOnScreen } from './viewport';
 export {
   getStorageSync,
   setStorageSync,

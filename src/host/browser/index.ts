@@ -51,6 +51,11 @@ export function browserDriver(): HostDriver {
           return window.innerHeight;
         },
       }),
+      onVisibilityChange(listener) {
+        const changed = (): void => listener(document.visibilityState === 'visible');
+        document.addEventListener('visibilitychange', changed);
+        return () => document.removeEventListener('visibilitychange', changed);
+      },
     },
     runtime: {
       // A browser, also on an Android phone, cannot install packages: it loads the new build.

@@ -1,6 +1,7 @@
 // Toasts and the loading indicator through Vant's toast; dialogs and sheets through
 // HostOverlays.vue; image preview through Vant's preview. None of them is on the first
 // screen: toasts and dialogs are fetched right after it (preloadFeedback), the preview on use.
+import { nextTick } from 'vue';
 import type { HostDriver } from '../driver';
 import { OverlayLayer, preloadOverlays } from './layer';
 import { openModal, openSheet } from './overlays';
@@ -29,12 +30,27 @@ function loadToast(): Promise<ToastModule> {
  * while it loads wait on the same promise, so they run in the order they were made.
  */
 function withToast(use: (toast: ToastModule) => void): void {
+  const shown = (toast: ToastModule): void => {
+    use(toast);
+    void nextTick(announceToasts);
+  };
   if (toastModule) {
-    use(toastModule);
+    shown(toastModule);
     return;
   }
   // A toast that cannot load must not break the caller.
-  loadToast().then(use, (error: unknown) => console.warn('[host] toast failed to load', error));
+  loadToast().then(shown, (error: unknown) => console.warn('[host] toast failed to load', error));
+}
+
+/**
+ * Vant draws a toast as a nameless dialog; it is a passing message, so screen readers should
+ * read it out as a status instead.
+ */
+function announceToasts(): void {
+  for (const el of document.querySelectorAll('.van-toast[role="dialog"]')) {
+    el.setAttribute('role', 'status');
+    el.setAttribute('aria-live', 'polite');
+  }
 }
 
 /**
@@ -50,6 +66,19 @@ export async function preloadFeedback(): Promise<void> {
 
 export const browserUi: HostDriver['ui'] = {
   layer: OverlayLayer,
+  windowTitle(title) {
+    document.title = title;
+  },
+  whenOnScreen(el, fn) {
+    if (typeof IntersectionObserver === 'undefined') return () => undefined;
+    const observer = new IntersectionObserver((entries) => {
+      if (!entries.some((entry) => entry.isIntersecting)) return;
+      observer.disconnect();
+      fn();
+    });
+    observer.observe(el);
+    return () => observer.disconnect();
+  },
   toast({ title, icon, duration, mask, position }) {
     const options = {
       message: title,

@@ -56,6 +56,8 @@ export interface Script {
   oauthUser: OAuthUserInfo | Error;
   registrationId: string;
   system: SystemInfo;
+  /** whether an element a page watches is on screen as soon as it is drawn */
+  onScreen: boolean;
   /** unset: what a native wrapper of the platform would do (package on Android, store on iOS, else web) */
   updateKind?: UpdateKind;
 }
@@ -88,6 +90,7 @@ export function newScript(): Script {
     oauth: new Error('login:fail no provider'),
     oauthUser: new Error('getUserInfo:fail no provider'),
     registrationId: '',
+    onScreen: false,
     system: { platform: 'android', statusBarHeight: 24, windowWidth: 375, windowHeight: 667 },
   };
 }
@@ -156,8 +159,14 @@ export function createRecordingDriver(
   script: Script,
   records: Records,
   transport: ScriptedTransport,
-): HostDriver & { history: ReturnType<typeof fakeHistory>; store: Map<string, string> } {
+): HostDriver & {
+  history: ReturnType<typeof fakeHistory>;
+  store: Map<string, string>;
+  /** the app comes to the foreground (true) or goes to the background (false) */
+  setVisible(visible: boolean): void;
+} {
   const store = new Map<string, string>();
+  const visibility = new Set<(visible: boolean) => void>();
   const call = (name: string, ...args: unknown[]): void => {
     records.calls.push({ name, args });
   };
@@ -165,6 +174,9 @@ export function createRecordingDriver(
 
   return {
     store,
+    setVisible(visible) {
+      for (const listener of [...visibility]) listener(visible);
+    },
     ui: {
       toast(options) {
         records.toasts.push({ ...options, at: Date.now() });
@@ -212,6 +224,11 @@ export function createRecordingDriver(
       },
       previewImage(options: PreviewImageOptions) {
         call('previewImage', options);
+      },
+      whenOnScreen(el, fn) {
+        call('whenOnScreen', el);
+        if (script.onScreen) fn();
+        return () => undefined;
       },
     },
     storage: {
@@ -311,7 +328,13 @@ export function createRecordingDriver(
         call('openLocationSettings');
       },
     },
-    system: { info: () => ({ ...script.system }) },
+    system: {
+      info: () => ({ ...script.system }),
+      onVisibilityChange(listener) {
+        visibility.add(listener);
+        return () => visibility.delete(listener);
+      },
+    },
     runtime: {
       get updateKind(): UpdateKind {
         if (script.updateKind) return script.updateKind;

@@ -259,6 +259,11 @@ export function createTestHost(options: TestHostOptions = {}) {
       script.system.statusBarHeight = statusBarHeight;
       return host;
     },
+    /** whether what a page watches (the end of a text, say) is on screen once drawn */
+    setOnScreen(onScreen: boolean) {
+      script.onScreen = onScreen;
+      return host;
+    },
     /** how the host takes a new version; by default what the platform's native wrapper does */
     setUpdateKind(kind: UpdateKind) {
       script.updateKind = kind;
@@ -301,6 +306,16 @@ export function createTestHost(options: TestHostOptions = {}) {
     /** the parent pulls the top page down */
     pullDown() {
       startPullDownRefresh();
+      return flush();
+    },
+    /** the app comes back to the foreground (after a phone call, say) */
+    appShow() {
+      drv.setVisible(true);
+      return flush();
+    },
+    /** the app goes to the background */
+    appHide() {
+      drv.setVisible(false);
       return flush();
     },
     tapMidButton() {

@@ -161,6 +161,15 @@ describe('place editor', () => {
     expect(host.navigations.at(-1)).toMatchObject({ kind: 'navigateBack' });
   });
 
+  it('a place without a fence opens, and asks for one before saving', async () => {
+    const { page } = await openEditor(place({ records: undefined as unknown as Place['records'] }));
+    expect(page().find('[data-test="fence"]').text()).toContain('新华书店三楼');
+    await page().find('[data-test="save"]').trigger('click');
+    await flush();
+    expect(host.toastTitles()).toEqual(['电子围栏至少选择3个点']);
+    expect(host.requests).toEqual([]);
+  });
+
   it('a place text that is not JSON opens as a new place', async () => {
     const { page } = await openPage('/pages/location/frequentPlacesAdd?addrName=x&studentId=3&info=%7Bnot');
     expect(page().find('[data-test="fence"]').text()).toContain('请选择');

@@ -96,18 +96,9 @@ describe('agreement page', () => {
   });
 
   it('a text whose end is on screen counts as read without scrolling', async () => {
-    const seen: Element[] = [];
-    class OnScreen {
-      constructor(private readonly report: (entries: { isIntersecting: boolean }[]) => void) {}
-      observe(el: Element): void {
-        seen.push(el);
-        this.report([{ isIntersecting: true }]);
-      }
-      disconnect(): void {}
-    }
-    vi.stubGlobal('IntersectionObserver', OnScreen);
+    host().setOnScreen(true);
     const page = await agreement('?type=2');
-    expect(seen).toHaveLength(1);
+    expect(host().calledWith('whenOnScreen')).toHaveLength(1);
     await tap(page, '同意');
     expect(host().toasts).toHaveLength(0);
     expect(topOfStack()).toBe('/pages/login/register?phone=&yzm=&searver=true');

@@ -240,6 +240,21 @@ describe('message centre lists', () => {
     ]);
   });
 
+  it('the outbox scrolls in its own area; back at its top it reloads the first page', async () => {
+    const page = await open({ outbox: Array.from({ length: 50 }, (_, i) => outboxRecord({ id: 100 + i })) });
+    await tapTab(page, '发件箱');
+    const box = page().find('[data-test=outbox] .host-virtual-list').element as HTMLElement;
+    const loads = () => sentTo('/sdcDeviceMessage/getList').length;
+    const before = loads();
+    for (const top of [2000, 0]) {
+      box.scrollTop = top;
+      box.dispatchEvent(new Event('scroll'));
+      await flush();
+    }
+    expect(loads()).toBe(before + 1);
+    expect(sentTo('/sdcDeviceMessage/getList').at(-1)?.url).toContain('page=1&limit=999');
+  });
+
   it('opens an outbox message', async () => {
     const page = await open({ outbox: [outboxRecord({ id: 41 })] });
     await tapTab(page, '发件箱');

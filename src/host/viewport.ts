@@ -1,0 +1,7 @@
+// What a page may ask about its own drawing: whether an element has come on screen.
+import { driver } from './driver';
+
+/** Calls `fn` once `el` is on screen (at once if it already is); returns the stop function. */
+export function whenOnScreen(el: Element, fn: () => void): () => void {
+  return driver().ui.whenOnScreen?.(el, fn) ?? (() => undefined);
+}
