@@ -2,7 +2,7 @@
 // at phone size: axe finds no serious or critical violation. A failure lists each rule with the
 // elements it hit, so the fix can go into the page or the host part that drew them.
 import { AxeBuilder } from '@axe-core/playwright';
-import type { Browser } from '@playwright/test';
+import type { Browser, Page } from '@playwright/test';
 import { expect, openPath, test, topPage } from './fixtures';
 import { builtPages, settle, signedInState, signedOutPages, trackRequests } from './support/app';
 
@@ -38,24 +38,28 @@ async function open(browser: Browser, baseURL: string | undefined, path: string)
   return { context, page };
 }
 
+/** Serious and critical violations on the page as it stands, each with the elements it hit. */
+async function seriousViolations(page: Page, path: string) {
+  const { violations } = await new AxeBuilder({ page }).analyze();
+  const bad = violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map((v) => ({
+      rule: v.id,
+      impact: v.impact,
+      help: v.help,
+      nodes: v.nodes.map(
+        (n) =>
+          `${n.target.join(' ')} :: ${n.failureSummary?.split('\n')[1] ?? ''}${process.env.A11Y_REPORT ? ` :: ${n.html.slice(0, 200)}` : ''}`,
+      ),
+    }));
+  if (process.env.A11Y_REPORT) console.log(`A11Y ${path} ${JSON.stringify(bad)}`);
+  return bad;
+}
+
 for (const { path } of builtPages()) {
   test(`axe finds nothing serious on /${path}`, async ({ browser, baseURL }) => {
     const { context, page } = await open(browser, baseURL, path);
-
-    const { violations } = await new AxeBuilder({ page }).analyze();
-    const bad = violations
-      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-      .map((v) => ({
-        rule: v.id,
-        impact: v.impact,
-        help: v.help,
-        nodes: v.nodes.map(
-          (n) =>
-            `${n.target.join(' ')} :: ${n.failureSummary?.split('\n')[1] ?? ''}${process.env.A11Y_REPORT ? ` :: ${n.html.slice(0, 200)}` : ''}`,
-        ),
-      }));
-    if (process.env.A11Y_REPORT) console.log(`A11Y ${path} ${JSON.stringify(bad)}`);
-    expect(bad).toEqual([]);
+    expect(await seriousViolations(page, path)).toEqual([]);
     await context.close();
   });
 }
@@ -77,4 +81,12 @@ test('icon-only buttons carry names', async ({ browser, baseURL }) => {
       ).toBeGreaterThan(0);
     await context.close();
   }
+});
+
+test('the call sheet of the middle button passes too', async ({ browser, baseURL }) => {
+  const { context, page } = await open(browser, baseURL, 'pages/mine/index');
+  await page.getByRole('button', { name: '拨打电话', exact: true }).click();
+  await expect(page.getByRole('dialog', { name: '请选择学生' })).toBeVisible();
+  expect(await seriousViolations(page, 'call sheet')).toEqual([]);
+  await context.close();
 });

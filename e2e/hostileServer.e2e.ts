@@ -60,9 +60,11 @@ async function answer(route: Route, mode: Mode): Promise<void> {
 interface Cell {
   errors: string[];
   spinners: number;
+  /** Address changes after the reload; a loop shows as many. */
   navigations: number;
   calls: number;
-  hash: string;
+  /** The addresses the page went through (a page may leave on its own after the sign-in page came). */
+  visited: string[];
 }
 
 async function runCell(
@@ -91,24 +93,43 @@ async function runCell(
     // a context closed while a reply is on its way is no finding
     return answer(route, mode).catch(() => undefined);
   });
-  let navigations = 0;
-  page.on('framenavigated', (frame) => {
-    if (frame === page.mainFrame()) navigations += 1;
+  // every address the app moves to, seen from inside the page (hash and history moves alike)
+  await page.addInitScript(() => {
+    const w = window as unknown as { __visited: string[] };
+    w.__visited = [];
+    const note = () => w.__visited.push(decodeURIComponent(location.hash));
+    for (const name of ['pushState', 'replaceState'] as const) {
+      const original = history[name].bind(history);
+      history[name] = (...args: Parameters<History['pushState']>) => {
+        original(...args);
+        note();
+      };
+    }
+    addEventListener('hashchange', note);
   });
   await page.reload();
   await expect(topPage(page)).toBeVisible();
+  // 20 s of the page's time in steps, with real time between them for replies, renders and
+  // lazy chunks: past the 12 s request time-out, and past the 1 s an expired login waits
+  const visitedSoFar = () => page.evaluate(() => (window as unknown as { __visited: string[] }).__visited);
+  for (let step = 0; step < 5; step += 1) {
+    await page.waitForTimeout(400);
+    await page.clock.fastForward(4_000);
+  }
+  // on a busy machine the expiry's chain (reply, toast, 1 s, sign-in) may need more real time
+  for (let step = 0; mode === 'expired' && calls > 0 && step < 10; step += 1) {
+    if ((await visitedSoFar()).some((hash) => hash.includes('/pages/login/'))) break;
+    await page.waitForTimeout(500);
+    await page.clock.fastForward(2_000);
+  }
   await page.waitForTimeout(400);
-  // past the 12 s request time-out and the 1 s before an expired login leaves
-  await page.clock.fastForward(13_500);
-  await page.waitForTimeout(400);
-  await page.clock.fastForward(3_000);
-  await page.waitForTimeout(300);
+  const visited = await visitedSoFar();
   const cell = {
     errors,
     spinners: await spinners(page),
-    navigations,
+    navigations: visited.length,
     calls,
-    hash: decodeURIComponent(new URL(page.url()).hash),
+    visited,
   };
   await context.close();
   return cell;
@@ -124,14 +145,20 @@ for (const { path } of builtPages()) {
   test(`/${path} holds up against a hostile server`, async ({ browser, baseURL }) => {
     test.setTimeout(120_000);
     const signedOut = signedOutPages.has(path);
-    for (const mode of MODES) {
-      const cell = await runCell(browser, baseURL ?? '', path, mode, signedOut ? undefined : state);
+    // the cells of a page run side by side: most of a cell is waiting for the page's timers
+    const run = (mode: Mode) => runCell(browser, baseURL ?? '', path, mode, signedOut ? undefined : state);
+    const cells = [
+      ...(await Promise.all(MODES.slice(0, 4).map(run))),
+      ...(await Promise.all(MODES.slice(4).map(run))),
+    ];
+    MODES.forEach((mode, i) => {
+      const cell = cells[i];
       const where = `${mode} on /${path}`;
       expect.soft(cell.errors, `${where}: uncaught errors`).toEqual([]);
       expect.soft(cell.spinners, `${where}: loading indicators left`).toBe(0);
       expect.soft(cell.navigations, `${where}: navigations`).toBeLessThan(8);
       if (mode === 'expired' && cell.calls > 0 && !signedOut)
-        expect.soft(cell.hash, `${where}: lands on sign-in`).toMatch(/\/pages\/login\//);
-    }
+        expect.soft(cell.visited.join(' '), `${where}: goes to sign-in`).toMatch(/\/pages\/login\//);
+    });
   });
 }

@@ -111,13 +111,25 @@ async function findings(page: Page): Promise<string[]> {
   });
 }
 
-test('the trap sees a string that does run', async ({ browser }) => {
+test('the trap sees a script that runs and markup that would', async ({ browser }) => {
   const context = await browser.newContext({ baseURL: server.baseURL });
   const page = await context.newPage();
   await trapped(page);
   await openPath(page, '/pages/login/kaiping');
+  // the content policy blocks inline handlers, so the markup is caught by what it holds
   await page.evaluate(() => document.body.insertAdjacentHTML('beforeend', '<img src=x onerror=alert(1)>'));
-  await expect.poll(async () => (await findings(page)).some((f) => f.startsWith('ran alert'))).toBe(true);
+  await page.evaluate(() =>
+    document.body.insertAdjacentHTML('beforeend', '<a href="javascript:alert(2)">x</a>'),
+  );
+  await page.evaluate(() => window.alert('3'));
+  const seen = await findings(page);
+  expect(seen).toEqual(
+    expect.arrayContaining([
+      'ran alert(3)',
+      'handler IMG onerror=alert(1)',
+      'armed A href=javascript:alert(2)',
+    ]),
+  );
   await context.close();
 });
 
