@@ -33,6 +33,9 @@ export default defineConfig({
         '--disable-sync',
       ],
     },
+    // The offline worker would install in every fresh context (every built file downloaded
+    // once more per test); only the offline suite lets it run.
+    serviceWorkers: 'block',
     trace: 'off',
     screenshot: 'only-on-failure',
   },

@@ -4,6 +4,7 @@ import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
 import { fileURLToPath, URL } from 'node:url';
 import type { Plugin } from 'vite';
+import { offlineApp } from './scripts/offlineApp.js';
 
 // Vant's icon font is embedded in its CSS; its second source is a CDN address that the
 // served client's Content-Security-Policy (font-src 'self' data:) refuses. Drop that fallback.
@@ -22,7 +23,13 @@ const embeddedIconFontOnly: Plugin = {
 // "the origin that serves the client", which is the demo server.
 export default defineConfig({
   base: './',
-  plugins: [vue(), Components({ dts: false, resolvers: [VantResolver()] }), embeddedIconFontOnly],
+  plugins: [
+    vue(),
+    Components({ dts: false, resolvers: [VantResolver()] }),
+    embeddedIconFontOnly,
+    // The manifest, the icons and the offline worker (sw.js), in builds only.
+    offlineApp(fileURLToPath(new URL('.', import.meta.url))),
+  ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   define: {
     __API_ROOT__: JSON.stringify(process.env.API_ROOT ?? ''),

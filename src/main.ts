@@ -3,6 +3,7 @@ import { createPinia } from 'pinia';
 import App from './App.vue';
 import { configurePages, launch, navigationIdle } from '@/host';
 import { installBrowserHost, preloadFeedback } from '@/host/browser';
+import { registerOfflineWorker } from '@/host/browser/offline';
 import { pageRegistry } from '@/pages';
 import { installRouteGuard } from '@/router';
 import splash from '@/pages/login/kaiping.vue';
@@ -31,6 +32,8 @@ function afterPaint(fn: () => void): void {
 }
 
 installBrowserHost();
+// Once the page has loaded, so keeping the app's files offline never delays the first screen.
+window.addEventListener('load', () => registerOfflineWorker(), { once: true });
 // A request's rejection that its screen leaves unhandled is dropped, not reported as an error.
 window.addEventListener('unhandledrejection', (event) => {
   if (isRequestFailure(event.reason)) event.preventDefault();

@@ -64,6 +64,7 @@ import { startPullDownRefresh, tapTabBarMidButton } from '@/host/pageControls';
 import { decodeStored, encodeStored } from '@/host/storage';
 import { parsePageUrl } from '@/host/url';
 import { resetAppBars } from '@/host/system';
+import { connectionBack } from '@/host/connection';
 import type { ModalResult, OAuthResult, OAuthUserInfo, Position, UpdateKind } from '@/host/types';
 import { createRecordingDriver, newRecords, newScript, type ModalAnswer } from '@/host/testing/driver';
 import { ScriptedTransport, status, type ReplySpec } from '@/host/testing/transport';
@@ -144,6 +145,7 @@ export function createTestHost(options: TestHostOptions = {}) {
   resetStack();
   resetEvents();
   resetAppBars();
+  connectionBack();
   realPaths.clear();
   const allReal = options.realPages === 'all';
   configurePages({

@@ -1,5 +1,6 @@
 // Requests and uploads over fetch; downloads go to the browser itself.
 import type { HostDriver, TransportReply } from '../driver';
+import { connectionBack, connectionLost } from '../connection';
 import { isWebAddress } from '../runtime';
 import { fileAt } from './files';
 
@@ -11,9 +12,22 @@ async function toReply(response: Response): Promise<TransportReply> {
   return { statusCode: response.status, header, text: await response.text() };
 }
 
+/** A fetch that tells the host whether the server could be reached. */
+async function reach(url: string, init: RequestInit & { signal?: AbortSignal }): Promise<Response> {
+  try {
+    const response = await fetch(url, init);
+    connectionBack();
+    return response;
+  } catch (failure) {
+    // Not on the time-out's own abort: a slow server is still there.
+    if (!init.signal?.aborted) connectionLost();
+    throw failure;
+  }
+}
+
 export const browserTransport: HostDriver['transport'] = {
   async request({ url, method, header, body, signal }) {
-    return toReply(await fetch(url, { method, headers: header, body, signal }));
+    return toReply(await reach(url, { method, headers: header, body, signal }));
   },
   async upload({ url, filePath, name, header, formData, signal }) {
     const form = new FormData();

@@ -1,0 +1,44 @@
+// What the offline worker does with a request. Kept apart from the worker so the rules are
+// tested as plain functions.
+
+/** Every cache of the app's shell starts with this; one cache per build. */
+export const SHELL_CACHE_PREFIX = 'tovenra-shell-';
+
+/** The start document, cached under this name beside the built files. */
+export const SHELL_DOCUMENT = 'index.html';
+
+export function shellCache(build: string): string {
+  return `${SHELL_CACHE_PREFIX}${build}`;
+}
+
+/** Caches of earlier builds, to delete once this build's worker takes over. */
+export function staleCaches(names: readonly string[], current: string): string[] {
+  return names.filter((name) => name.startsWith(SHELL_CACHE_PREFIX) && name !== current);
+}
+
+/**
+ * - `shell`: the start document. Network first, so a new build shows as soon as the server
+ *   answers; the cached copy when it does not.
+ * - `asset`: a built file of this build (names carry a content hash). Cache first.
+ * - `network`: everything else, left to the browser untouched: the API and its event stream,
+ *   uploaded pictures, the demo pages, other origins.
+ */
+export type RequestKind = 'shell' | 'asset' | 'network';
+
+export interface RequestFacts {
+  method: string;
+  url: string;
+  mode: string;
+}
+
+export function requestKind(request: RequestFacts, scope: string, built: ReadonlySet<string>): RequestKind {
+  if (request.method !== 'GET') return 'network';
+  const url = new URL(request.url);
+  const root = new URL(scope);
+  if (url.origin !== root.origin || !url.pathname.startsWith(root.pathname)) return 'network';
+  const inScope = url.pathname.slice(root.pathname.length);
+  if (inScope === '' || inScope === SHELL_DOCUMENT) return request.mode === 'navigate' ? 'shell' : 'network';
+  // The query never names another file of ours; an address with one is not one of ours.
+  if (url.search === '' && built.has(inScope)) return 'asset';
+  return 'network';
+}

@@ -1,0 +1,102 @@
+// The offline worker: keeps this build's files in a cache so a returning parent's app opens
+// without the server, and steps aside for everything else (the API above all). The build
+// bundles it into sw.js and fills in the two values below.
+import { SHELL_DOCUMENT, requestKind, shellCache, staleCaches } from './offlineRules';
+
+declare const __OFFLINE_BUILD__: string;
+declare const __OFFLINE_FILES__: string[];
+
+// The few worker types used here (the project's type library is the window's).
+interface ExtendableEvent extends Event {
+  waitUntil(work: Promise<unknown>): void;
+}
+interface FetchEvent extends ExtendableEvent {
+  readonly request: Request;
+  respondWith(response: Promise<Response>): void;
+}
+interface WorkerScope {
+  readonly registration: { readonly scope: string };
+  readonly clients: { claim(): Promise<void> };
+  skipWaiting(): Promise<void>;
+  addEventListener(type: 'install' | 'activate', listener: (event: ExtendableEvent) => void): void;
+  addEventListener(type: 'fetch', listener: (event: FetchEvent) => void): void;
+}
+
+const worker = self as unknown as WorkerScope;
+const CACHE = shellCache(__OFFLINE_BUILD__);
+const BUILT = new Set(__OFFLINE_FILES__);
+// A server that neither answers nor refuses: open the cached app rather than a blank screen.
+const SHELL_WAIT = 4000;
+
+worker.addEventListener('install', (event) => {
+  event.waitUntil(
+    caches
+      .open(CACHE)
+      // Past the browser's own cache: an earlier build's copy must not land in this build's cache.
+      .then((cache) =>
+        cache.addAll([SHELL_DOCUMENT, ...BUILT].map((file) => new Request(file, { cache: 'reload' }))),
+      )
+      // A new build takes over at once; a page of the earlier build that is still open fetches
+      // what it lacks from the server, as it would with no worker.
+      .then(() => worker.skipWaiting()),
+  );
+});
+
+worker.addEventListener('activate', (event) => {
+  event.waitUntil(
+    caches
+      .keys()
+      .then((names) => Promise.all(staleCaches(names, CACHE).map((name) => caches.delete(name))))
+      .then(() => worker.clients.claim()),
+  );
+});
+
+worker.addEventListener('fetch', (event) => {
+  const kind = requestKind(event.request, worker.registration.scope, BUILT);
+  if (kind === 'shell') event.respondWith(startDocument(event.request));
+  else if (kind === 'asset') event.respondWith(builtFile(event.request));
+});
+
+async function startDocument(request: Request): Promise<Response> {
+  const cache = await caches.open(CACHE);
+  const key = new URL(SHELL_DOCUMENT, worker.registration.scope).href;
+  const fresh = fetch(request).then(async (response) => {
+    if (response.ok) await cache.put(key, response.clone());
+    return response;
+  });
+  try {
+    const response = await withinTime(fresh, SHELL_WAIT);
+    return response.ok ? response : ((await cache.match(key)) ?? response);
+  } catch {
+    // No answer (yet): the cached app, else keep waiting for the server.
+    const cached = await cache.match(key);
+    if (!cached) return fresh;
+    fresh.catch(() => undefined); // the server's late answer or failure no longer matters
+    return cached;
+  }
+}
+
+async function builtFile(request: Request): Promise<Response> {
+  const cache = await caches.open(CACHE);
+  const cached = await cache.match(request);
+  if (cached) return cached;
+  const response = await fetch(request);
+  if (response.ok) await cache.put(request, response.clone());
+  return response;
+}
+
+function withinTime<T>(work: Promise<T>, ms: number): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error('no answer in time')), ms);
+    work.then(
+      (value) => {
+        clearTimeout(timer);
+        resolve(value);
+      },
+      (error: unknown) => {
+        clearTimeout(timer);
+        reject(error);
+      },
+    );
+  });
+}
