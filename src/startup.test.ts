@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h } from 'vue';
 import { appBars, configurePages, getCurrentPages, launch, navigateTo, onLoad, onShow } from '@/host';
-import { createTestHost, flush, mountApp, type TestHost, type TestHostOptions } from '@/host/testing';
+import { createTestHost, flush, mountApp, type TestHost, type TestHostOptions } from '@/testing';
 import { versionCheckUrl } from '@/api';
 import { pageRegistry } from '@/pages';
 import { useSessionStore } from '@/store/session';

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { createTestHost, flush, testToken, type TestHost } from '@/host/testing';
+import { createTestHost, flush, testToken, type TestHost } from '@/testing';
 import { sq } from '@/config';
 import { fetchScannedCode, uploadFile, UploadReplyError } from './index';
 

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { createTestHost, flush, type TestHost } from '@/host/testing';
+import { createTestHost, flush, type TestHost } from '@/testing';
 import { sq } from '@/config';
 import { $api, $mapApi, versionCheckUrl } from './index';
 

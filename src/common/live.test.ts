@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
 import { nextTick, ref } from 'vue';
 import { removeStorageSync, setStorageSync, type LiveMessage } from '@/host';
-import { createTestHost, testToken, type TestHost } from '@/host/testing';
+import { createTestHost, testToken, type TestHost } from '@/testing';
 import { STORAGE_KEYS } from '@/store/keys';
 import { ensureLiveChannel, followSession, onLiveMessage, stopLiveChannel } from './live';
 

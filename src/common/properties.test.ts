@@ -4,7 +4,7 @@ import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { navigateTo } from '@/host';
 import { getCurrentPages } from '@/host/stack';
-import { createTestHost, flush, status, type TestHost } from '@/host/testing';
+import { createTestHost, flush, status, type TestHost } from '@/testing';
 import { parsePageUrl } from '@/host/url';
 import { createHttp } from '@/utils/http';
 import { memberLists, refreshMemberList } from './memberList';

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { createTestHost, type TestHost } from '@/host/testing';
+import { createTestHost, type TestHost } from '@/testing';
 import { setPushAlias, startPush } from './push';
 
 let host: TestHost;

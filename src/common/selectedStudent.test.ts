@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { getStorageSync, setStorageSync } from '@/host';
-import { createTestHost, type TestHost } from '@/host/testing';
+import { createTestHost, type TestHost } from '@/testing';
 import {
   resetSelectionIfRemoved,
   restoreSelectedStudent,

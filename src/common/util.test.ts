@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createTestHost, type TestHost } from '@/host/testing';
+import { createTestHost, type TestHost } from '@/testing';
 import {
   $setStorage,
   showCustomToast,

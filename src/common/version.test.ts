@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createTestHost, flush, status, type TestHost } from '@/host/testing';
+import { createTestHost, flush, status, type TestHost } from '@/testing';
 import { checkVersionAtStart } from './version';
 
 let host: TestHost;

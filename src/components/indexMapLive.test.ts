@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createTestHost, flush, type TestHost } from '@/host/testing';
+import { createTestHost, flush, type TestHost } from '@/testing';
 import { ensureLiveChannel, stopLiveChannel } from '@/common/live';
 import { memberRow, ok, openLocationTab, position, replyMembers, timeText } from '@/pages/location/testKit';
 

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mount } from '@vue/test-utils';
 import { nextTick } from 'vue';
-import { createTestHost, type TestHost } from '@/host/testing';
+import { createTestHost, type TestHost } from '@/testing';
 import { useSessionStore } from '@/store/session';
 import type { MemberRow } from '@/api/types';
 import StudentCallSheet from './studentCallSheet.vue';

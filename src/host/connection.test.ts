@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
 import { browserTransport } from './browser/transport';
-import { createTestHost, flush, mountApp, type TestHost } from './testing';
+import { createTestHost, flush, mountApp, type TestHost } from '@/testing';
 
 let host: TestHost;
 beforeEach(() => {

@@ -19,7 +19,7 @@ import {
   uploadFile,
   type HostRequestError,
 } from './index';
-import { createTestHost, flush, status, type TestHost } from './testing';
+import { createTestHost, flush, status, type TestHost } from '@/testing';
 
 let host: TestHost;
 beforeEach(() => {

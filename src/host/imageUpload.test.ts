@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { chooseImageForUpload } from './index';
-import { createTestHost, type TestHost } from './testing';
+import { createTestHost, type TestHost } from '@/testing';
 
 let host: TestHost;
 beforeEach(() => {

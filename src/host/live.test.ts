@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createTestHost, flush, type TestHost } from '@/host/testing';
+import { createTestHost, flush, type TestHost } from '@/testing';
 import {
   EventStreamParser,
   openLiveChannel,

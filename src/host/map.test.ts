@@ -3,7 +3,7 @@ import { mount } from '@vue/test-utils';
 import { nextTick } from 'vue';
 import { installMapEngine, type MapEngine, type MapState } from './map';
 import MapView from './MapView.vue';
-import { createTestHost, flush, type TestHost } from './testing';
+import { createTestHost, flush, type TestHost } from '@/testing';
 
 let host: TestHost;
 beforeEach(() => {

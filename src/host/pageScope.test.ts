@@ -5,7 +5,7 @@ import { defineComponent, h, ref } from 'vue';
 import { pageRegistry } from '@/pages';
 import FuiActionsheet from '@/components/fui-actionsheet.vue';
 import { useSessionStore } from '@/store/session';
-import { createTestHost, flush, openPage, type TestHost } from './testing';
+import { createTestHost, flush, openPage, type TestHost } from '@/testing';
 import {
   configurePages,
   getCurrentPages,

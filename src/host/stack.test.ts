@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h } from 'vue';
 import { pageRegistry } from '@/pages';
 import { useSessionStore } from '@/store/session';
-import { createTestHost, flush, mountApp, openPage, type TestHost } from './testing';
+import { createTestHost, flush, mountApp, openPage, type TestHost } from '@/testing';
 import {
   configurePages,
   getCurrentPages,

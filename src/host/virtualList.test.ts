@@ -3,7 +3,7 @@ import { mount } from '@vue/test-utils';
 import { defineComponent, h, ref } from 'vue';
 import { PAGE_SCROLLER } from './lifecycle';
 import { VirtualList } from './index';
-import { createTestHost, flush, type TestHost } from './testing';
+import { createTestHost, flush, type TestHost } from '@/testing';
 
 let host: TestHost;
 beforeEach(() => {

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mount } from '@vue/test-utils';
 import { defineComponent, h } from 'vue';
 import { SwipeRow, TitleBar, getCurrentPages, navigateTo, setAppBars } from './index';
-import { createTestHost, flush, openPage, type TestHost } from './testing';
+import { createTestHost, flush, openPage, type TestHost } from '@/testing';
 
 let host: TestHost;
 beforeEach(() => {

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { getCurrentPages, navigateTo, reLaunch, redirectTo, switchTab } from '@/host';
-import { createTestHost, flush, openPage, type TestHost } from '@/host/testing';
+import { createTestHost, flush, openPage, type TestHost } from '@/testing';
 import { guardTarget } from './index';
 
 describe('route guard', () => {

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, expectTypeOf, it } from 'vites
 import { createPinia, setActivePinia } from 'pinia';
 import { getStorageSync, removeStorageSync, setStorageSync } from '@/host';
 import { driver } from '@/host/driver';
-import { createTestHost, type TestHost } from '@/host/testing';
+import { createTestHost, type TestHost } from '@/testing';
 import { STORAGE_KEYS } from './keys';
 import { useSessionStore, type UserInfo } from './session';
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setStorageSync } from '@/host';
-import { createTestHost, flush, status, testToken, type TestHost } from '@/host/testing';
+import { createTestHost, flush, status, testToken, type TestHost } from '@/testing';
 import { createHttp, http, isRequestFailure, mapHttp, type Http } from './http';
 
 const EXPIRED = '登录已过期，请重新登录';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { $emit, $on, navigateBack } from '@/host';
-import { flush, openPage, testUser } from '@/host/testing';
+import { flush, openPage, testUser } from '@/testing';
 import { useAccountTestHost } from '../login/testKit';
 import {
   envelope,

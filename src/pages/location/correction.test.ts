@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createTestHost, flush, openPage, type TestHost } from '@/host/testing';
+import { createTestHost, flush, openPage, type TestHost } from '@/testing';
 import { ok, position } from './testKit';
 
 let host: TestHost;

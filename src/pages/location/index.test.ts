@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createTestHost, flush, status, type TestHost } from '@/host/testing';
+import { createTestHost, flush, status, type TestHost } from '@/testing';
 import { markerIcon } from '@/common/location';
 import { memberRow, ok, openLocationTab, position, replyMembers, timeText } from './testKit';
 
@@ -22,7 +22,7 @@ describe('location tab', () => {
     replyMembers(host, [memberRow({ studentId: 1 }), memberRow({ studentId: 2 })]);
     host.reply('GET', positionPath, ok(position()));
     const { page } = await (async () => {
-      const app = await import('@/host/testing').then((t) => t.openPage('/pages/location/index'));
+      const app = await import('@/testing').then((t) => t.openPage('/pages/location/index'));
       expect(host.requests).toHaveLength(0);
       vi.advanceTimersByTime(199);
       await flush();

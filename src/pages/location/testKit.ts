@@ -1,7 +1,7 @@
 // Rows, fixes and the opening of the location tab, shared by the location page tests.
 import { vi } from 'vitest';
 import type { MemberRow, Position } from '@/api/types';
-import { flush, openPage, type TestHost } from '@/host/testing';
+import { flush, openPage, type TestHost } from '@/testing';
 
 type RowOver = Partial<MemberRow> & { student?: Partial<MemberRow['sdcStudent']> };
 

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { flush, openPage } from '@/host/testing';
+import { flush, openPage } from '@/testing';
 import {
   envelope,
   lastNavigation,

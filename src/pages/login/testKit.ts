@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, vi } from 'vitest';
 import type { DOMWrapper } from '@vue/test-utils';
 import { getCurrentPages } from '@/host';
-import { createTestHost, flush, status, type TestHost, type TestHostOptions } from '@/host/testing';
+import { createTestHost, flush, status, type TestHost, type TestHostOptions } from '@/testing';
 
 /**
  * A fresh host on fake timers for every test of the file, disposed after it. `host()` is the

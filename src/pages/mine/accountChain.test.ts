@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { flush, openPage, testUser } from '@/host/testing';
+import { flush, openPage, testUser } from '@/testing';
 import {
   envelope,
   fill,

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { $emit, navigateBack } from '@/host';
-import { flush, openPage } from '@/host/testing';
+import { flush, openPage } from '@/testing';
 import { DEFAULT_PORTRAIT } from '@/components/portraits';
 import { pageUrl } from '@/common/query';
 import { useAccountTestHost } from '../login/testKit';

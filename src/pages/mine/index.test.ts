@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { flush, mountApp, openPage } from '@/host/testing';
+import { flush, mountApp, openPage } from '@/testing';
 import { DEFAULT_PORTRAIT } from '@/components/portraits';
 import StudentCarousel from '@/components/studentCarousel.vue';
 import { useSessionStore } from '@/store/session';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { flush, openPage, testUser } from '@/host/testing';
+import { flush, openPage, testUser } from '@/testing';
 import { DEFAULT_PORTRAIT } from '@/components/portraits';
 import { useAccountTestHost } from '../login/testKit';
 import {

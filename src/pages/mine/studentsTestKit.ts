@@ -1,6 +1,6 @@
 // Rows and replies for the student and guardian pages' tests.
 import { vi } from 'vitest';
-import { flush } from '@/host/testing';
+import { flush } from '@/testing';
 import type { GuardianRow, MemberRow } from '@/api/types';
 
 export {

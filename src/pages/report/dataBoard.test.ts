@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { flush, openPage, type MountedApp } from '@/host/testing';
+import { flush, openPage, type MountedApp } from '@/testing';
 import { lastNavigation, lastToast, refusal, useAccountTestHost } from '../login/testKit';
 import { envelope, queryOf, sentTo } from './testKit';
 

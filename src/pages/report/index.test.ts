@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { Swipe } from 'vant';
 import { getCurrentPages } from '@/host';
-import { flush, openPage, status, type MountedApp, type RecordedRequest } from '@/host/testing';
+import { flush, openPage, status, type MountedApp, type RecordedRequest } from '@/testing';
 import { useSessionStore } from '@/store/session';
 import { lastNavigation, refusal, tap, useAccountTestHost } from '../login/testKit';
 import { envelope, memberRow, notice, queryOf, sentTo } from './testKit';

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { Picker, DatePicker } from 'vant';
-import { flush, openPage, type MountedApp, type RecordedRequest } from '@/host/testing';
+import { flush, openPage, type MountedApp, type RecordedRequest } from '@/testing';
 import { lastNavigation, lastToast, refusal, rejection, tap, useAccountTestHost } from '../login/testKit';
 import { envelope, notice, queryOf, sentTo } from './testKit';
 

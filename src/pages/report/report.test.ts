@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { flush, openPage, status, type MountedApp } from '@/host/testing';
+import { flush, openPage, status, type MountedApp } from '@/testing';
 import { CALL_NAME_PICKER } from '@/components/pageResult';
 import { lastNavigation, lastToast, refusal, rejection, useAccountTestHost } from '../login/testKit';
 import { envelope, queryOf, sentTo } from './testKit';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { flush, openPage } from '@/host/testing';
+import { flush, openPage } from '@/testing';
 import { envelope, tap, useAccountTestHost, type Page } from '../login/testKit';
 
 const host = useAccountTestHost();

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { drawQrCode, navigateBack } from '@/host';
-import { flush, openPage, testUser } from '@/host/testing';
+import { flush, openPage, testUser } from '@/testing';
 import { sq } from '@/config';
 import { useAccountTestHost } from '../login/testKit';
 import {

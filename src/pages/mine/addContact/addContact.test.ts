@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { $emit } from '@/host';
-import { flush, openPage } from '@/host/testing';
+import { flush, openPage } from '@/testing';
 import { CALL_NAME_EVENT } from '@/components/pageResult';
 import { later, ok, pick, refused, sent, tapTest, useHost, type Page } from '../cardSettings/testKit';
 

@@ -1,7 +1,7 @@
 // Helpers for the card-settings page tests: replies, rows and taps.
 import { afterEach, beforeEach, vi } from 'vitest';
 import type { DOMWrapper } from '@vue/test-utils';
-import { createTestHost, flush, type TestHost } from '@/host/testing';
+import { createTestHost, flush, type TestHost } from '@/testing';
 import type { CardContact, DisableSchedule } from '@/api/types';
 
 export type Page = () => DOMWrapper<Element>;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { $emit, navigateBack } from '@/host';
-import { flush, openPage } from '@/host/testing';
+import { flush, openPage } from '@/testing';
 import { WEEKS_EVENT } from '@/components/pageResult';
 import type { DisableSchedule } from '@/api/types';
 import {

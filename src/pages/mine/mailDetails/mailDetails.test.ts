@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { $emit, navigateBack } from '@/host';
-import { flush, openPage } from '@/host/testing';
+import { flush, openPage } from '@/testing';
 import { baseUrl } from '@/config';
 import { CALL_NAME_EVENT } from '@/components/pageResult';
 import type { CardContact } from '@/api/types';

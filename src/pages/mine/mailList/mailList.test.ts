@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { DOMWrapper } from '@vue/test-utils';
 import { navigateBack } from '@/host';
-import { flush, openPage } from '@/host/testing';
+import { flush, openPage } from '@/testing';
 import { contact, ok, refused, sent, tapTest, useHost } from '../cardSettings/testKit';
 import { DEFAULT_PORTRAIT } from '@/components/callNames';
 import { contactRow, groupContacts } from './mailList';

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createTestHost, flush, openPage, status, type TestHost } from '@/host/testing';
+import { createTestHost, flush, openPage, status, type TestHost } from '@/testing';
 import { pageUrl } from '@/common/query';
 import type { Notice } from '@/api/types';
 

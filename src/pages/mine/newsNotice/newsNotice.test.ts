@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DOMWrapper } from '@vue/test-utils';
-import { createTestHost, flush, openPage, status, type TestHost } from '@/host/testing';
+import { createTestHost, flush, openPage, status, type TestHost } from '@/testing';
 import { useSessionStore } from '@/store/session';
 import type { InboxRecord, MemberRow, OutboxRecord } from '@/api/types';
 import { formatTime } from '@/common/util';

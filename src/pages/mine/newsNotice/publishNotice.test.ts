@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DOMWrapper } from '@vue/test-utils';
 import { $emit } from '@/host';
-import { createTestHost, flush, openPage, status, testUser, type TestHost } from '@/host/testing';
+import { createTestHost, flush, openPage, status, testUser, type TestHost } from '@/testing';
 import type { MemberRow } from '@/api/types';
 
 const COMPOSER = '/pages/mine/newsNotice/publishNotice';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { flush, openPage } from '@/host/testing';
+import { flush, openPage } from '@/testing';
 import { WEEKS_EVENT } from '@/components/pageResult';
 import { tapTest, useHost, type Page } from '../cardSettings/testKit';
 

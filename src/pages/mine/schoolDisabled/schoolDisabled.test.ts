@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { navigateBack } from '@/host';
-import { flush, openPage } from '@/host/testing';
+import { flush, openPage } from '@/testing';
 import bannerOff from '../../../../static/images/disable/banner-off.svg';
 import bannerOn from '../../../../static/images/disable/banner-on.svg';
 import {

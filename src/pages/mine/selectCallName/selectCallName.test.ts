@@ -4,7 +4,7 @@ import { mount } from '@vue/test-utils';
 import { defineComponent, h } from 'vue';
 import { $emit } from '@/host';
 import { createHooks, PAGE_HOOKS } from '@/host/lifecycle';
-import { createTestHost, flush, openPage, type TestHost } from '@/host/testing';
+import { createTestHost, flush, openPage, type TestHost } from '@/testing';
 import { CALL_NAME_EVENT, useCallNameResult } from '@/components/pageResult';
 
 const PICKER = '/pages/mine/selectCallName/selectCallName';

@@ -1,9 +1,11 @@
 /**
- * Test implementation of the page host. A page test reads like the behaviour:
+ * The app's test kit: the host's recording driver and scripted transport (`src/host/testing/`)
+ * with the app on top of them (App.vue, the page table, the store, start-up). The host itself
+ * knows no screen, so this part lives outside it. A page test reads like the behaviour:
  *
  * ```ts
  * import { afterEach, beforeEach, expect, it, vi } from 'vitest';
- * import { createTestHost, openPage, flush, status, type TestHost } from '@/host/testing';
+ * import { createTestHost, openPage, flush, status, type TestHost } from '@/testing';
  *
  * let host: TestHost;
  * beforeEach(() => {
@@ -46,8 +48,8 @@ import { pageRegistry } from '@/pages';
 import { installRouteGuard } from '@/router';
 import { useSessionStore, type UserInfo } from '@/store/session';
 import { registerGlobalComponents } from '@/startup';
-import { installDriver } from '../driver';
-import { observeEvents, resetEvents } from '../events';
+import { installDriver } from '@/host/driver';
+import { observeEvents, resetEvents } from '@/host/events';
 import {
   configurePages,
   historyDepth,
@@ -57,24 +59,24 @@ import {
   resetStack,
   topPage,
   type NavigationRecord,
-} from '../stack';
-import { startPullDownRefresh, tapTabBarMidButton } from '../pageControls';
-import { decodeStored, encodeStored } from '../storage';
-import { parsePageUrl } from '../url';
-import { resetAppBars } from '../system';
-import { connectionBack } from '../connection';
-import type { ModalResult, OAuthResult, OAuthUserInfo, Position, UpdateKind } from '../types';
-import { createRecordingDriver, newRecords, newScript, type ModalAnswer } from './driver';
-import { ScriptedTransport, status, type ReplySpec } from './transport';
-import { installMapEngine, type ChosenLocation } from '../map';
-import { createTestMapEngine, mapIn, newMapRecords } from './map';
-import { TestLive } from './live';
-import { closeLiveChannels } from '../live';
+} from '@/host/stack';
+import { startPullDownRefresh, tapTabBarMidButton } from '@/host/pageControls';
+import { decodeStored, encodeStored } from '@/host/storage';
+import { parsePageUrl } from '@/host/url';
+import { resetAppBars } from '@/host/system';
+import { connectionBack } from '@/host/connection';
+import type { ModalResult, OAuthResult, OAuthUserInfo, Position, UpdateKind } from '@/host/types';
+import { createRecordingDriver, newRecords, newScript, type ModalAnswer } from '@/host/testing/driver';
+import { ScriptedTransport, status, type ReplySpec } from '@/host/testing/transport';
+import { installMapEngine, type ChosenLocation } from '@/host/map';
+import { createTestMapEngine, mapIn, newMapRecords } from '@/host/testing/map';
+import { TestLive } from '@/host/testing/live';
+import { closeLiveChannels } from '@/host/live';
 
 export { status };
-export type { RecordedRequest, ScriptedReply } from './transport';
-export type { RecordedToast, RecordedCall, StorageChange } from './driver';
-export type { TestMap } from './map';
+export type { RecordedRequest, ScriptedReply } from '@/host/testing/transport';
+export type { RecordedToast, RecordedCall, StorageChange } from '@/host/testing/driver';
+export type { TestMap } from '@/host/testing/map';
 
 export const testUser: UserInfo = {
   id: 1024,
