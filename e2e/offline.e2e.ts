@@ -118,10 +118,11 @@ test.describe('offline', () => {
   }) => {
     test.setTimeout(180_000);
     const dataDir = mkdtempSync(join(tmpdir(), 'tovenra-offline-data-'));
-    // A copy of the run's build, so this test can put a "new build" in its place.
+    // A copy of the run's build, so this test can put a "new build" in its place (an empty
+    // DIST_DIR means the default folder, as the server reads it).
     const distDir = mkdtempSync(join(tmpdir(), 'tovenra-offline-dist-'));
     folders.push(dataDir, distDir);
-    cpSync(resolve(process.env.DIST_DIR ?? 'dist'), distDir, { recursive: true });
+    cpSync(resolve(process.env.DIST_DIR || 'dist'), distDir, { recursive: true });
 
     server = await serve(dataDir, distDir);
     const port = Number(new URL(server.baseURL).port);
