@@ -9,6 +9,9 @@ import type { ServerContext } from './context';
  * cascades included, retires every entry: nothing has to remember to invalidate.
  */
 export class ReplyCache {
+  /** Replies built so far, over every cache (the server bench reports how many a run needed). */
+  static builds = 0;
+
   private entries = new Map<string, { stamp: string; body: Buffer }>();
 
   constructor(
@@ -23,6 +26,7 @@ export class ReplyCache {
     let hit = this.entries.get(key);
     if (!hit || hit.stamp !== stamp) {
       // Kept encoded: turning a long Chinese text into bytes again on every send costs as much as a lookup.
+      ReplyCache.builds++;
       hit = { stamp, body: Buffer.from(JSON.stringify(build())) };
       if (this.entries.size >= this.max) this.entries.clear();
       this.entries.set(key, hit);
