@@ -2,8 +2,11 @@ import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
+import { createHash } from 'node:crypto';
+import { readFileSync } from 'node:fs';
 import { fileURLToPath, URL } from 'node:url';
-import type { Plugin } from 'vite';
+import type { HtmlTagDescriptor, Plugin } from 'vite';
+import type { OutputBundle } from 'rolldown';
 import { offlineApp } from './scripts/offlineApp.js';
 
 // Vant's icon font is embedded in its CSS; its second source is a CDN address that the
@@ -19,6 +22,74 @@ const embeddedIconFontOnly: Plugin = {
   },
 };
 
+// The launch screen's script (src/launchScreen.js) is a plain script that must run before the
+// first paint, not a module: a build copies it beside the app's files under a name of its
+// content (so the offline worker keeps it too) and points index.html at that copy.
+const LAUNCH_SCRIPT = '/src/launchScreen.js';
+// Stands in for the copy's address while the build reads index.html (a plain script of the
+// source tree would be reported as one it cannot bundle).
+const LAUNCH_MARK = '#launch-screen';
+function launchScreenScript(): Plugin[] {
+  const source = readFileSync(fileURLToPath(new URL('./src/launchScreen.js', import.meta.url)), 'utf8');
+  const fileName = `assets/launch-${createHash('sha256').update(source).digest('hex').slice(0, 8)}.js`;
+  return [
+    {
+      name: 'launch-screen-script',
+      apply: 'build',
+      transformIndexHtml: {
+        order: 'pre',
+        handler: (html) => html.replace(`src="${LAUNCH_SCRIPT}"`, `src="${LAUNCH_MARK}"`),
+      },
+      generateBundle() {
+        this.emitFile({ type: 'asset', fileName, source });
+      },
+    },
+    {
+      name: 'launch-screen-script-address',
+      apply: 'build',
+      transformIndexHtml: {
+        order: 'post',
+        handler: (html, ctx) => ({
+          html: html.replace(`src="${LAUNCH_MARK}"`, `src="./${fileName}"`),
+          tags: ctx.bundle ? appStartTags(ctx.bundle) : [],
+        }),
+      },
+    },
+  ];
+}
+
+// The entry only waits for the launch screen's first paint and then imports the app's start
+// (src/startApp.ts): its code and style are fetched from the first moment all the same, as
+// they would be for an entry that imported them directly.
+function appStartTags(bundle: OutputBundle): HtmlTagDescriptor[] {
+  const chunks = Object.values(bundle).filter((item) => item.type === 'chunk');
+  const start = chunks.find((chunk) => chunk.facadeModuleId?.endsWith('/src/startApp.ts'));
+  if (!start) return [];
+  const byName = new Map(chunks.map((chunk) => [chunk.fileName, chunk]));
+  const scripts = new Set<string>();
+  const styles = new Set<string>();
+  const visit = (name: string): void => {
+    const chunk = byName.get(name);
+    if (!chunk || scripts.has(name)) return;
+    scripts.add(name);
+    for (const css of chunk.viteMetadata?.importedCss ?? []) styles.add(css);
+    chunk.imports.forEach(visit);
+  };
+  visit(start.fileName);
+  return [
+    ...[...styles].map((href) => ({
+      tag: 'link',
+      attrs: { rel: 'stylesheet', crossorigin: true, href: `./${href}` },
+      injectTo: 'head' as const,
+    })),
+    ...[...scripts].map((href) => ({
+      tag: 'link',
+      attrs: { rel: 'modulepreload', crossorigin: true, href: `./${href}` },
+      injectTo: 'head' as const,
+    })),
+  ];
+}
+
 // API_ROOT / PICTURE_ROOT point a build at a real platform server; empty means
 // "the origin that serves the client", which is the demo server.
 export default defineConfig({
@@ -27,6 +98,7 @@ export default defineConfig({
     vue(),
     Components({ dts: false, resolvers: [VantResolver()] }),
     embeddedIconFontOnly,
+    ...launchScreenScript(),
     // The manifest, the icons and the offline worker (sw.js), in builds only.
     offlineApp(fileURLToPath(new URL('.', import.meta.url))),
   ],

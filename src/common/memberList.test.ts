@@ -1,9 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { getStorageSync, setStorageSync } from '@/host';
 import { createTestHost, type TestHost } from '@/testing';
 import type { MemberRow } from '@/api/types';
 import { baseUrl } from '@/config';
-import { memberLists, refreshMemberList } from './memberList';
+import { memberLists, refreshMemberList, requestMemberListEarly } from './memberList';
 
 const memberRow = (
   over: Partial<MemberRow> & { student?: Partial<MemberRow['sdcStudent']> } = {},
@@ -96,5 +96,35 @@ describe('member list refresh', () => {
     }));
     expect(lists).toEqual({ rows: [], phoneList: [], index: -1 });
     expect(getStorageSync('studentIndex')).toBe(2);
+  });
+
+  it("takes a start-up's early request once, in place of its own, and only soon after it was sent", async () => {
+    const reply = (name: string) => ({
+      code: 200,
+      message: '',
+      success: true,
+      data: [memberRow({ student: { name } })],
+    });
+    const load = vi.fn(async () => reply('second'));
+    requestMemberListEarly(async () => reply('early'));
+    expect((await refreshMemberList(load))?.rows[0].name).toBe('early');
+    expect(load).not.toHaveBeenCalled();
+    expect((await refreshMemberList(load))?.rows[0].name).toBe('second');
+
+    vi.useFakeTimers();
+    try {
+      requestMemberListEarly(async () => reply('stale'));
+      vi.advanceTimersByTime(60_000);
+      expect((await refreshMemberList(load))?.rows[0].name).toBe('second');
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('reports a failed early request as the refresh would its own', async () => {
+    requestMemberListEarly(() => Promise.reject(new Error('down')));
+    expect(
+      await refreshMemberList(async () => ({ code: 200, message: '', success: true, data: [] })),
+    ).toBeNull();
   });
 });

@@ -61,7 +61,7 @@ export async function refreshMemberList(
 ): Promise<MemberLists | null> {
   let reply: Envelope<MemberRow[]>;
   try {
-    reply = await load();
+    reply = await (takeEarlyRequest() ?? load());
   } catch (e) {
     void e;
     return null;
@@ -70,4 +70,33 @@ export async function refreshMemberList(
   const lists = memberLists(reply.data);
   const index = lists.rows.length ? restoreSelectedStudent(lists.rows) : -1;
   return { ...lists, index };
+}
+
+let early: { request: Promise<Envelope<MemberRow[]>>; at: number } | null = null;
+
+/** How long an early request stands in for a refresh: only the first screen's. */
+const EARLY_FOR_MS = 10_000;
+
+/**
+ * A returning parent's start asks for the list while the first tab's code is still on its
+ * way; the first refresh soon after takes this request (in flight or answered) instead of
+ * sending a second one. Later refreshes ask the server again.
+ */
+export function requestMemberListEarly(load: () => Promise<Envelope<MemberRow[]>>): void {
+  let request: Promise<Envelope<MemberRow[]>>;
+  try {
+    request = load();
+  } catch (e) {
+    void e;
+    return;
+  }
+  // The refresh that takes it handles its failure.
+  request.catch((e: unknown) => void e);
+  early = { request, at: Date.now() };
+}
+
+function takeEarlyRequest(): Promise<Envelope<MemberRow[]>> | null {
+  const taken = early;
+  early = null;
+  return taken && Date.now() - taken.at <= EARLY_FOR_MS ? taken.request : null;
 }

@@ -85,6 +85,11 @@ export interface HostDriver {
     windowTitle?(title: string): void;
     /** calls `fn` once `el` is on screen; returns the stop function */
     whenOnScreen?(el: Element, fn: () => void): () => void;
+    /**
+     * The window whose document parses rich text from the server for sanitising; without one
+     * (no such function, or it gives none) rich text is shown as plain text.
+     */
+    richTextWindow?(): (Window & typeof globalThis) | undefined;
     toast(options: Required<Pick<ToastOptions, 'title' | 'icon' | 'duration'>> & ToastOptions): void;
     hideToast(): void;
     /** `signal` aborts when the dialog's page is left: close it, the host answers for it */

@@ -11,6 +11,7 @@ export {
   configurePages,
   launch,
   navigationIdle,
+  preloadPage,
   onPageLoadFailure,
   isTabPath,
   type NavigationGuard,

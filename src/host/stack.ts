@@ -230,6 +230,21 @@ async function createEntry(kind: NavigationKind, url: string, quiet = false): Pr
   return entry;
 }
 
+/**
+ * Starts fetching a page's code (its chunk, its sub-window's and its frame parts) ahead of
+ * its navigation, for a first page that start-up already knows; the navigation then finds
+ * it loaded. A failure is left to that navigation, which loads it again.
+ */
+export function preloadPage(path: string): void {
+  const bare = path.replace(/^\/+/, '');
+  const config = pages().find(bare);
+  if (!config) return;
+  const quiet = (work: Promise<unknown> | undefined): void => void work?.catch(() => undefined);
+  quiet(pages().loader(bare)?.());
+  quiet(pages().subWindow(bare)?.());
+  quiet(loadFrameParts(config));
+}
+
 async function start(entry: PageEntry): Promise<void> {
   await nextTick();
   entry.hooks.fire('load', { ...entry.query });

@@ -268,6 +268,11 @@ export function createTestHost(options: TestHostOptions = {}) {
       script.onScreen = onScreen;
       return host;
     },
+    /** false shows rich text as plain text instead of sanitising it in the test document */
+    setRichText(sanitised: boolean) {
+      script.richText = sanitised;
+      return host;
+    },
     /** how the host takes a new version; by default what the platform's native wrapper does */
     setUpdateKind(kind: UpdateKind) {
       script.updateKind = kind;

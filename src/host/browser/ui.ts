@@ -69,6 +69,7 @@ export const browserUi: HostDriver['ui'] = {
   windowTitle(title) {
     document.title = title;
   },
+  richTextWindow: () => window,
   whenOnScreen(el, fn) {
     if (typeof IntersectionObserver === 'undefined') return () => undefined;
     const observer = new IntersectionObserver((entries) => {

@@ -58,6 +58,11 @@ export interface Script {
   system: SystemInfo;
   /** whether an element a page watches is on screen as soon as it is drawn */
   onScreen: boolean;
+  /**
+   * whether rich text is sanitised in the test document; the test document parses some plain
+   * texts (such as "<20%") unlike a browser, so a page test about exact texts shows them plain
+   */
+  richText: boolean;
   /** unset: what a native wrapper of the platform would do (package on Android, store on iOS, else web) */
   updateKind?: UpdateKind;
 }
@@ -91,6 +96,7 @@ export function newScript(): Script {
     oauthUser: new Error('getUserInfo:fail no provider'),
     registrationId: '',
     onScreen: false,
+    richText: true,
     system: { platform: 'android', statusBarHeight: 24, windowWidth: 375, windowHeight: 667 },
   };
 }
@@ -239,6 +245,8 @@ export function createRecordingDriver(
       previewImage(options: PreviewImageOptions) {
         call('previewImage', options);
       },
+      // The test environment's document, so that rich text is sanitised by the same rules.
+      richTextWindow: () => (script.richText ? window : undefined),
       whenOnScreen(el, fn) {
         call('whenOnScreen', el);
         if (script.onScreen) fn();

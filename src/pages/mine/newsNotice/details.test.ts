@@ -3,18 +3,11 @@ import { createTestHost, flush, openPage, status, type TestHost } from '@/testin
 import { pageUrl } from '@/common/query';
 import type { Notice } from '@/api/types';
 
-// The sanitiser needs a real browser (its own tests run in Chromium); here it only has to keep
-// the text, so that the page's own reading of its query shows.
-vi.mock('@/common/richText', () => ({
-  sanitizeHtml: (text: unknown) =>
-    String(text ?? '').replace(/[&<>]/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;' })[c] ?? c),
-  openRichLink: () => undefined,
-}));
-
 let host: TestHost;
 beforeEach(() => {
   vi.useFakeTimers();
-  host = createTestHost();
+  // The texts here are plain; the test document would read "<20%" as the start of a tag.
+  host = createTestHost().setRichText(false);
 });
 afterEach(() => {
   host.dispose();

@@ -1,0 +1,41 @@
+// The launch screen: index.html draws the splash page before the app's code has arrived, as a
+// phone app shows its launch screen. A plain script, run before the first paint: it shows the
+// screen only where the app is about to open the splash (no session, and an address the route
+// guard turns into the splash), and keeps the parent's tap on it for the app to carry out once
+// it runs (src/main.ts).
+(function () {
+  var screen = document.getElementById('launch');
+  if (!screen) return;
+
+  function signedIn() {
+    try {
+      // The session store's key and storage form ({ v: value }), as the app writes it.
+      var stored = JSON.parse(localStorage.getItem('sessionStore') || 'null');
+      return !!stored && !!stored.v && stored.v.hasLogin === true;
+    } catch (unreadable) {
+      // A damaged entry counts as no session, as it does for the app.
+      void unreadable;
+      return false;
+    }
+  }
+
+  var path = decodeURIComponent(location.hash.replace(/^#\/?/, '').split('?')[0]);
+  // Without a session the app opens the splash in place of every page but the other sign-in
+  // pages and the privacy text.
+  var splash =
+    path === 'pages/login/kaiping' || (path.indexOf('pages/login/') !== 0 && path !== 'pages/setup/privacy');
+  if (signedIn() || !splash) {
+    screen.parentNode.removeChild(screen);
+    return;
+  }
+  // No WeChat sign-in on iOS, as on the splash page itself.
+  if (!/android/i.test(navigator.userAgent) && /iphone|ipad|ipod/i.test(navigator.userAgent)) {
+    var weixin = screen.querySelectorAll('[data-weixin]');
+    for (var i = 0; i < weixin.length; i += 1) weixin[i].parentNode.removeChild(weixin[i]);
+  }
+  screen.addEventListener('click', function (event) {
+    var target = event.target.closest && event.target.closest('[data-tap]');
+    if (target) screen.setAttribute('data-tapped', target.getAttribute('data-tap'));
+  });
+  screen.hidden = false;
+})();

@@ -1,0 +1,130 @@
+// The app's start, run by main.ts once the launch screen (if any) is on screen.
+import { createApp } from 'vue';
+import { createPinia } from 'pinia';
+import App from './App.vue';
+import {
+  configurePages,
+  getCurrentPages,
+  getStorageSync,
+  launch,
+  navigateTo,
+  navigationIdle,
+  preloadPage,
+} from '@/host';
+import { installBrowserHost, preloadFeedback } from '@/host/browser';
+import { registerOfflineWorker } from '@/host/browser/offline';
+import { $api } from '@/api';
+import { requestMemberListEarly } from '@/common/memberList';
+import { entryPage, findPage, pageRegistry } from '@/pages';
+import { installRouteGuard } from '@/router';
+import splash from '@/pages/login/kaiping.vue';
+import { weixinSignIn } from '@/pages/login/signIn';
+import { isRequestFailure } from '@/utils/http';
+import { SPLASH } from '@/router';
+import { registerGlobalComponents, reportUnloadedPages, watchForeground } from './appSetup';
+import { runStartup } from './startup';
+import { STORAGE_KEYS } from './store/keys';
+
+/** Runs `fn` after the current frame is painted and the browser is idle (or soon, in a hidden tab). */
+function afterPaint(fn: () => void): void {
+  let done = false;
+  const once = (): void => {
+    if (done) return;
+    done = true;
+    fn();
+  };
+  const later = (): void => {
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(once, { timeout: 300 });
+    else setTimeout(once, 50);
+  };
+  requestAnimationFrame(() => setTimeout(later, 0));
+  // A hidden tab draws no frames. A visible one always paints first, however slow the phone:
+  // a timer here would run start-up before the first screen on a slow one.
+  if (document.visibilityState === 'hidden') setTimeout(once, 0);
+  else document.addEventListener('visibilitychange', () => setTimeout(once, 0), { once: true });
+}
+
+/** The page the address opens (the entry page for none or an unknown one), without its query. */
+function firstPath(): string {
+  const path = decodeURIComponent(location.hash.replace(/^#\/?/, '').split('?')[0]);
+  return path && findPage(path) ? path : entryPage;
+}
+
+/** A parent with a session in storage, as the session store will read it back. */
+function signedIn(): boolean {
+  const stored: unknown = getStorageSync(STORAGE_KEYS.session);
+  return !!stored && typeof stored === 'object' && (stored as { hasLogin?: unknown }).hasLogin === true;
+}
+
+/** What the launch screen's buttons do, by their `data-tap`. */
+const launchTaps: Record<string, () => unknown> = {
+  '/pages/login/register': () => navigateTo({ url: '/pages/login/register' }),
+  '/pages/login/loginpwd': () => navigateTo({ url: '/pages/login/loginpwd' }),
+  weixin: () => weixinSignIn(),
+};
+
+/**
+ * The splash page is on screen: the launch screen (src/launchScreen.js) steps aside, and a
+ * tap the parent gave it is carried out now, as the splash's own button would.
+ */
+function handOverLaunchScreen(screen: HTMLElement | null): void {
+  if (!screen) return;
+  const tapped = screen.dataset.tapped;
+  screen.remove();
+  const pages = getCurrentPages();
+  if (!tapped || pages.length !== 1 || `/${pages[0].route}` !== SPLASH) return;
+  void launchTaps[tapped]?.();
+}
+
+installBrowserHost();
+// A request's rejection that its screen leaves unhandled is dropped, not reported as an error.
+window.addEventListener('unhandledrejection', (event) => {
+  if (isRequestFailure(event.reason)) event.preventDefault();
+});
+// Every signed-out start opens the splash: it ships in the entry, so that first page needs
+// no second download.
+configurePages({
+  ...pageRegistry,
+  loader: (path) => (`/${path}` === SPLASH ? async () => splash : pageRegistry.loader(path)),
+});
+
+// A returning parent on the home tab: its code and the member list are fetched now, beside
+// the rest of start-up, instead of one after the other once the tab is created. The tab's
+// first refresh takes this request rather than sending its own.
+if (firstPath() === entryPage && signedIn()) {
+  preloadPage(entryPage);
+  requestMemberListEarly(() => $api.api.getStuList());
+}
+
+const app = createApp(App);
+app.use(createPinia());
+registerGlobalComponents(app);
+installRouteGuard();
+reportUnloadedPages();
+// Mounting empties #app: the launch screen is kept aside and put back over the app until
+// the first page is drawn.
+const launchScreen = document.getElementById('launch');
+launchScreen?.remove();
+app.mount('#app');
+if (launchScreen) document.getElementById('app')?.append(launchScreen);
+const firstPage = launch();
+watchForeground();
+
+// Start-up (version check, push, bars, login check) waits for the first page to be on
+// screen: none of it is drawn, and the parent should see a page as early as possible.
+firstPage
+  .catch((error: unknown) => console.error('[startup] the first page did not open', error))
+  .then(() => {
+    handOverLaunchScreen(launchScreen);
+    afterPaint(() => {
+      runStartup();
+      // For whoever drives the app from outside (the browser tests): start-up has run, the
+      // page changes it asked for are done, and toasts and dialogs are at hand.
+      void Promise.all([navigationIdle(), preloadFeedback()]).then(() => {
+        document.documentElement.dataset.app = 'settled';
+        // Keeping the app's files offline fetches every one of them: not while the first
+        // screen still waits for its own code and replies.
+        afterPaint(() => registerOfflineWorker());
+      });
+    });
+  });
