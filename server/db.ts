@@ -28,20 +28,21 @@ const CHECKPOINT_EVERY_MS = 1000;
 const CHECKPOINTER = `
 const { workerData, parentPort } = require('node:worker_threads');
 const Database = require(workerData.driver);
-let db;
-try {
-  db = new Database(workerData.file, { fileMustExist: true });
-} catch {
-  process.exit(1);
-}
+// A connection only for the moment of each checkpoint, so the server's connection stays the
+// last one and removes the log when it closes.
 const timer = setInterval(() => {
+  let db;
   try {
+    db = new Database(workerData.file, { fileMustExist: true });
     db.pragma('wal_checkpoint(PASSIVE)');
-  } catch {}
+  } catch {
+    // the file is gone or busy: the next round tries again
+  } finally {
+    db?.close();
+  }
 }, workerData.everyMs);
 parentPort.once('message', () => {
   clearInterval(timer);
-  db.close();
   parentPort.close();
 });
 `;
