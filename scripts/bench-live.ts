@@ -62,7 +62,7 @@ function addWorld(ctx: ServerContext): Card[] {
 type ToLoad =
   | { port: number; cards: Card[] }
   | { round: number; firstId: number; lastId: number; at: number }
-  | { written: [number, number][] };
+  | { written: [number, number][]; held: number[] };
 
 /** Child process: the server with the bench world; stores a round of fixes when asked. */
 async function serve(): Promise<void> {
@@ -78,15 +78,19 @@ async function serve(): Promise<void> {
     `INSERT INTO location_fix (student_id, device_id, recorded_at, latitude, longitude, address, memo, temperature)
      VALUES (?, ?, ?, ?, ?, '重庆市渝中区', '卫星定位', '36.5')`,
   );
-  // When the server has written each fix's event: the budget is from storing to sending.
+  // When the server has handed each fix's event to the socket: the budget is from storing to
+  // sending. An event that had to wait in a stream's buffer has no known send time: counted apart.
   const written = new Map<number, number>();
-  liveHub(ctx).onSent = (event) => {
-    if (event.type === 'fix') written.set(event.data.id as number, wallClock());
+  const held: number[] = [];
+  liveHub(ctx).onSent = (event, waiting) => {
+    if (event.type !== 'fix') return;
+    written.set(event.data.id as number, wallClock());
+    if (waiting) held.push(event.data.id as number);
   };
   process.send?.({ port: (app.server.address() as AddressInfo).port, cards } satisfies ToLoad);
   process.on('message', (m: { round: number } | { report: true }) => {
     if ('report' in m) {
-      process.send?.({ written: [...written] } satisfies ToLoad);
+      process.send?.({ written: [...written], held } satisfies ToLoad);
       return;
     }
     const t = Date.now() + m.round; // a new slot for every round
@@ -154,7 +158,14 @@ function openStream(
 
 export async function benchLive(): Promise<{ p50Ms: number; p99Ms: number; withinBudget: boolean }> {
   const child = fork(fileURLToPath(import.meta.url), ['--serve'], {
-    execArgv: ['--import', 'tsx'],
+    // BENCH_LIVE_PROFILE=<folder>: a CPU profile of the server process, for finding where time goes
+    execArgv: [
+      '--import',
+      'tsx',
+      ...(process.env.BENCH_LIVE_PROFILE
+        ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_LIVE_PROFILE}`, '--cpu-prof-interval=200']
+        : []),
+    ],
     stdio: 'inherit',
   });
   const opened: http.ClientRequest[] = [];
@@ -188,14 +199,17 @@ export async function benchLive(): Promise<{ p50Ms: number; p99Ms: number; withi
       await new Promise((r) => setTimeout(r, Math.max(0, ROUND_MS - (wallClock() - started))));
     }
     child.send({ report: true });
-    const report = (await next()) as { written: [number, number][] };
+    const report = (await next()) as { written: [number, number][]; held: number[] };
     const written = new Map(report.written);
+    const held = new Set(report.held);
+    let buffered = 0;
     for (const stored of rounds) {
       for (let id = stored.firstId; id <= stored.lastId; id++) {
         const sent = written.get(id);
         const read = arrivals.get(id);
         if (sent === undefined || read === undefined) missing++;
         else {
+          if (held.has(id)) buffered++;
           toSend.push(Math.max(0, sent - stored.at));
           toRead.push(Math.max(0, read - stored.at));
         }
@@ -210,15 +224,17 @@ export async function benchLive(): Promise<{ p50Ms: number; p99Ms: number; withi
       );
     const p50Ms = ms(toSend, 50);
     const p99Ms = ms(toSend, 99);
-    const withinBudget = missing === 0 && p99Ms < P99_BUDGET_MS;
+    // (a buffered event's time is only a lower bound: any of them fails the budget)
+    const withinBudget = missing === 0 && buffered === 0 && p99Ms < P99_BUDGET_MS;
     console.log(
       `\nLive channel: ${STREAMS} open streams, a fix on every card every ${ROUND_MS / 1000} s (budget: p99 < ${P99_BUDGET_MS} ms from stored fix to send)`,
     );
     console.table([
       {
-        measured: 'stored → written by the server',
+        measured: 'stored → handed to the sockets',
         events: toSend.length,
         missing,
+        buffered,
         p50Ms,
         p99Ms,
         withinBudget,
@@ -227,6 +243,7 @@ export async function benchLive(): Promise<{ p50Ms: number; p99Ms: number; withi
         measured: 'stored → read by the clients',
         events: toRead.length,
         missing,
+        buffered: null,
         p50Ms: ms(toRead, 50),
         p99Ms: ms(toRead, 99),
         withinBudget: null,

@@ -79,7 +79,7 @@ const types: Record<string, string> = {
 };
 
 /** Static files of `dir`, the canned location replies, and a refusal for every other operation. */
-function serve(dir: string): Promise<Server> {
+export function serve(dir: string): Promise<Server> {
   const canned = replies();
   const server = createServer((req, res) => {
     const path = decodeURIComponent((req.url ?? '/').split('?')[0]);
@@ -171,7 +171,7 @@ document.getElementById('go')!.addEventListener('click', async () => {
 }
 
 // Watches every frame for the selector and notes the time of the first frame that has it.
-const frameProbe = (selector: string) => `(() => {
+export const frameProbe = (selector: string) => `(() => {
   const tick = () => {
     if (document.querySelector(${JSON.stringify(selector)})) window.__drawnAt = performance.now();
     else requestAnimationFrame(tick);
@@ -179,7 +179,7 @@ const frameProbe = (selector: string) => `(() => {
   requestAnimationFrame(tick);
 })()`;
 
-async function throttled(browser: Browser): Promise<{ page: Page; close: () => Promise<void> }> {
+export async function throttled(browser: Browser): Promise<{ page: Page; close: () => Promise<void> }> {
   const context = await browser.newContext({ viewport: { width: 375, height: 740 }, isMobile: true });
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
@@ -187,7 +187,7 @@ async function throttled(browser: Browser): Promise<{ page: Page; close: () => P
   return { page, close: () => context.close() };
 }
 
-const SESSION = `(() => {
+export const SESSION = `(() => {
   const put = (k, v) => localStorage.setItem(k, JSON.stringify({ v }));
   const user = { id: 1, name: '张伟', phone: '13800000001', avater: '', nickname: '张伟' };
   put('token', 'bench-token');
@@ -259,6 +259,13 @@ export async function benchLocation(): Promise<void> {
         const fetched: string[] = [];
         page.on('request', (req) => fetched.push(req.url()));
         await page.goto(url(appServer, '/#/pages/mine/index'));
+        // The parent taps a started app, as a returning parent does: start-up's own work (run
+        // once the first screen is idle) and the offline copy of the files it then makes are
+        // not the tab's.
+        await page.waitForFunction(() => document.documentElement.dataset.app === 'settled');
+        await page
+          .waitForFunction(() => !!navigator.serviceWorker?.controller, null, { timeout: 20_000 })
+          .catch(() => console.log('location bench: the offline worker did not take over'));
         await page.waitForLoadState('networkidle');
         if (fetched.some((u) => /leafletMap|indexMap/.test(u))) leafletEarly = true;
         times.tab.push(await timeTap(page, '.host-tabbar__tab', '.live-map .host-map-bubble'));

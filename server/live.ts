@@ -2,6 +2,7 @@
 // crossings, and hands each event to the open streams of the student's approved guardians.
 // It reads the tables the rest of the server writes, so no route has to know about it.
 import { randomBytes } from 'node:crypto';
+import type { Statement } from 'better-sqlite3';
 import type { ServerContext } from './context';
 import { addNotice } from './sim/notices';
 import { insideFence, type LatLng } from './sim/movement';
@@ -47,8 +48,23 @@ export interface LiveSubscriber {
   parentId: number;
   /** still signed in? checked before every write, so a revoked session stops at once */
   valid(): boolean;
-  send(event: LiveEvent): void;
+  /** false when some of it is still waiting in the stream's buffer rather than handed to the socket */
+  send(event: LiveEvent): boolean;
   end(): void;
+}
+
+/** The session of open streams: checked before every write without a query each time. */
+export interface LiveSession {
+  valid(): boolean;
+  /** the stream has ended */
+  release(): void;
+}
+
+interface SessionEntry {
+  expiresAt: number;
+  /** the token row may have changed since `expiresAt` was read */
+  stale: boolean;
+  streams: number;
 }
 
 export const LIVE_LIMITS = {
@@ -99,31 +115,142 @@ interface Fence {
 }
 
 interface Batch {
+  /** the students whose rows below have been read */
+  loaded: Set<number>;
   students: Map<number, StudentRow>;
   guardians: Map<number, number[]>;
   fences: Map<number, Fence[]>;
 }
+
+const emptyBatch = (): Batch => ({
+  loaded: new Set(),
+  students: new Map(),
+  guardians: new Map(),
+  fences: new Map(),
+});
+
+/** The tables whose rows `batchOf` keeps. */
+const WORLD_TABLES = ['student', 'membership', 'frequent_place', 'place_vertex'];
 
 export class LiveHub {
   readonly run = randomBytes(4).toString('hex');
   private seq = 0;
   /** highest sequence that fell out of the replay window */
   private dropped = 0;
+  /** the replay window: `log[logStart..]` (the front is cut off in one go now and then) */
   private log: LiveEvent[] = [];
+  private logStart = 0;
   private byParent = new Map<number, Set<LiveSubscriber>>();
   private lastFixId: number;
   private cards = new Map<number, CardRow>();
   private lastFix = new Map<number, FixRow>();
-  /** told of each event once it has been written to every stream that gets it (for the bench) */
-  onSent?: (event: LiveEvent) => void;
+  private sessions = new Map<string, SessionEntry>();
+  private known = emptyBatch();
+  private newFixes: Statement;
+  private dataVersion = 0;
+  /** set while a batch is published: the other connections' writes were looked for at its start */
+  private inBatch = false;
+  /**
+   * Told of each event once it has been handed to the sockets of every stream that gets it, with
+   * the number of streams where some of it still waits in a buffer (for the bench).
+   */
+  onSent?: (event: LiveEvent, held: number) => void;
+  /** Told when a fix is stored through this server's own connection, so it can be sent at once. */
+  onFixStored?: () => void;
 
   constructor(private ctx: ServerContext) {
     ctx.db.exec(LIVE_SCHEMA);
+    this.newFixes = ctx.db
+      .prepare(
+        `SELECT id, student_id, recorded_at, latitude, longitude, address, memo, temperature
+         FROM location_fix WHERE id > ? ORDER BY id LIMIT 5000`,
+      )
+      .raw();
     // What is stored already is history, not news.
     this.lastFixId = (
       ctx.sql('SELECT COALESCE(MAX(id), 0) AS id FROM location_fix').get() as { id: number }
     ).id;
     for (const card of this.readCards()) this.cards.set(card.deviceId, card);
+    // Writes through this connection report themselves: a fix can go out at once instead of at
+    // the next look, and an open stream's session is read again only once its token row changed.
+    // The functions only mark and schedule; they must not use the database.
+    ctx.db.function('live_fix_stored', () => {
+      this.onFixStored?.();
+      return null;
+    });
+    ctx.db.function('live_session_changed', (hash: unknown) => {
+      const entry = this.sessions.get(String(hash));
+      if (entry) entry.stale = true;
+      return null;
+    });
+    ctx.db.function('live_world_changed', () => {
+      this.worldChanged();
+      return null;
+    });
+    for (const table of WORLD_TABLES) {
+      for (const change of ['INSERT', 'UPDATE', 'DELETE']) {
+        ctx.db.exec(
+          `CREATE TEMP TRIGGER IF NOT EXISTS live_${table}_${change.toLowerCase()} AFTER ${change} ON main.${table}
+           BEGIN SELECT live_world_changed(); END;`,
+        );
+      }
+    }
+    ctx.db.exec(`
+      CREATE TEMP TRIGGER IF NOT EXISTS live_fix_stored AFTER INSERT ON main.location_fix
+      BEGIN SELECT live_fix_stored(); END;
+      CREATE TEMP TRIGGER IF NOT EXISTS live_token_deleted AFTER DELETE ON main.token
+      BEGIN SELECT live_session_changed(OLD.hash); END;
+      CREATE TEMP TRIGGER IF NOT EXISTS live_token_updated AFTER UPDATE ON main.token
+      BEGIN SELECT live_session_changed(OLD.hash); END;
+    `);
+    this.dataVersion = this.readDataVersion();
+  }
+
+  /**
+   * The session with this token hash, as the streams that use it see it. Its expiry is read once
+   * and again whenever its token row was changed or deleted (sign-out, password change, account
+   * cancelled) or another connection wrote to the database; in between it costs no query.
+   */
+  session(hash: string): LiveSession {
+    let entry = this.sessions.get(hash);
+    if (!entry) this.sessions.set(hash, (entry = { expiresAt: 0, stale: true, streams: 0 }));
+    entry.streams++;
+    const e = entry;
+    let released = false;
+    return {
+      valid: () => {
+        if (released) return false;
+        if (e.stale) {
+          e.stale = false;
+          const row = this.ctx.sql('SELECT expires_at FROM token WHERE hash = ?').get(hash) as
+            { expires_at: number } | undefined;
+          e.expiresAt = row ? row.expires_at : -Infinity;
+        }
+        return e.expiresAt > this.ctx.clock.now();
+      },
+      release: () => {
+        if (released) return;
+        released = true;
+        if (--e.streams === 0 && this.sessions.get(hash) === e) this.sessions.delete(hash);
+      },
+    };
+  }
+
+  private readDataVersion(): number {
+    return (this.ctx.sql('PRAGMA data_version').get() as { data_version: number }).data_version;
+  }
+
+  /**
+   * Another process (a script, a browser test) may have changed tokens, guardianships or fences
+   * unseen by the triggers: then everything kept is read again.
+   */
+  lookForOtherWriters(): void {
+    if (this.inBatch) return;
+    const version = this.readDataVersion();
+    if (version === this.dataVersion) return;
+    this.dataVersion = version;
+    for (const entry of this.sessions.values()) entry.stale = true;
+    this.worldChanged();
   }
 
   get openStreams(): number {
@@ -167,47 +294,68 @@ export class LiveHub {
 
   scanFixes(): void {
     const now = this.ctx.clock.now();
-    const fixes = this.ctx
-      .sql('SELECT * FROM location_fix WHERE id > ? ORDER BY id LIMIT 5000')
-      .all(this.lastFixId) as FixRow[];
+    // (rows as arrays: a burst of a thousand fixes is read in two thirds of the time)
+    const fixes = (
+      this.newFixes.all(this.lastFixId) as [number, number, number, number, number, string, string, string][]
+    ).map(([id, student_id, recorded_at, latitude, longitude, address, memo, temperature]): FixRow => ({
+      id,
+      student_id,
+      recorded_at,
+      latitude,
+      longitude,
+      address,
+      memo,
+      temperature,
+    }));
     if (fixes.length === 0) return;
-    const batch = this.batchOf(this.lastFixId, fixes[fixes.length - 1].id);
     this.lastFixId = fixes[fixes.length - 1].id;
-    // A burst of fixes (the cards catching up) moves the marker once, to the newest of each card.
-    const newest = new Map<number, FixRow>();
-    for (const fix of fixes) {
-      const fences = batch.fences.get(fix.student_id);
-      if (fences && now - fix.recorded_at <= LIVE_LIMITS.alertWindowMs) this.crossings(fix, fences);
-      this.remember(fix);
-      const seen = newest.get(fix.student_id);
-      if (!seen || seen.recorded_at <= fix.recorded_at) newest.set(fix.student_id, fix);
+    this.lookForOtherWriters();
+    const batch = this.batchOf(fixes);
+    this.inBatch = true;
+    try {
+      // A burst of fixes (the cards catching up) moves the marker once, to the newest of each card.
+      const newest = new Map<number, FixRow>();
+      for (const fix of fixes) {
+        const fences = batch.fences.get(fix.student_id);
+        if (fences && now - fix.recorded_at <= LIVE_LIMITS.alertWindowMs) this.crossings(fix, fences);
+        this.remember(fix);
+        const seen = newest.get(fix.student_id);
+        if (!seen || seen.recorded_at <= fix.recorded_at) newest.set(fix.student_id, fix);
+      }
+      for (const fix of newest.values()) this.publishFix(fix, batch);
+    } finally {
+      this.inBatch = false;
     }
-    for (const fix of newest.values()) this.publishFix(fix, batch);
   }
 
   /**
-   * What the fixes with ids in (from, to] need, read once for the whole batch: with every card
-   * reporting at the same moment, one query per fix would hold the sends up.
+   * What the students of a batch of fixes need: their names, approved guardians and fences. With
+   * every card reporting at the same moment, queries per fix would hold the sends up, so they are
+   * kept between batches and read again, in three queries for the whole batch, once any of the
+   * tables they come from has changed (see `worldChanged`).
    */
-  private batchOf(from: number, to: number): Batch {
-    const ofBatch = 'SELECT DISTINCT student_id FROM location_fix WHERE id > ? AND id <= ?';
-    const students = new Map<number, StudentRow>();
+  private batchOf(fixes: FixRow[]): Batch {
+    const batch = this.known;
+    const missing = new Set<number>();
+    for (const fix of fixes) if (!batch.loaded.has(fix.student_id)) missing.add(fix.student_id);
+    if (missing.size === 0) return batch;
+    const list = JSON.stringify([...missing]);
+    const ofBatch = 'SELECT value FROM json_each(?)';
+    for (const id of missing) {
+      batch.loaded.add(id);
+      batch.guardians.set(id, []);
+    }
     for (const row of this.ctx
       .sql(`SELECT id, name, sex, device_id FROM student WHERE id IN (${ofBatch})`)
-      .all(from, to) as StudentRow[])
-      students.set(row.id, row);
-    const guardians = new Map<number, number[]>();
+      .all(list) as StudentRow[])
+      batch.students.set(row.id, row);
     for (const row of this.ctx
       .sql(
         `SELECT student_id AS studentId, parent_id AS parentId FROM membership
-         WHERE status = 'pass' AND student_id IN (${ofBatch})`,
+         WHERE status = 'pass' AND student_id IN (${ofBatch}) ORDER BY id`,
       )
-      .all(from, to) as { studentId: number; parentId: number }[]) {
-      const list = guardians.get(row.studentId);
-      if (list) list.push(row.parentId);
-      else guardians.set(row.studentId, [row.parentId]);
-    }
-    const fences = new Map<number, Fence[]>();
+      .all(list) as { studentId: number; parentId: number }[])
+      batch.guardians.get(row.studentId)!.push(row.parentId);
     const places = new Map<number, Fence>();
     for (const row of this.ctx
       .sql(
@@ -215,7 +363,7 @@ export class LiveHub {
          FROM frequent_place p JOIN place_vertex v ON v.place_id = p.id
          WHERE p.student_id IN (${ofBatch}) ORDER BY p.id, v.seq`,
       )
-      .all(from, to) as {
+      .all(list) as {
       id: number;
       studentId: number;
       name: string;
@@ -226,13 +374,18 @@ export class LiveHub {
       if (!place) {
         place = { id: row.id, name: row.name, vertices: [] };
         places.set(row.id, place);
-        const list = fences.get(row.studentId);
+        const list = batch.fences.get(row.studentId);
         if (list) list.push(place);
-        else fences.set(row.studentId, [place]);
+        else batch.fences.set(row.studentId, [place]);
       }
       place.vertices.push({ latitude: row.latitude, longitude: row.longitude });
     }
-    return { students, guardians, fences };
+    return batch;
+  }
+
+  /** A student, a guardianship or a fence has changed: what was kept is read again when needed. */
+  private worldChanged(): void {
+    this.known = emptyBatch();
   }
 
   /** Publishes an event to the student's guardians and keeps it for replay. */
@@ -255,25 +408,30 @@ export class LiveHub {
     if (alert) event.alert = true;
     this.log.push(event);
     this.trim(event.at);
-    const muted = alert ? this.mutedParents(studentId) : new Set<number>();
+    this.lookForOtherWriters();
+    const muted = alert ? this.mutedParents(studentId) : undefined;
+    let held = 0;
     for (const parentId of guardians) {
-      if (muted.has(parentId)) continue;
+      if (muted?.has(parentId)) continue;
       const set = this.byParent.get(parentId);
-      if (set) for (const sub of [...set]) this.deliver(sub, event);
+      // (a stream that ends here leaves the set; a Set's iteration allows that)
+      if (set) for (const sub of set) if (!this.deliver(sub, event)) held++;
     }
-    this.onSent?.(event);
+    this.onSent?.(event, held);
     return event;
   }
 
-  private deliver(sub: LiveSubscriber, event: LiveEvent): void {
+  /** false when the event is left in the stream's buffer */
+  private deliver(sub: LiveSubscriber, event: LiveEvent): boolean {
     if (!sub.valid()) {
       sub.end();
-      return;
+      return true;
     }
-    sub.send(event);
+    return sub.send(event);
   }
 
   private replay(sub: LiveSubscriber, lastEventId: string): void {
+    this.lookForOtherWriters();
     const [run, seqText] = lastEventId.split('-');
     const last = Number(seqText);
     if (run !== this.run || !Number.isInteger(last) || last < this.dropped || last > this.seq) {
@@ -299,19 +457,28 @@ export class LiveHub {
       }
       return ok;
     };
-    for (const event of this.log) if (event.seq > last && may(event)) this.deliver(sub, event);
+    for (let i = this.logStart; i < this.log.length; i++) {
+      const event = this.log[i];
+      if (event.seq > last && may(event)) this.deliver(sub, event);
+    }
   }
 
   private trim(now: number): void {
-    let cut = 0;
+    const log = this.log;
+    let cut = this.logStart;
     while (
-      cut < this.log.length &&
-      (this.log.length - cut > LIVE_LIMITS.replayMax || now - this.log[cut].at > LIVE_LIMITS.replayMs)
+      cut < log.length &&
+      (log.length - cut > LIVE_LIMITS.replayMax || now - log[cut].at > LIVE_LIMITS.replayMs)
     )
       cut++;
-    if (cut > 0) {
-      this.dropped = this.log[cut - 1].seq;
-      this.log.splice(0, cut);
+    if (cut === this.logStart) return;
+    this.dropped = log[cut - 1].seq;
+    this.logStart = cut;
+    // A full window drops one event per new one: moving the whole array each time would cost a
+    // copy of the window per event, so the front goes once it is as long as the rest.
+    if (cut >= 1024 && cut * 2 >= log.length) {
+      log.splice(0, cut);
+      this.logStart = 0;
     }
   }
 

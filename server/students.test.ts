@@ -1,6 +1,19 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { ids, LI_FANG, testServer, WANG_QIANG, ZHANG_WEI, ZHAO_MIN, type TestServer } from './testing';
+import Database from 'better-sqlite3';
+import path from 'node:path';
+import { DB_FILE } from './db';
+import { ReplyCache } from './replyCache';
+import {
+  ids,
+  LI_FANG,
+  tempDir,
+  testServer,
+  WANG_QIANG,
+  ZHANG_WEI,
+  ZHAO_MIN,
+  type TestServer,
+} from './testing';
 
 let s: TestServer;
 let id: ReturnType<typeof ids>;
@@ -11,6 +24,7 @@ beforeEach(async () => {
 afterEach(() => s.close());
 
 interface MemberRow {
+  id: number;
   studentId: number;
   studentName: string;
   status: string;
@@ -73,6 +87,96 @@ describe('member list', () => {
       isMgr: 'no',
       sdcStudent: { phone: '', device: { battery: '', status: 'offline' } },
     });
+  });
+});
+
+describe('member list kept between reads', () => {
+  const row = async (phone: string, name: string) =>
+    (await members(phone)).data.find((r) => r.studentName === name);
+  const as = (phone: string) => ({ token: s.tokenOf(phone) });
+
+  it.each([
+    [
+      'an approved application',
+      async () => {
+        const application = (await row(WANG_QIANG, '张小明'))!;
+        await s.call('POST', '/sdcStuParent/passParent', {
+          ...as(ZHANG_WEI),
+          body: { id: application.id, studentId: id.xiaoming },
+        });
+      },
+      async () => expect((await row(WANG_QIANG, '张小明'))?.status).toBe('pass'),
+    ],
+    [
+      'a card going offline',
+      async () => s.ctx.sql("UPDATE device SET status = 'offline' WHERE id = ?").run(id.xiaomingCard),
+      async () => expect((await row(ZHANG_WEI, '张小明'))?.sdcStudent.device.status).toBe('offline'),
+    ],
+    [
+      'the administrator unbinding every guardian',
+      async () => s.call('GET', `/sdcStuParent/removeAllParent?studentId=${id.xiaoming}`, as(ZHANG_WEI)),
+      async () => {
+        expect(await row(ZHANG_WEI, '张小明')).toBeUndefined();
+        expect(await row(LI_FANG, '张小明')).toBeUndefined();
+      },
+    ],
+    [
+      'a new card phone',
+      async () =>
+        s.call('POST', '/sdcStuParent/changeStudentPhone', {
+          ...as(LI_FANG),
+          body: { id: id.xiaoming, phone: '14799998888' },
+        }),
+      async () => expect((await row(ZHANG_WEI, '张小明'))?.sdcStudent.phone).toBe('14799998888'),
+    ],
+    [
+      'a card removed, its student and guardianships deleted with it',
+      async () => s.ctx.sql('DELETE FROM device WHERE id = ?').run(id.xiaohongCard),
+      async () => expect((await members(ZHANG_WEI)).data.map((r) => r.studentName)).toEqual(['张小明']),
+    ],
+  ])('shows %s at once', async (_what, change, check) => {
+    for (const phone of [ZHANG_WEI, LI_FANG, WANG_QIANG]) await members(phone);
+    await change();
+    await check();
+  });
+
+  it('is not rebuilt for sign-ins, fixes or unchanged battery levels', async () => {
+    const token = s.tokenOf(ZHANG_WEI);
+    const read = async () => (await s.call('GET', '/sdcStuParent/getStudentList', { token })).res.body;
+    const before = await read();
+    const builds = ReplyCache.builds;
+    s.tokenOf(WANG_QIANG);
+    s.ctx
+      .sql(
+        `INSERT INTO location_fix (student_id, device_id, recorded_at, latitude, longitude, address, memo, temperature)
+         SELECT student_id, device_id, recorded_at + 300000, latitude, longitude, address, memo, temperature
+           FROM location_fix WHERE student_id = ? ORDER BY recorded_at DESC LIMIT 1`,
+      )
+      .run(id.xiaoming);
+    s.ctx.sql('UPDATE device SET battery = battery').run();
+    expect(await read()).toBe(before);
+    expect(ReplyCache.builds).toBe(builds);
+  });
+});
+
+describe('member list over a database file', () => {
+  it('shows a change written by another connection', async () => {
+    const dataDir = tempDir();
+    const file = path.join(dataDir, DB_FILE);
+    const f = await testServer({ file, dataDir });
+    try {
+      const token = f.tokenOf(ZHANG_WEI);
+      const battery = async () =>
+        (await f.call<MemberRow[]>('GET', '/sdcStuParent/getStudentList', { token })).body.data[0].sdcStudent
+          .device.battery;
+      await battery();
+      const other = new Database(file);
+      other.prepare("UPDATE device SET battery = '7' WHERE imei = '860000000000011'").run();
+      other.close();
+      expect(await battery()).toBe('7');
+    } finally {
+      await f.close();
+    }
   });
 });
 

@@ -39,7 +39,7 @@ describe('page table', () => {
   });
 
   it.each([
-    ['pages/location/index', { title: '定位', tab: true }],
+    ['pages/location/index', { title: '定位', tab: true, ownTitle: true }],
     ['pages/mine/index', { tab: true, ownTitle: true, refresh: true }],
     ['pages/mine/newsNotice/newsNotice', { tab: true, ownTitle: true, refresh: true }],
     ['pages/location/trackMap', { ownTitle: true, map: true }],

@@ -19,7 +19,7 @@ export const entryPage = 'pages/mine/index';
 // One line a page: "path|title|marks". Marks: T tab, O own title bar, R pull-down
 // refresh, M map page, B:<text> title-bar button.
 const table = `
-location/index|定位|T
+location/index|定位|T O
 location/track||O
 location/trackMap||O M
 location/setting||O

@@ -1,8 +1,20 @@
 // @vitest-environment node
+import Database from 'better-sqlite3';
+import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { LIVE_LIMITS, liveHub, type LiveHub } from '../live';
 import type { LatLng } from '../sim/movement';
-import { ids, LI_FANG, testServer, ZHANG_WEI, ZHAO_MIN, type TestServer } from '../testing';
+import {
+  ids,
+  LI_FANG,
+  tempDir,
+  testServer,
+  WANG_QIANG,
+  ZHANG_WEI,
+  ZHAO_MIN,
+  type TestServer,
+  type TestServerOptions,
+} from '../testing';
 
 let s: TestServer;
 let hub: LiveHub;
@@ -10,8 +22,14 @@ let base: string;
 let w: ReturnType<typeof ids>;
 const streams: Stream[] = [];
 
-beforeEach(async () => {
-  s = await testServer();
+beforeEach(() => start());
+afterEach(async () => {
+  for (const stream of streams.splice(0)) stream.close();
+  await s.close();
+});
+
+async function start(opts: TestServerOptions = {}): Promise<void> {
+  s = await testServer(opts);
   hub = liveHub(s.ctx);
   w = ids(s.ctx);
   await s.app.listen({ port: 0, host: '127.0.0.1' });
@@ -22,11 +40,7 @@ beforeEach(async () => {
   hub.scan();
   s.ctx.sql('DELETE FROM fence_crossing').run();
   s.ctx.sql("DELETE FROM notice_record WHERE tell_name = '位置提醒'").run();
-});
-afterEach(async () => {
-  for (const stream of streams.splice(0)) stream.close();
-  await s.close();
-});
+}
 
 interface Received {
   id: string;
@@ -200,13 +214,66 @@ describe('access', () => {
     expect(hub.openStreams).toBe(LIVE_LIMITS.streamsPerParent);
   });
 
-  it('ends the stream when the session is revoked', async () => {
-    const stream = await open(s.tokenOf(ZHANG_WEI));
-    s.ctx.sql('DELETE FROM token').run();
+  it.each([
+    ['the session is revoked', async () => void s.ctx.sql('DELETE FROM token').run()],
+    [
+      'the password is changed',
+      async (token: string) => {
+        const res = await s.call('POST', '/sdcParent/passChange', {
+          token,
+          body: { oldPass: 'demo1234', newPass: 'next1234' },
+        });
+        expect(res.body.code).toBe(200);
+      },
+    ],
+    ['the session expires', async () => s.clock.advance(s.ctx.config.tokenTtlMs)],
+  ])('ends the stream when %s', async (_what, signOut: (token: string) => Promise<void>) => {
+    const token = s.tokenOf(ZHANG_WEI);
+    const stream = await open(token);
+    addFix(w.xiaoming, far);
+    hub.scan();
+    await stream.waitFor(1);
+    await signOut(token);
     addFix(w.xiaoming, far);
     hub.scan();
     await stream.ended;
-    expect(stream.events).toEqual([]);
+    expect(stream.events).toHaveLength(1);
+  });
+
+  it('ends the stream when another process deletes the session', async () => {
+    await s.close();
+    const file = path.join(tempDir(), 'demo.sqlite');
+    await start({ file });
+    const stream = await open(s.tokenOf(ZHANG_WEI));
+    addFix(w.xiaoming, far);
+    hub.scan();
+    await stream.waitFor(1);
+    const other = new Database(file);
+    other.prepare('DELETE FROM token').run();
+    other.close();
+    addFix(w.xiaoming, far);
+    hub.scan();
+    await stream.ended;
+    expect(stream.events).toHaveLength(1);
+  });
+
+  it('sends to a guardian from the moment the application is approved', async () => {
+    const wang = await open(s.tokenOf(WANG_QIANG));
+    addFix(w.xiaoming, far);
+    hub.scan();
+    await settle();
+    expect(wang.events).toEqual([]);
+    const application = s.ctx
+      .sql('SELECT id FROM membership WHERE parent_id = ? AND student_id = ?')
+      .get(s.parentId(WANG_QIANG), w.xiaoming) as { id: number };
+    const res = await s.call('POST', '/sdcStuParent/passParent', {
+      token: s.tokenOf(ZHANG_WEI),
+      body: { id: application.id, studentId: w.xiaoming },
+    });
+    expect(res.body.success).toBe(true);
+    const id = addFix(w.xiaoming, far);
+    hub.scan();
+    expect((await wang.waitFor(1)).map((e) => e.data.id)).toEqual([id]);
   });
 });
 

@@ -6,7 +6,7 @@ import { requireGuardian } from '../access';
 import { tokenOf } from '../auth';
 import type { ServerContext } from '../context';
 import { ok } from '../envelope';
-import { eventText, LIVE_LIMITS, liveHub, type LiveSubscriber } from '../live';
+import { eventText, LIVE_LIMITS, liveHub, type LiveEvent, type LiveSubscriber } from '../live';
 import { sha256 } from '../password';
 import { id, idQuery, object, yesNo } from '../validation';
 
@@ -15,12 +15,28 @@ export const HEARTBEAT_MS = 15_000;
 /** A client that stops reading is dropped rather than buffered for without end. */
 const MAX_BUFFERED = 1024 * 1024;
 
+const chunks = new WeakMap<LiveEvent, string>();
+
+/**
+ * An event as one chunk of a chunked body, framed once for all the streams it goes to. It is
+ * written straight to the socket in one piece: `res.write` would frame it in four and hold them
+ * until the end of the tick, so in a burst every event would leave only after the last was framed.
+ */
+function chunkOf(event: LiveEvent): string {
+  let chunk = chunks.get(event);
+  if (chunk === undefined) {
+    const body = eventText(event);
+    chunk = `${Buffer.byteLength(body).toString(16)}\r\n${body}\r\n`;
+    chunks.set(event, chunk);
+  }
+  return chunk;
+}
+
 export default async function live(app: FastifyInstance, ctx: ServerContext): Promise<void> {
   const hub = liveHub(ctx);
-  const sessionLive = ctx.sql('SELECT 1 FROM token WHERE hash = ? AND expires_at > ?');
 
   app.get('/live/events', async (req, reply) => {
-    const hash = sha256(tokenOf(req.headers.authorization));
+    const session = hub.session(sha256(tokenOf(req.headers.authorization)));
     const lastHeader = req.headers['last-event-id'];
     const lastEventId = (Array.isArray(lastHeader) ? lastHeader[0] : lastHeader)?.slice(0, 64);
     reply.hijack();
@@ -32,6 +48,8 @@ export default async function live(app: FastifyInstance, ctx: ServerContext): Pr
       'X-Accel-Buffering': 'no',
     });
     res.write(`retry: 3000\n: open\n\n`);
+    // (an HTTP/1.0 client gets the body unframed, up to the end of the connection)
+    const chunked = res.chunkedEncoding;
 
     let closed = false;
     let unsubscribe = (): void => {};
@@ -40,19 +58,25 @@ export default async function live(app: FastifyInstance, ctx: ServerContext): Pr
       closed = true;
       clearInterval(beat);
       unsubscribe();
+      session.release();
       res.end();
     };
     const sub: LiveSubscriber = {
       parentId: req.parentId,
-      valid: () => !!sessionLive.get(hash, ctx.clock.now()),
+      valid: session.valid,
       send(event) {
-        if (closed) return;
-        res.write(eventText(event));
-        if (res.writableLength > MAX_BUFFERED) end();
+        const socket = res.socket;
+        if (closed || !socket) return true;
+        if (chunked) socket.write(chunkOf(event));
+        else res.write(eventText(event));
+        const held = socket.writableLength;
+        if (held > MAX_BUFFERED) end();
+        return held === 0;
       },
       end,
     };
     const beat = setInterval(() => {
+      hub.lookForOtherWriters();
       if (sub.valid()) res.write(': ping\n\n');
       else end();
     }, HEARTBEAT_MS);
@@ -107,10 +131,26 @@ export default async function live(app: FastifyInstance, ctx: ServerContext): Pr
   app.addHook('onReady', async () => {
     every(LIVE_LIMITS.fixPollMs, () => hub.scanFixes());
     every(LIVE_LIMITS.cardPollMs, () => hub.scanCards());
+    // A fix stored by this server goes out as soon as the storing code is done, not at the next look.
+    let soon = false;
+    hub.onFixStored = () => {
+      if (soon) return;
+      soon = true;
+      setImmediate(() => {
+        soon = false;
+        if (!polls.length) return;
+        try {
+          hub.scanFixes();
+        } catch (err) {
+          console.error('live channel scan failed:', err);
+        }
+      });
+    };
   });
   // Open streams would hold the server's close up; end them first.
   app.addHook('preClose', async () => {
     polls.splice(0).forEach(clearInterval);
+    hub.onFixStored = undefined;
     hub.endAll();
   });
 }

@@ -27,6 +27,9 @@ interface MemberJoin {
   is_open: string;
 }
 
+/** The tables `memberRows` reads: a change to any of them shows in the next member list. */
+export const MEMBER_TABLES = ['membership', 'student', 'device'] as const;
+
 /** The member list: every guardianship of the parent, in the order they were made. */
 export function memberRows(ctx: ServerContext, parentId: number) {
   const rows = ctx
@@ -104,7 +107,9 @@ export default async function students(app: FastifyInstance, ctx: ServerContext)
   // one walks through them to collect names and phone numbers.
   const lookup = { config: perAccount(ctx.config.cardLookupsPerHour, 3600_000) };
 
-  const replies = new ReplyCache(ctx);
+  // Kept until a membership, student or card changes: sign-ins, fixes, messages and reports
+  // elsewhere leave the lists as they are.
+  const replies = new ReplyCache(ctx, { tables: MEMBER_TABLES });
   const list = async (req: FastifyRequest, reply: FastifyReply) =>
     replies.send(reply, `members:${req.parentId}`, () => ok(memberRows(ctx, req.parentId)));
   app.get('/sdcStuParent/getStudentList', list);

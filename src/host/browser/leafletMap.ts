@@ -134,6 +134,21 @@ interface CanvasInternals {
 const DOT_RADIUS = 4;
 
 /**
+ * Runs `fn` once the frame being prepared has been painted: what is drawn now shows at
+ * once, the rest follows a frame later instead of holding the first one back.
+ */
+function afterPaint(fn: () => void): () => void {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const frame = requestAnimationFrame(() => {
+    timer = setTimeout(fn, 0);
+  });
+  return () => {
+    cancelAnimationFrame(frame);
+    if (timer !== undefined) clearTimeout(timer);
+  };
+}
+
+/**
  * Every point as a dot, drawn by one layer on one canvas: a day's track has hundreds of
  * fixes, and a layer (or an element) each would cost more than the whole line.
  */
@@ -213,8 +228,13 @@ export function createLeafletMap(
       dotLayer(dots, dotRenderer).addTo(markerLayer);
     }
   };
-  const drawLines = (lines: readonly MapPolyline[]) => {
+  // A line's arrows (dozens of pictures) follow a frame after the line itself.
+  let laterArrows: (() => void) | undefined;
+  const drawLines = (lines: readonly MapPolyline[], now: boolean) => {
+    laterArrows?.();
+    laterArrows = undefined;
     lineLayer.clearLayers();
+    const arrowed: MapPolyline[] = [];
     for (const line of lines) {
       if (!line.points.length) continue;
       L.polyline(line.points.map(toLatLng), {
@@ -223,8 +243,18 @@ export function createLeafletMap(
         opacity: 0.9,
         interactive: false,
       }).addTo(lineLayer);
-      if (line.arrowLine) for (const arrow of arrowsOf(map, line)) arrow.addTo(lineLayer);
+      if (line.arrowLine) arrowed.push(line);
     }
+    if (!arrowed.length) return;
+    const addArrows = () => {
+      for (const line of arrowed) for (const arrow of arrowsOf(map, line)) arrow.addTo(lineLayer);
+    };
+    if (now) addArrows();
+    else
+      laterArrows = afterPaint(() => {
+        laterArrows = undefined;
+        addArrows();
+      });
   };
   const drawShapes = (shapes: readonly MapPolygon[]) => {
     shapeLayer.clearLayers();
@@ -244,7 +274,7 @@ export function createLeafletMap(
   };
 
   drawShapes(state.polygons);
-  drawLines(state.polylines);
+  drawLines(state.polylines, true);
   drawMarkers(state.markers);
 
   // A map created in a hidden page has no size yet; measure again when it gets one.
@@ -255,10 +285,11 @@ export function createLeafletMap(
     update(change) {
       if (change.camera) map.setView(toLatLng(change.camera), change.camera.scale, { animate: false });
       if (change.polygons) drawShapes(change.polygons);
-      if (change.polylines) drawLines(change.polylines);
+      if (change.polylines) drawLines(change.polylines, false);
       if (change.markers) drawMarkers(change.markers);
     },
     destroy() {
+      laterArrows?.();
       resize.disconnect();
       map.remove();
     },

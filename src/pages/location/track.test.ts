@@ -21,6 +21,11 @@ const fix = (latitude: number, longitude: number, extra: Record<string, unknown>
 });
 const day = /openHistoryAddress\?studentId=3&type=/;
 const map = () => host.maps.at(-1)!;
+/** Lets the frame with the line be painted: the markers and the panel follow it. */
+async function painted(): Promise<void> {
+  vi.advanceTimersByTime(20);
+  await flush();
+}
 
 describe('which fixes the track keeps', () => {
   it.each([
@@ -80,6 +85,9 @@ describe('track map', () => {
         arrowLine: true,
       },
     ]);
+    // the line comes first; the markers and the panel follow once it is on screen
+    expect(map().markers).toEqual([]);
+    await painted();
     expect(map().markers.map((m) => [m.id, m.iconPath])).toEqual([
       [50, undefined],
       [51, markerIcon('女', false)],
@@ -99,6 +107,7 @@ describe('track map', () => {
     expect(host.requests.at(-1)?.url).toContain('type=3');
     expect(host.loadings.at(-1)).toEqual({ title: '', mask: true });
     vi.advanceTimersByTime(500);
+    await flush();
     expect(host.loading).toBeNull();
     expect(map().polylines).toEqual([]);
     expect(map().markers).toEqual([]);
@@ -113,6 +122,7 @@ describe('track map', () => {
   it('a refused day keeps the drawing', async () => {
     host.reply('GET', day, ok([fix(29.5, 106.5)]));
     const { page } = await openPage('/pages/location/trackMap?studentId=3');
+    await painted();
     host.reply('GET', /type=2$/, { code: 500, message: 'x', data: null });
     await page().find('[data-test="day-2"]').trigger('click');
     await flush();

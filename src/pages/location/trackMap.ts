@@ -52,3 +52,8 @@ export function fixTime(row: TrackFix): string {
   const m = /(\d{1,2}:\d{2})(?::\d{2})?\s*$/.exec(text);
   return m ? m[1] : text;
 }
+
+/** Resolves once the frame being prepared has been painted. */
+export function nextPaint(): Promise<void> {
+  return new Promise((done) => requestAnimationFrame(() => setTimeout(done, 0)));
+}
