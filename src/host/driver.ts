@@ -85,6 +85,8 @@ export interface HostDriver {
     windowTitle?(title: string): void;
     /** calls `fn` once `el` is on screen; returns the stop function */
     whenOnScreen?(el: Element, fn: () => void): () => void;
+    /** calls `fn` once the next frame has been drawn */
+    afterPaint?(fn: () => void): void;
     /**
      * The window whose document parses rich text from the server for sanitising; without one
      * (no such function, or it gives none) rich text is shown as plain text.

@@ -141,6 +141,11 @@ export function mountedPages(): PageEntry[] {
   return [...state.tabs, ...state.stack.filter((e) => !state.tabs.includes(e)), ...state.ready];
 }
 
+/** A tab page drawn ahead and not opened yet. */
+export function isDrawnAhead(entry: PageEntry): boolean {
+  return state.ready.includes(entry);
+}
+
 export function stackState(): { readonly stack: readonly PageEntry[] } {
   return state;
 }

@@ -7,6 +7,13 @@ export function whenOnScreen(el: Element, fn: () => void): () => void {
   return driver().ui.whenOnScreen?.(el, fn) ?? (() => undefined);
 }
 
+/** Calls `fn` once the next frame has been drawn: for work that should not hold up a screen. */
+export function afterNextPaint(fn: () => void): void {
+  const paint = driver().ui.afterPaint;
+  if (paint) paint(fn);
+  else setTimeout(fn, 0);
+}
+
 /** Calls `fn` each time the app's window changes size; returns the stop function. */
 export function onWindowResize(fn: () => void): () => void {
   return driver().system.onResize?.(fn) ?? (() => undefined);

@@ -85,6 +85,10 @@ export const browserUi: HostDriver['ui'] = {
     document.title = title;
   },
   richTextWindow: () => window,
+  afterPaint(fn) {
+    // The frame is drawn after its animation callbacks: the next task comes after it.
+    requestAnimationFrame(() => setTimeout(fn, 0));
+  },
   whenOnScreen(el, fn) {
     if (typeof IntersectionObserver === 'undefined') return () => undefined;
     const observer = new IntersectionObserver((entries) => {

@@ -247,6 +247,9 @@ export function createRecordingDriver(
       },
       // The test environment's document, so that rich text is sanitised by the same rules.
       richTextWindow: () => (script.richText ? window : undefined),
+      afterPaint(fn) {
+        setTimeout(fn, 0);
+      },
       whenOnScreen(el, fn) {
         call('whenOnScreen', el);
         if (script.onScreen) fn();
