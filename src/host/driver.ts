@@ -122,6 +122,10 @@ export interface HostDriver {
     info(): SystemInfo;
     /** the app came to the foreground (true) or went to the background (false); returns the stop function */
     onVisibilityChange?(listener: (visible: boolean) => void): () => void;
+    /** the window the app is drawn in changed its size (turned, a keyboard); returns the stop function */
+    onResize?(listener: () => void): () => void;
+    /** calls `fn` once, when the phone has a moment with nothing to draw or answer; returns the stop function */
+    whenIdle?(fn: () => void): () => void;
   };
   runtime: {
     /**
