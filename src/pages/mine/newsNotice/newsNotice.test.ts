@@ -130,7 +130,11 @@ describe('message centre lists', () => {
   it('asks for the list on screen first, then the outbox and the students; a slow list waits 300 ms at most', async () => {
     const order = () => host.requests.map((r) => r.url.replace(/^.*\/api/, '').split('?')[0]);
     await open({ inbox: [inboxRecord()] });
-    expect(order()).toEqual(['/sdcTellRecord/getList', '/sdcDeviceMessage/getList', '/sdcStuParent/getStudentList']);
+    expect(order()).toEqual([
+      '/sdcTellRecord/getList',
+      '/sdcDeviceMessage/getList',
+      '/sdcStuParent/getStudentList',
+    ]);
 
     host.dispose();
     host = createTestHost();
@@ -141,7 +145,11 @@ describe('message centre lists', () => {
     await later(290);
     expect(order()).toEqual(['/sdcTellRecord/getList']);
     await later(10);
-    expect(order()).toEqual(['/sdcTellRecord/getList', '/sdcDeviceMessage/getList', '/sdcStuParent/getStudentList']);
+    expect(order()).toEqual([
+      '/sdcTellRecord/getList',
+      '/sdcDeviceMessage/getList',
+      '/sdcStuParent/getStudentList',
+    ]);
   });
 
   it('an unread report notice ignores the tap on its grey "立即上报" and does not open', async () => {
