@@ -212,6 +212,9 @@ export async function benchMessages(appDir?: string): Promise<void> {
     const theirs: number[] = [];
     let most = 0;
     for (let run = 0; run < RUNS; run++) {
+      // Each page is timed as the page in front: a page behind another one draws its frames
+      // only now and then, which times the browser's throttling instead of the page.
+      await page.bringToFront();
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
       await page.goto(`http://127.0.0.1:${port}/#/pages/mine/index`);
       await page.reload();
@@ -225,6 +228,7 @@ export async function benchMessages(appDir?: string): Promise<void> {
         most = await mostRowsWhileScrolling(page);
       }
 
+      await bare.bringToFront();
       await bareCdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
       await bare.reload();
       await bare.locator('.tab').waitFor();

@@ -250,8 +250,9 @@ export function preloadPage(path: string): void {
   quiet(loadFrameParts(config));
 }
 
-async function start(entry: PageEntry): Promise<void> {
-  await nextTick();
+async function start(entry: PageEntry, mounted = false): Promise<void> {
+  // A page drawn ahead is mounted already: its requests need not wait for the frame's update.
+  if (!mounted) await nextTick();
   entry.hooks.fire('load', { ...entry.query });
   entry.hooks.fire('show');
   await nextTick();
@@ -323,6 +324,7 @@ async function doSwitchTab(url: string): Promise<void> {
   if (!isTabPath(path)) throw fail('switchTab', `"${path}" is not a tab page`);
   let tab = state.tabs.find((e) => e.path === path) ?? state.ready.find((e) => e.path === path);
   if (!tab) tab = await createEntry('switchTab', `/${path}`);
+  const drawnAhead = state.ready.includes(tab);
   state.ready = state.ready.filter((e) => e !== tab);
   unwindHistory();
   const old = topPage();
@@ -332,7 +334,7 @@ async function doSwitchTab(url: string): Promise<void> {
   if (fresh) state.tabs = [...state.tabs, tab];
   state.stack = [tab];
   syncHistory('replace');
-  if (fresh) await start(tab);
+  if (fresh) await start(tab, drawnAhead);
   else if (old !== tab) tab.hooks.fire('show');
   prepareMarkedTabs();
 }
