@@ -50,7 +50,10 @@ function launchScreenScript(): Plugin[] {
       transformIndexHtml: {
         order: 'post',
         handler: (html, ctx) => ({
-          html: html.replace(`src="${LAUNCH_MARK}"`, `src="./${fileName}"`),
+          html: html.replace(
+            `src="${LAUNCH_MARK}"`,
+            `src="./${fileName}" data-home="${ctx.bundle ? homeFiles(ctx.bundle).join(' ') : ''}"`,
+          ),
           tags: ctx.bundle ? appStartTags(ctx.bundle) : [],
         }),
       },
@@ -58,13 +61,12 @@ function launchScreenScript(): Plugin[] {
   ];
 }
 
-// The entry only waits for the launch screen's first paint and then imports the app's start
-// (src/startApp.ts): its code and style are fetched from the first moment all the same, as
-// they would be for an entry that imported them directly.
-function appStartTags(bundle: OutputBundle): HtmlTagDescriptor[] {
+/** A chunk's file with the files it imports and the style they bring, in load order. */
+function chunkFiles(
+  bundle: OutputBundle,
+  isStart: (id: string) => boolean,
+): { scripts: string[]; styles: string[] } {
   const chunks = Object.values(bundle).filter((item) => item.type === 'chunk');
-  const start = chunks.find((chunk) => chunk.facadeModuleId?.endsWith('/src/startApp.ts'));
-  if (!start) return [];
   const byName = new Map(chunks.map((chunk) => [chunk.fileName, chunk]));
   const scripts = new Set<string>();
   const styles = new Set<string>();
@@ -75,7 +77,30 @@ function appStartTags(bundle: OutputBundle): HtmlTagDescriptor[] {
     for (const css of chunk.viteMetadata?.importedCss ?? []) styles.add(css);
     chunk.imports.forEach(visit);
   };
-  visit(start.fileName);
+  for (const chunk of chunks)
+    if (chunk.facadeModuleId && isStart(chunk.facadeModuleId)) visit(chunk.fileName);
+  return { scripts: [...scripts], styles: [...styles] };
+}
+
+// What a returning parent's first screen, the home tab, needs beyond the app's start: its
+// page and the pull-down refresh of its frame. The launch screen's script fetches them
+// while the app's own code is still arriving, for a parent with a session.
+const HOME_MODULES = [
+  /[\\/]src[\\/]pages[\\/]mine[\\/]index\.vue$/,
+  /[\\/]vant[\\/]es[\\/]pull-refresh[\\/](style[\\/])?index\.mjs$/,
+];
+function homeFiles(bundle: OutputBundle): string[] {
+  const { scripts, styles } = chunkFiles(bundle, (id) => HOME_MODULES.some((re) => re.test(id)));
+  const start = chunkFiles(bundle, (id) => id.endsWith('/src/startApp.ts'));
+  const own = (names: string[], theirs: string[]) => names.filter((name) => !theirs.includes(name));
+  return [...own(styles, start.styles), ...own(scripts, start.scripts)].map((name) => `./${name}`);
+}
+
+// The entry only waits for the launch screen's first paint and then imports the app's start
+// (src/startApp.ts): its code and style are fetched from the first moment all the same, as
+// they would be for an entry that imported them directly.
+function appStartTags(bundle: OutputBundle): HtmlTagDescriptor[] {
+  const { scripts, styles } = chunkFiles(bundle, (id) => id.endsWith('/src/startApp.ts'));
   return [
     ...[...styles].map((href) => ({
       tag: 'link',
@@ -104,6 +129,9 @@ export default defineConfig({
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   define: {
+    // Every component here (ours and the widget kit's) is written with setup functions: the
+    // runtime's support for the older options form is code the first screen need not load.
+    __VUE_OPTIONS_API__: 'false',
     __API_ROOT__: JSON.stringify(process.env.API_ROOT ?? ''),
     __PICTURE_ROOT__: JSON.stringify(process.env.PICTURE_ROOT ?? ''),
     // Map tiles: address template, subdomains, credit; empty keeps the default service, "none" no tiles.

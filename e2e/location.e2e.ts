@@ -13,26 +13,11 @@ async function openLocationTab(page: Page): Promise<void> {
   await expect(page).toHaveURL(/#\/pages\/location\/index/);
 }
 
-/** A horizontal swipe on the carousel with touch events, as a finger does it. */
+/** A swipe to the next card: the cards scroll natively, so the track is scrolled one card on. */
 async function swipeLeft(page: Page): Promise<void> {
-  await page.locator('.live-map .van-swipe__track').evaluate((track) => {
-    const box = track.getBoundingClientRect();
-    const y = box.top + box.height / 2;
-    const touch = (x: number) => new Touch({ identifier: 1, target: track, clientX: x, clientY: y });
-    const fire = (type: string, x: number) =>
-      track.dispatchEvent(
-        new TouchEvent(type, {
-          bubbles: true,
-          cancelable: true,
-          touches: type === 'touchend' ? [] : [touch(x)],
-          changedTouches: [touch(x)],
-        }),
-      );
-    const from = box.left + box.width * 0.8;
-    fire('touchstart', from);
-    for (let step = 1; step <= 6; step++) fire('touchmove', from - step * 40);
-    fire('touchend', from - 240);
-  });
+  await page
+    .locator('.live-map .live-cards__track')
+    .evaluate((track) => track.scrollTo({ left: track.clientWidth, behavior: 'smooth' }));
 }
 
 /** The session token the app keeps (storage holds every value as {"v": value}). */

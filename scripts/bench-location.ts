@@ -259,6 +259,13 @@ export async function benchLocation(): Promise<void> {
         const fetched: string[] = [];
         page.on('request', (req) => fetched.push(req.url()));
         await page.goto(url(appServer, '/#/pages/mine/index'));
+        // The parent taps a started app, as a returning parent does: start-up's own work (run
+        // once the first screen is idle) and the offline copy of the files it then makes are
+        // not the tab's.
+        await page.waitForFunction(() => document.documentElement.dataset.app === 'settled');
+        await page
+          .waitForFunction(() => !!navigator.serviceWorker?.controller, null, { timeout: 20_000 })
+          .catch(() => console.log('location bench: the offline worker did not take over'));
         await page.waitForLoadState('networkidle');
         if (fetched.some((u) => /leafletMap|indexMap/.test(u))) leafletEarly = true;
         times.tab.push(await timeTap(page, '.host-tabbar__tab', '.live-map .host-map-bubble'));

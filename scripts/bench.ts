@@ -216,6 +216,8 @@ function chunkTable(dir: string): { name: string; gzip: number }[] {
 async function main(): Promise<void> {
   mkdirSync(out, { recursive: true });
   if (process.env.BENCH_ONLY !== 'server') await benchClient();
+  // BENCH_ONLY=start: the client's sizes and its two cold starts, nothing else.
+  if (process.env.BENCH_ONLY === 'start') return;
   // The location area's own ratios (its tab and its track against plain Leaflet pages).
   const locationBench = join(root, 'scripts', 'bench-location.ts');
   if (process.env.BENCH_ONLY !== 'server' && existsSync(locationBench)) {

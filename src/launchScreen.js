@@ -3,9 +3,11 @@
 // screen only where the app is about to open the splash (no session, and an address the route
 // guard turns into the splash), and keeps the parent's tap on it for the app to carry out once
 // it runs (src/main.ts).
+// For a parent with a session it fetches instead what the home tab needs (the build lists
+// those files on this script's tag), so that they arrive beside the app's own code.
 (function () {
+  var script = document.currentScript;
   var screen = document.getElementById('launch');
-  if (!screen) return;
 
   function signedIn() {
     try {
@@ -19,15 +21,29 @@
     }
   }
 
+  function fetchHomeTab() {
+    var files = ((script && script.getAttribute('data-home')) || '').split(' ');
+    for (var i = 0; i < files.length; i += 1) {
+      if (!files[i]) continue;
+      var link = document.createElement('link');
+      link.rel = /\.css$/.test(files[i]) ? 'stylesheet' : 'modulepreload';
+      link.crossOrigin = '';
+      link.href = files[i];
+      document.head.appendChild(link);
+    }
+  }
+
   var path = decodeURIComponent(location.hash.replace(/^#\/?/, '').split('?')[0]);
   // Without a session the app opens the splash in place of every page but the other sign-in
   // pages and the privacy text.
   var splash =
     path === 'pages/login/kaiping' || (path.indexOf('pages/login/') !== 0 && path !== 'pages/setup/privacy');
   if (signedIn() || !splash) {
-    screen.parentNode.removeChild(screen);
+    if (screen) screen.parentNode.removeChild(screen);
+    if (signedIn() && (path === '' || path === 'pages/mine/index')) fetchHomeTab();
     return;
   }
+  if (!screen) return;
   // No WeChat sign-in on iOS, as on the splash page itself.
   if (!/android/i.test(navigator.userAgent) && /iphone|ipad|ipod/i.test(navigator.userAgent)) {
     var weixin = screen.querySelectorAll('[data-weixin]');

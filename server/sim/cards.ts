@@ -75,31 +75,40 @@ export function recordFixes(ctx: ServerContext, now: number): void {
     `INSERT OR IGNORE INTO location_fix (student_id, device_id, recorded_at, latitude, longitude, address, memo, temperature)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
   );
-  const battery = ctx.sql('UPDATE device SET battery = ? WHERE id = ?');
+  // Only a level that moved is written: the running server ticks every minute, and an unchanged
+  // row would still count as a change for everything that watches the cards.
+  const battery = ctx.sql('UPDATE device SET battery = ? WHERE id = ? AND battery IS NOT ?');
+  // Per card, along the (student_id, recorded_at) index; over the whole table this scanned every
+  // stored fix on every tick, ~100 ms with a thousand cards.
+  const drop = ctx.sql('DELETE FROM location_fix WHERE student_id = ? AND recorded_at < ?');
   const upTo = slotStart(now);
   ctx.tx(() => {
     for (const card of cards) {
-      const places = placesOf(ctx, card.studentId);
-      const route = routeFrom(card.studentId, places);
       const latest = (last.get(card.studentId) as { t: number | null }).t;
       const from = Math.max(latest === null ? 0 : latest + FIX_INTERVAL_MS, slotStart(now - HISTORY_MS));
-      for (let t = from; t <= upTo; t += FIX_INTERVAL_MS) {
-        const fix = fixAt(route, t, card.studentId);
-        const { address, memo } = describe(fix, places);
-        insert.run(
-          card.studentId,
-          card.deviceId,
-          t,
-          fix.latitude,
-          fix.longitude,
-          address,
-          memo,
-          temperatureAt(t, card.studentId),
-        );
+      if (from <= upTo) {
+        // Places and route only when a slot is due: most ticks fall between two slots.
+        const places = placesOf(ctx, card.studentId);
+        const route = routeFrom(card.studentId, places);
+        for (let t = from; t <= upTo; t += FIX_INTERVAL_MS) {
+          const fix = fixAt(route, t, card.studentId);
+          const { address, memo } = describe(fix, places);
+          insert.run(
+            card.studentId,
+            card.deviceId,
+            t,
+            fix.latitude,
+            fix.longitude,
+            address,
+            memo,
+            temperatureAt(t, card.studentId),
+          );
+        }
       }
-      battery.run(String(batteryAt(now, card.studentId)), card.deviceId);
+      const level = String(batteryAt(now, card.studentId));
+      battery.run(level, card.deviceId, level);
+      drop.run(card.studentId, now - KEEP_MS);
     }
-    ctx.sql('DELETE FROM location_fix WHERE recorded_at < ?').run(now - KEEP_MS);
   });
 }
 

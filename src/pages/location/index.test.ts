@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestHost, flush, status, type TestHost } from '@/testing';
 import { markerIcon } from '@/common/location';
+import LiveCards from '@/components/liveCards.vue';
 import { memberRow, ok, openLocationTab, position, replyMembers, timeText } from './testKit';
 
 let host: TestHost;
@@ -110,7 +111,7 @@ describe('location tab', () => {
     host.reply('GET', /studentId=1$/, ok(position()));
     host.reply('GET', /studentId=2$/, ok(position({ latitude: 29.57, longitude: 106.56, sex: '女' })));
     const { page } = await openLocationTab();
-    const swipe = page().findComponent({ name: 'van-swipe' });
+    const swipe = page().findComponent(LiveCards);
     swipe.vm.$emit('change', 1);
     await flush();
     expect(host.storage.get('studentIndex')).toBe(1);
@@ -129,7 +130,7 @@ describe('location tab', () => {
     const { page } = await openLocationTab();
     host.replyOnce('GET', /studentId=1$/, ok(position({ latitude: 1, longitude: 1 })), { delay: 1000 });
     await page().find('[data-test="refresh"]').trigger('click');
-    page().findComponent({ name: 'van-swipe' }).vm.$emit('change', 1);
+    page().findComponent(LiveCards).vm.$emit('change', 1);
     await flush();
     vi.advanceTimersByTime(1000);
     await flush();
@@ -207,7 +208,7 @@ describe('card buttons', () => {
     const { page } = await openLocationTab();
     await page().find('[data-test="call"]').trigger('click');
     expect(host.calledWith('makePhoneCall')).toEqual([['14700000011']]);
-    page().findComponent({ name: 'van-swipe' }).vm.$emit('change', 1);
+    page().findComponent(LiveCards).vm.$emit('change', 1);
     await flush();
     await page().findAll('[data-test="call"]')[1].trigger('click');
     expect(host.toasts.at(-1)).toMatchObject({ title: '此设备未设置手机号', duration: 2000, mask: true });
