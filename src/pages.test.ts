@@ -41,7 +41,7 @@ describe('page table', () => {
   it.each([
     ['pages/location/index', { title: '定位', tab: true, ownTitle: true }],
     ['pages/mine/index', { tab: true, ownTitle: true, refresh: true }],
-    ['pages/mine/newsNotice/newsNotice', { tab: true, ownTitle: true, refresh: true }],
+    ['pages/mine/newsNotice/newsNotice', { tab: true, ownTitle: true, refresh: true, prepare: true }],
     ['pages/location/trackMap', { ownTitle: true, map: true }],
     ['pages/userInfo/selectMember/selectMember', { title: '选择新管理员', button: '保存' }],
     ['pages/mine/newsNotice/detailsFa', { title: '通知详情', button: '删除' }],

@@ -17,7 +17,7 @@ export const windowDefaults = {
 export const entryPage = 'pages/mine/index';
 
 // One line a page: "path|title|marks". Marks: T tab, O own title bar, R pull-down
-// refresh, M map page, B:<text> title-bar button.
+// refresh, M map page, B:<text> title-bar button, P drawn ahead once the app is idle.
 const table = `
 location/index|定位|T O
 location/track||O
@@ -93,7 +93,7 @@ mine/classes/studentsList|学生列表|
 mine/classes/studentsBind||
 mine/classes/checkPending|绑定申请|
 mine/classes/messageNotice||O
-mine/newsNotice/newsNotice||T O R
+mine/newsNotice/newsNotice||T O R P
 mine/newsNotice/publishNotice|发送消息|
 mine/newsNotice/scope|选择范围|
 mine/newsNotice/edit|编辑文本|
@@ -140,6 +140,7 @@ function parseLine(line: string): PageConfig {
     ...(flags.includes('O') ? { ownTitle: true } : {}),
     ...(flags.includes('R') ? { refresh: true } : {}),
     ...(flags.includes('M') ? { map: true } : {}),
+    ...(flags.includes('P') ? { prepare: true } : {}),
     ...(button ? { button } : {}),
   };
 }

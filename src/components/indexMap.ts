@@ -1,7 +1,7 @@
 // State and handlers of the live map over the location tab. It answers every "locationMap"
 // from the tab by loading the member list and the selected student's last fix; a fix from
 // anywhere (the position request, a live channel) goes through applyFix.
-import { computed, ref, shallowRef } from 'vue';
+import { computed, nextTick, ref, shallowRef } from 'vue';
 import {
   DEFAULT_CENTER,
   getLocation,
@@ -125,11 +125,15 @@ export function useLiveMap() {
     try {
       const reply = await $mapApi.location.getStudentAddressById(row.studentId);
       if (ticket !== positionRequest) return;
+      hideLoading();
+      // The indicator starts leaving on its own: its fade then measures a settled page, not
+      // one with the new marker and card still to be laid out.
+      await nextTick();
+      if (ticket !== positionRequest) return;
       if (reply.code === 200 && reply.data && typeof reply.data === 'object') applyFix(reply.data);
     } catch (e) {
       // The HTTP client reports failures itself; the map keeps the last marker.
       void e;
-    } finally {
       if (ticket === positionRequest) hideLoading();
     }
   }

@@ -206,15 +206,18 @@ describe('customTabs with panes', () => {
   });
   const labels = (w: ReturnType<typeof mount>) => w.findAll('[role=tab]').map((t) => t.text());
 
-  it('lists the panes, shows the selected one after the panes announce themselves', async () => {
+  it('lists the panes and draws the selected one with the strip, the others not yet', async () => {
     const w = mount(Page);
     await nextTick();
     expect(labels(w)).toEqual(['未确认(2)', '已确认(0)']);
-    expect(w.find('.one').exists()).toBe(false);
-    vi.advanceTimersByTime(5);
-    await nextTick();
     expect(w.find('.one').exists()).toBe(true);
     expect(w.find('.two').exists()).toBe(false);
+    vi.advanceTimersByTime(5);
+    await nextTick();
+    expect(w.find('.two').exists()).toBe(false);
+    const second = mount(Page, { props: { value: 1 } });
+    await nextTick();
+    expect([second.find('.one').exists(), second.find('.two').exists()]).toEqual([false, true]);
   });
 
   it('keeps a pane’s position when its label changes', async () => {

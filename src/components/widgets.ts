@@ -1,4 +1,6 @@
 // Shapes and page-wide event names shared by the widgets.
+import type { InjectionKey } from 'vue';
+
 // Tab strip and panes: events keyed by the strip's `type`.
 export const watchTabEvent = (type: string): string => 'watchTabValue_' + type;
 export const putChangeEvent = (type: string): string => 'putChange_' + type;
@@ -16,6 +18,14 @@ export interface PaneSelection {
   duration: number;
   direction: 1 | 2;
 }
+
+/** What a strip tells its own panes directly. */
+export interface TabStrip {
+  type: string;
+  /** the pane of `name` is the one selected when the strip was created */
+  selectedAtStart(name: string): boolean;
+}
+export const TAB_STRIP: InjectionKey<TabStrip> = Symbol('tab strip');
 
 /** The strip key carried by a pane name such as "c1_2". */
 export const typeOfPane = (name: string): string => name.split('_')[0];

@@ -85,6 +85,8 @@ export interface HostDriver {
     windowTitle?(title: string): void;
     /** calls `fn` once `el` is on screen; returns the stop function */
     whenOnScreen?(el: Element, fn: () => void): () => void;
+    /** calls `fn` once the next frame has been drawn */
+    afterPaint?(fn: () => void): void;
     /**
      * The window whose document parses rich text from the server for sanitising; without one
      * (no such function, or it gives none) rich text is shown as plain text.
@@ -122,6 +124,10 @@ export interface HostDriver {
     info(): SystemInfo;
     /** the app came to the foreground (true) or went to the background (false); returns the stop function */
     onVisibilityChange?(listener: (visible: boolean) => void): () => void;
+    /** the window the app is drawn in changed its size (turned, a keyboard); returns the stop function */
+    onResize?(listener: () => void): () => void;
+    /** calls `fn` once, when the phone has a moment with nothing to draw or answer; returns the stop function */
+    whenIdle?(fn: () => void): () => void;
   };
   runtime: {
     /**

@@ -51,7 +51,7 @@ export {
 } from './feedback';
 export { $on, $once, $emit, $off } from './events';
 export { onAppShow, onAppHide } from './app';
-export { whenOnScreen } from './viewport';
+export { afterNextPaint, whenOnScreen } from './viewport';
 export {
   getStorageSync,
   setStorageSync,

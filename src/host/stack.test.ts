@@ -252,6 +252,63 @@ describe('page stack', () => {
   });
 });
 
+describe('a tab page drawn ahead', () => {
+  const MESSAGES = 'pages/mine/newsNotice/newsNotice';
+
+  it('waits for an idle moment after the first tab, then runs no hook until its first opening', async () => {
+    probes[MESSAGES] = { ...probes[MESSAGES], prepare: true };
+    const loads: string[] = [];
+    configurePages({
+      ...pageRegistry,
+      find: (path) => probes[path],
+      loader: (path) => (probes[path] ? async () => (loads.push(path), probe(short(path))) : undefined),
+      subWindow: () => undefined,
+    });
+    try {
+      const { wrapper } = await openPage('/pages/mine/index');
+      const drawn = () => wrapper.find(`[data-page="${MESSAGES}"]`);
+      await host.idle();
+      expect(drawn().exists()).toBe(false); // not at once: the first tab's replies come first
+      vi.advanceTimersByTime(600);
+      await host.idle();
+      expect(drawn().attributes('aria-hidden')).toBe('true');
+      expect(drawn().find('.probe').text()).toBe('newsNotice');
+      expect(log.filter((l) => l.startsWith('newsNotice'))).toEqual([]);
+      expect(routes()).toEqual(['pages/mine/index']);
+
+      log.length = 0;
+      await switchTab({ url: `/${MESSAGES}` });
+      await flush();
+      expect(log).toEqual(['index.hide', 'newsNotice.load {}', 'newsNotice.show', 'newsNotice.ready']);
+      expect(drawn().attributes('aria-hidden')).toBe('false');
+      expect(loads.filter((p) => p === MESSAGES)).toHaveLength(1);
+    } finally {
+      delete probes[MESSAGES].prepare;
+    }
+  });
+
+  it('is dropped, never loaded, by a relaunch; a tab already open is not drawn again', async () => {
+    probes[MESSAGES] = { ...probes[MESSAGES], prepare: true };
+    try {
+      const { wrapper } = await openPage('/pages/mine/index');
+      vi.advanceTimersByTime(600);
+      await host.idle();
+      log.length = 0;
+      await reLaunch({ url: '/pages/b' });
+      await flush();
+      expect(log).toEqual(['index.unload', 'b.load {}', 'b.show', 'b.ready']);
+      expect(wrapper.find(`[data-page="${MESSAGES}"]`).exists()).toBe(false);
+
+      await switchTab({ url: `/${MESSAGES}` });
+      vi.advanceTimersByTime(600);
+      await host.idle();
+      expect(wrapper.findAll(`[data-page="${MESSAGES}"]`)).toHaveLength(1);
+    } finally {
+      delete probes[MESSAGES].prepare;
+    }
+  });
+});
+
 describe('tab bar', () => {
   it('shows four tabs with the call button between the second and third', async () => {
     const { wrapper } = await openPage('/pages/mine/index');

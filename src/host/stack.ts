@@ -6,6 +6,8 @@
 //   switchTab:    onUnload of every non-tab page (top first) or onHide of the old tab, then
 //                 the tab's onShow (onLoad/onShow/onReady the first time)
 //   reLaunch:     onUnload of every page, tab pages included, then as navigateTo
+// A tab page may be drawn ahead of its first opening (prepareTab): hidden, with no hook run
+// until switchTab opens it; a relaunch drops it.
 // Navigations run one after another in the order they were asked for.
 import { markRaw, nextTick, reactive, shallowReactive, type Component } from 'vue';
 import { driver } from './driver';
@@ -79,6 +81,8 @@ const state = reactive({
   stack: [] as PageEntry[],
   /** tab pages that are alive, by path */
   tabs: [] as PageEntry[],
+  /** tab pages drawn ahead of their first opening: hidden, none of their hooks run yet */
+  ready: [] as PageEntry[],
 });
 
 let registry: PageRegistry | undefined;
@@ -93,6 +97,10 @@ let historyWired = false;
  * page, and the entries under it stay where they were.
  */
 let base = 0;
+
+/** ms after the first tab page is up before the marked tabs wait for an idle moment */
+const PREPARE_AFTER_MS = 600;
+let preparation: { stop(): void } | undefined;
 
 let loadFailureHandler: ((path: string, error: unknown) => void) | undefined;
 /** Pages whose code failed to arrive in this run. */
@@ -128,9 +136,14 @@ export function topPage(): PageEntry | undefined {
   return state.stack[state.stack.length - 1];
 }
 
-/** Every mounted page: alive tabs first, then the non-tab pages of the stack. */
+/** Every mounted page: alive tabs first, then the non-tab pages of the stack, then the tabs drawn ahead. */
 export function mountedPages(): PageEntry[] {
-  return [...state.tabs, ...state.stack.filter((e) => !state.tabs.includes(e))];
+  return [...state.tabs, ...state.stack.filter((e) => !state.tabs.includes(e)), ...state.ready];
+}
+
+/** A tab page drawn ahead and not opened yet. */
+export function isDrawnAhead(entry: PageEntry): boolean {
+  return state.ready.includes(entry);
 }
 
 export function stackState(): { readonly stack: readonly PageEntry[] } {
@@ -172,7 +185,7 @@ function componentOf(loaded: LoadedComponent): Component | undefined {
   return ((loaded as { default?: Component }).default ?? loaded) as Component;
 }
 
-async function createEntry(kind: NavigationKind, url: string): Promise<PageEntry> {
+async function createEntry(kind: NavigationKind, url: string, quiet = false): Promise<PageEntry> {
   const { path, query } = parsePageUrl(url);
   const config = pages().find(path);
   if (!config) throw fail(kind, `page "${path}" is not found`);
@@ -180,6 +193,7 @@ async function createEntry(kind: NavigationKind, url: string): Promise<PageEntry
   // The page's chunk, its sub-window's and the frame parts it needs load side by side. The
   // sub-window is created together with its page: it listens for what the page sends it
   // from the page's first show on.
+  if (unloadedPaths.has(path) && quiet) throw fail(kind, `page "${path}" did not load`);
   if (unloadedPaths.has(path) && driver().runtime.reloadAt) {
     // A browser keeps a module that failed to arrive as failed: only a fresh start of the
     // app, on this page's address, loads it now. Unless the connection is still down.
@@ -197,6 +211,8 @@ async function createEntry(kind: NavigationKind, url: string): Promise<PageEntry
       loadFrameParts(config),
     ])) as [LoadedComponent, LoadedComponent, unknown];
   } catch (error) {
+    // Nobody asked for a page drawn ahead: its next navigation loads it the usual way.
+    if (quiet) throw fail(kind, `page "${path}" did not load`);
     // A chunk that did not arrive (no connection): the parent hears of it, and the next
     // navigation to the page loads it again.
     unloadedPaths.add(path);
@@ -305,8 +321,9 @@ function unwindHistory(): void {
 async function doSwitchTab(url: string): Promise<void> {
   const { path } = parsePageUrl(url);
   if (!isTabPath(path)) throw fail('switchTab', `"${path}" is not a tab page`);
-  let tab = state.tabs.find((e) => e.path === path);
+  let tab = state.tabs.find((e) => e.path === path) ?? state.ready.find((e) => e.path === path);
   if (!tab) tab = await createEntry('switchTab', `/${path}`);
+  state.ready = state.ready.filter((e) => e !== tab);
   unwindHistory();
   const old = topPage();
   for (const entry of [...state.stack].reverse()) if (!isTabPath(entry.path)) unload(entry);
@@ -317,6 +334,7 @@ async function doSwitchTab(url: string): Promise<void> {
   syncHistory('replace');
   if (fresh) await start(tab);
   else if (old !== tab) tab.hooks.fire('show');
+  prepareMarkedTabs();
 }
 
 async function doReLaunch(url: string, unwind = true): Promise<void> {
@@ -324,10 +342,14 @@ async function doReLaunch(url: string, unwind = true): Promise<void> {
   if (unwind) unwindHistory();
   for (const e of [...state.stack].reverse()) unload(e);
   for (const e of [...state.tabs]) unload(e);
+  state.ready = [];
+  preparation?.stop();
+  preparation = undefined;
   if (isTabPath(entry.path)) state.tabs = [entry];
   state.stack = [entry];
   syncHistory('replace');
   await start(entry);
+  if (isTabPath(entry.path)) prepareMarkedTabs();
 }
 
 /** Unloads the pages above the target; the target is shown unless the guard turned it away. */
@@ -433,6 +455,53 @@ function wireHistory(): void {
 }
 
 /**
+ * Draws the tab page at `path` now, hidden, so that its first opening only shows it and runs
+ * its hooks (load, show, ready then come as for any first opening). For a moment with nothing
+ * else to do; a tab already open or drawn, or a page whose code cannot load, is left alone.
+ */
+export async function prepareTab(path: string): Promise<void> {
+  const bare = path.replace(/^\/+/, '');
+  const drawn = (): boolean => [...state.tabs, ...state.ready].some((e) => e.path === bare);
+  if (!isTabPath(bare) || drawn()) return;
+  let entry: PageEntry;
+  try {
+    // Its code loads beside whatever the parent does meanwhile.
+    entry = await createEntry('switchTab', `/${bare}`, true);
+  } catch (e) {
+    void e;
+    return;
+  }
+  return enqueue(async () => {
+    // Only beside the open tabs: not over the sign-in pages, where no tab can be reached.
+    const top = topPage();
+    if (drawn() || !top || !isTabPath(top.path)) return;
+    state.ready = [...state.ready, entry];
+  });
+}
+
+/**
+ * Once a tab page is up, the tab pages marked `prepare` are drawn ahead: a moment later, when
+ * the phone is idle, so that the first tab's own replies are drawn first. Once per start.
+ */
+function prepareMarkedTabs(): void {
+  if (preparation) return;
+  const marked = pages()
+    .tabBar.list.map((tab) => tab.pagePath)
+    .filter((path) => pages().find(path)?.prepare);
+  if (!marked.length) return;
+  let stopIdle: (() => void) | undefined;
+  const timer = setTimeout(() => {
+    stopIdle = driver().system.whenIdle?.(() => marked.forEach((path) => void prepareTab(path)));
+  }, PREPARE_AFTER_MS);
+  preparation = {
+    stop() {
+      clearTimeout(timer);
+      stopIdle?.();
+    },
+  };
+}
+
+/**
  * Opens the first page: the page in the address (a reload) or the entry page. A reload
  * rebuilds only the top page; its back arrow then goes to the home tab.
  */
@@ -447,6 +516,9 @@ export function launch(): Promise<void> {
 export function resetStack(): void {
   state.stack = [];
   state.tabs = [];
+  state.ready = [];
+  preparation?.stop();
+  preparation = undefined;
   chain = Promise.resolve();
   pending = 0;
   historyWired = false;

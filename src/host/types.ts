@@ -181,6 +181,8 @@ export interface PageMarks {
   map?: boolean;
   /** text of the title bar's right-hand button */
   button?: string;
+  /** a tab page drawn ahead, hidden, once the app is idle, so its first opening only shows it */
+  prepare?: boolean;
 }
 
 export interface PageConfig extends PageMarks {

@@ -71,15 +71,28 @@ describe('virtual list', () => {
     expect(onTop).toHaveBeenCalledTimes(1);
   });
 
+  /** The page's rectangles: the list starts `above()` px down the page, and moves with its scroll. */
+  function layOut(page: HTMLElement, above: () => number) {
+    const originalRect = HTMLElement.prototype.getBoundingClientRect;
+    HTMLElement.prototype.getBoundingClientRect = function (this: HTMLElement) {
+      const top = this.classList.contains('host-virtual-list') ? above() - page.scrollTop : 0;
+      return { top, left: 0, right: 375, bottom: top, width: 375, height: 0, x: 0, y: top } as DOMRect;
+    };
+    return () => {
+      HTMLElement.prototype.getBoundingClientRect = originalRect;
+    };
+  }
+  async function scrollPage(page: HTMLElement, top: number) {
+    page.scrollTop = top;
+    page.dispatchEvent(new Event('scroll'));
+    await flush();
+  }
+
   it('scrolling with its page, it leaves out what lies above it', async () => {
     const page = document.createElement('div');
     document.body.append(page);
-    const originalRect = HTMLElement.prototype.getBoundingClientRect;
     // The tabs above the list: it starts 120 px down the page.
-    HTMLElement.prototype.getBoundingClientRect = function (this: HTMLElement) {
-      const top = this.classList.contains('host-virtual-list') ? 120 : 0;
-      return { top, left: 0, right: 375, bottom: top, width: 375, height: 0, x: 0, y: top } as DOMRect;
-    };
+    const restore = layOut(page, () => 120);
     try {
       const wrapper = list(vi.fn(), page);
       await flush();
@@ -87,12 +100,34 @@ describe('virtual list', () => {
       expect(space.style.height).toBe(`${999 * 60}px`);
       const first = wrapper.find('.host-virtual-list__row').element as HTMLElement;
       expect([first.dataset.index, first.style.transform]).toEqual(['0', 'translateY(0px)']);
-      page.scrollTop = 120 + 500 * 60;
-      page.dispatchEvent(new Event('scroll'));
-      await flush();
+      await scrollPage(page, 120 + 500 * 60);
       expect(shown(wrapper)).toContain('记录501');
     } finally {
-      HTMLElement.prototype.getBoundingClientRect = originalRect;
+      restore();
+      page.remove();
+    }
+  });
+
+  it('measures again where it starts when the window changes size', async () => {
+    const page = document.createElement('div');
+    document.body.append(page);
+    let above = 0;
+    const restore = layOut(page, () => above);
+    try {
+      const wrapper = list(vi.fn(), page);
+      await flush();
+      await scrollPage(page, 10);
+      await scrollPage(page, 0);
+      // The window is turned: what lies above the list now fills 2000 px of the page.
+      above = 2000;
+      await host.resize();
+      await scrollPage(page, 2000);
+      expect(shown(wrapper)[0]).toBe('记录1');
+      await scrollPage(page, 2000 + 300 * 60);
+      expect(shown(wrapper)).toContain('记录301');
+      expect(shown(wrapper)).not.toContain('记录1');
+    } finally {
+      restore();
       page.remove();
     }
   });

@@ -327,6 +327,16 @@ export function createTestHost(options: TestHostOptions = {}) {
       drv.setVisible(false);
       return flush();
     },
+    /** the window changes its size (the phone is turned) */
+    resize() {
+      drv.resize();
+      return flush();
+    },
+    /** the phone is idle: what waits for such a moment runs */
+    idle() {
+      drv.idle();
+      return flush();
+    },
     tapMidButton() {
       tapTabBarMidButton();
       return flush();

@@ -56,6 +56,20 @@ export function browserDriver(): HostDriver {
         document.addEventListener('visibilitychange', changed);
         return () => document.removeEventListener('visibilitychange', changed);
       },
+      onResize(listener) {
+        const resized = (): void => listener();
+        window.addEventListener('resize', resized);
+        return () => window.removeEventListener('resize', resized);
+      },
+      whenIdle(fn) {
+        if (typeof requestIdleCallback !== 'function') {
+          const timer = setTimeout(fn, 50);
+          return () => clearTimeout(timer);
+        }
+        // A busy phone still gets there, later.
+        const handle = requestIdleCallback(() => fn(), { timeout: 2000 });
+        return () => cancelIdleCallback(handle);
+      },
     },
     runtime: {
       // A browser, also on an Android phone, cannot install packages: it loads the new build.

@@ -30,6 +30,7 @@ function loadToast(): Promise<ToastModule> {
  * while it loads wait on the same promise, so they run in the order they were made.
  */
 function withToast(use: (toast: ToastModule) => void): void {
+  toastUsed = true;
   const shown = (toast: ToastModule): void => {
     use(toast);
     void nextTick(announceToasts);
@@ -59,9 +60,23 @@ function announceToasts(): void {
  */
 export async function preloadFeedback(): Promise<void> {
   await Promise.all([
-    loadToast().catch((error: unknown) => console.warn('[host] toast failed to load', error)),
+    loadToast().then(warmToast, (error: unknown) => console.warn('[host] toast failed to load', error)),
     preloadOverlays(),
   ]);
+}
+
+let toastUsed = false;
+
+/**
+ * Builds Vant's one toast ahead of need, drawn into a detached box where nobody sees it: the
+ * first loading indicator (a tab's first request) then costs a show, not a whole build.
+ */
+async function warmToast(toast: ToastModule): Promise<void> {
+  if (toastUsed) return;
+  toast.showLoadingToast({ message: '', duration: 0, teleport: document.createElement('div') });
+  await nextTick();
+  // A real toast asked for meanwhile keeps its place.
+  if (!toastUsed) toast.closeToast();
 }
 
 export const browserUi: HostDriver['ui'] = {
@@ -70,6 +85,10 @@ export const browserUi: HostDriver['ui'] = {
     document.title = title;
   },
   richTextWindow: () => window,
+  afterPaint(fn) {
+    // The frame is drawn after its animation callbacks: the next task comes after it.
+    requestAnimationFrame(() => setTimeout(fn, 0));
+  },
   whenOnScreen(el, fn) {
     if (typeof IntersectionObserver === 'undefined') return () => undefined;
     const observer = new IntersectionObserver((entries) => {

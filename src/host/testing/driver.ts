@@ -170,9 +170,15 @@ export function createRecordingDriver(
   store: Map<string, string>;
   /** the app comes to the foreground (true) or goes to the background (false) */
   setVisible(visible: boolean): void;
+  /** the window changes its size */
+  resize(): void;
+  /** runs what waits for an idle moment */
+  idle(): void;
 } {
   const store = new Map<string, string>();
   const visibility = new Set<(visible: boolean) => void>();
+  const resizes = new Set<() => void>();
+  const idlers = new Set<() => void>();
   const call = (name: string, ...args: unknown[]): void => {
     records.calls.push({ name, args });
   };
@@ -182,6 +188,14 @@ export function createRecordingDriver(
     store,
     setVisible(visible) {
       for (const listener of [...visibility]) listener(visible);
+    },
+    resize() {
+      for (const listener of [...resizes]) listener();
+    },
+    idle() {
+      const due = [...idlers];
+      idlers.clear();
+      for (const fn of due) fn();
     },
     ui: {
       toast(options) {
@@ -233,6 +247,9 @@ export function createRecordingDriver(
       },
       // The test environment's document, so that rich text is sanitised by the same rules.
       richTextWindow: () => (script.richText ? window : undefined),
+      afterPaint(fn) {
+        setTimeout(fn, 0);
+      },
       whenOnScreen(el, fn) {
         call('whenOnScreen', el);
         if (script.onScreen) fn();
@@ -341,6 +358,16 @@ export function createRecordingDriver(
       onVisibilityChange(listener) {
         visibility.add(listener);
         return () => visibility.delete(listener);
+      },
+      onResize(listener) {
+        resizes.add(listener);
+        return () => resizes.delete(listener);
+      },
+      // Only when a test says the phone is idle.
+      whenIdle(fn) {
+        const once = (): void => fn();
+        idlers.add(once);
+        return () => idlers.delete(once);
       },
     },
     runtime: {

@@ -1,6 +1,6 @@
 // One paged message list of the message centre (inbox or outbox): its page, its selection in
 // management mode and its deletes.
-import { reactive } from 'vue';
+import { markRaw, reactive } from 'vue';
 import { failToast, isOk, isOkZero, messageOf, plainToast } from '@/common/reply';
 import type { DeleteBody, Id, PageArg } from '@/api/types';
 import type { Envelope } from '@/utils/http';
@@ -8,15 +8,22 @@ import type { Envelope } from '@/utils/http';
 /** A page holds every record the parent is likely to have. */
 export const PAGE_LIMIT = 999;
 
+// A page holds up to 999 records and a row only reads them: a deep watch of every field of
+// every record would cost the first screen more than drawing it.
+const plain = <R extends object>(records: R[]): R[] => markRaw(records);
+
 export type LoadState = 'idle' | 'loading' | 'done' | 'error';
 
 export interface PagedList<R extends { id: Id }> {
+  /** replaced as a whole, never changed in place: plain records, not watched one by one */
   records: R[];
   page: number;
   totalPage: number;
   /** ids chosen in management mode */
   selection: Id[];
   state: LoadState;
+  /** a load has finished (or failed) at least once: an empty list is now known to be empty */
+  loaded: boolean;
   /** loads the current page; the reply replaces the shown records */
   load(): Promise<void>;
   /** moves on to the next page, or false when this is the last one */
@@ -47,18 +54,23 @@ export function usePagedList<R extends { id: Id }>(
       reply = await loadPage({ page, limit: PAGE_LIMIT });
     } catch (e) {
       void e; // a failed load leaves the list as it was and shows nothing
-      if (ticket === latest) list.state = 'error';
+      if (ticket === latest) settle('error');
       return;
     }
     if (ticket !== latest) return;
     if (!isOkZero(reply)) {
-      list.state = 'error';
+      settle('error');
       return;
     }
-    list.records = Array.isArray(reply.data) ? reply.data : [];
+    list.records = plain(Array.isArray(reply.data) ? reply.data : []);
     const total = Number(reply.totalPage);
     list.totalPage = Number.isFinite(total) ? total : 1;
-    list.state = 'done';
+    settle('done');
+  }
+
+  function settle(state: LoadState): void {
+    list.state = state;
+    list.loaded = true;
   }
 
   const list: PagedList<R> = reactive({
@@ -67,6 +79,7 @@ export function usePagedList<R extends { id: Id }>(
     totalPage: 1,
     selection: [],
     state: 'idle',
+    loaded: false,
     load(): Promise<void> {
       // The same page asked for again while it loads: one request serves both.
       if (running && running.page === list.page) return running.done;
@@ -109,7 +122,7 @@ export function usePagedList<R extends { id: Id }>(
         return;
       }
       plainToast(`已删除${chosen.length}条消息`, 2000);
-      list.records = list.records.filter((r) => !chosen.includes(r.id));
+      list.records = plain(list.records.filter((r) => !chosen.includes(r.id)));
       list.selection = list.selection.filter((id) => !chosen.includes(id));
     },
     async deleteOne(id: Id): Promise<Envelope<unknown> | null> {

@@ -127,6 +127,31 @@ describe('message centre lists', () => {
     expect(read.find('[data-test=action]').attributes('aria-disabled')).toBe('false');
   });
 
+  it('asks for the list on screen first, then the outbox and the students; a slow list waits 300 ms at most', async () => {
+    const order = () => host.requests.map((r) => r.url.replace(/^.*\/api/, '').split('?')[0]);
+    await open({ inbox: [inboxRecord()] });
+    expect(order()).toEqual([
+      '/sdcTellRecord/getList',
+      '/sdcDeviceMessage/getList',
+      '/sdcStuParent/getStudentList',
+    ]);
+
+    host.dispose();
+    host = createTestHost();
+    host.hang('POST', /sdcTellRecord\/getList/);
+    host.reply('POST', /sdcDeviceMessage\/getList/, list([]));
+    host.reply('GET', /getStudentList$/, { success: true, code: 200, message: '', data: [] });
+    await openPage(PAGE);
+    await later(290);
+    expect(order()).toEqual(['/sdcTellRecord/getList']);
+    await later(10);
+    expect(order()).toEqual([
+      '/sdcTellRecord/getList',
+      '/sdcDeviceMessage/getList',
+      '/sdcStuParent/getStudentList',
+    ]);
+  });
+
   it('an unread report notice ignores the tap on its grey "立即上报" and does not open', async () => {
     const page = await open({ inbox: [inboxRecord({ tellName: '防疫报备通知', status: 'push' })] });
     await rows(page)[0].find('[data-test=action]').trigger('click');
