@@ -308,9 +308,9 @@ export class LiveHub {
       temperature,
     }));
     if (fixes.length === 0) return;
-    this.lastFixId = fixes[fixes.length - 1].id;
     this.lookForOtherWriters();
     const batch = this.batchOf(fixes);
+    this.lastFixId = fixes[fixes.length - 1].id;
     this.inBatch = true;
     try {
       // A burst of fixes (the cards catching up) moves the marker once, to the newest of each card.
