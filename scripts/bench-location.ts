@@ -18,6 +18,10 @@ const RUNS = 5;
 const TAB_RATIO_BUDGET = 1.3;
 const TRACK_RATIO_BUDGET = 1.2;
 const TRACK_FIXES = 860;
+// The day's track is answered after a phone network's round trip, for both pages alike: what is
+// timed is drawing the reply, not whether a page that has just opened is still busy opening
+// when a loopback reply lands in the same instant.
+const TRACK_REPLY_DELAY_MS = 600;
 
 const two = (n: number) => String(n).padStart(2, '0');
 const timeText = (t: number) => {
@@ -85,8 +89,12 @@ export function serve(dir: string): Promise<Server> {
     const path = decodeURIComponent((req.url ?? '/').split('?')[0]);
     if (path.startsWith('/api')) {
       const reply = canned[path] as (() => string) | undefined;
-      res.writeHead(reply ? 200 : 404, { 'content-type': 'application/json' });
-      res.end(reply ? reply() : '{"code":404,"message":"bench","success":false}');
+      const answer = () => {
+        res.writeHead(reply ? 200 : 404, { 'content-type': 'application/json' });
+        res.end(reply ? reply() : '{"code":404,"message":"bench","success":false}');
+      };
+      if (path.endsWith('/openHistoryAddress')) setTimeout(answer, TRACK_REPLY_DELAY_MS);
+      else answer();
       return;
     }
     const file = resolve(dir, '.' + (path === '/' ? '/index.html' : path));

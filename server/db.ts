@@ -23,27 +23,25 @@ export interface OpenOptions {
 /** How often the checkpointer copies the log into the database file. */
 const CHECKPOINT_EVERY_MS = 1000;
 
-// Runs in its own thread with its own connection. PASSIVE never waits for and never blocks the
-// server's connection; a failure only means the next round tries again.
+// Runs in its own thread and checkpoints only when asked, after the server wrote: a round every
+// second regardless lengthened the server's longest stalls under read load (~5 to ~9 ms). Its
+// connection is open only for the checkpoint, so the server's stays the last one and removes
+// the log when it closes. PASSIVE never waits for and never blocks the server's connection;
+// what it could not copy goes with the next round.
 const CHECKPOINTER = `
 const { workerData, parentPort } = require('node:worker_threads');
 const Database = require(workerData.driver);
-// A connection only for the moment of each checkpoint, so the server's connection stays the
-// last one and removes the log when it closes.
-const timer = setInterval(() => {
+parentPort.on('message', (message) => {
+  if (message === 'stop') return parentPort.close();
   let db;
   try {
     db = new Database(workerData.file, { fileMustExist: true });
     db.pragma('wal_checkpoint(PASSIVE)');
   } catch {
-    // the file is gone or busy: the next round tries again
+    // the file is gone or busy
   } finally {
     db?.close();
   }
-}, workerData.everyMs);
-parentPort.once('message', () => {
-  clearInterval(timer);
-  parentPort.close();
 });
 `;
 
@@ -56,11 +54,7 @@ parentPort.once('message', () => {
 function checkpointInBackground(db: Database.Database, file: string): void {
   const worker = new Worker(CHECKPOINTER, {
     eval: true,
-    workerData: {
-      driver: createRequire(import.meta.url).resolve('better-sqlite3'),
-      file,
-      everyMs: CHECKPOINT_EVERY_MS,
-    },
+    workerData: { driver: createRequire(import.meta.url).resolve('better-sqlite3'), file },
   });
   worker.unref();
   let stopped = false;
@@ -70,9 +64,21 @@ function checkpointInBackground(db: Database.Database, file: string): void {
   worker.on('error', fallBack);
   worker.on('exit', fallBack);
   db.pragma('wal_autocheckpoint = 0');
+  // Rows this connection changed; every write to the log comes with some. Between two statements
+  // nothing is half-written, so a change seen here is committed.
+  const changes = db.prepare('SELECT total_changes()').pluck();
+  let copied = -1;
+  const timer = setInterval(() => {
+    const now = changes.get() as number;
+    if (now === copied) return;
+    copied = now;
+    worker.postMessage('checkpoint');
+  }, CHECKPOINT_EVERY_MS);
+  timer.unref();
   const close = db.close.bind(db);
   db.close = () => {
     stopped = true;
+    clearInterval(timer);
     worker.postMessage('stop');
     return close();
   };

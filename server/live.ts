@@ -308,9 +308,9 @@ export class LiveHub {
       temperature,
     }));
     if (fixes.length === 0) return;
-    this.lastFixId = fixes[fixes.length - 1].id;
     this.lookForOtherWriters();
     const batch = this.batchOf(fixes);
+    this.lastFixId = fixes[fixes.length - 1].id;
     this.inBatch = true;
     try {
       // A burst of fixes (the cards catching up) moves the marker once, to the newest of each card.
@@ -534,32 +534,38 @@ export class LiveHub {
     return row?.name ?? '';
   }
 
+  private lastTime = { at: NaN, text: '' };
+
+  /** The cards report in the same time slots: a burst of fixes mostly shares one time text. */
+  private timeText(at: number): string {
+    if (at !== this.lastTime.at) this.lastTime = { at, text: dateTimeText(at) };
+    return this.lastTime.text;
+  }
+
   /** The fix in the shape the position operation answers with, plus the card's state. */
   private publishFix(fix: FixRow, batch: Batch): void {
     const student = batch.students.get(fix.student_id);
     if (!student) return;
     const card = this.cards.get(student.device_id);
-    const time = dateTimeText(fix.recorded_at);
-    this.publish(
-      'fix',
-      fix.student_id,
-      {
-        id: fix.id,
-        studentId: fix.student_id,
-        latitude: fix.latitude,
-        longitude: fix.longitude,
-        address: fix.address,
-        memo: fix.memo,
-        sex: student.sex,
-        name: student.name,
-        healthyC: fix.temperature,
-        updateTime: time,
-        createTime: time,
-        ...(card ? { status: card.status, battery: card.battery } : {}),
-      },
-      false,
-      batch.guardians.get(fix.student_id) ?? [],
-    );
+    const time = this.timeText(fix.recorded_at);
+    const data: Record<string, unknown> = {
+      id: fix.id,
+      studentId: fix.student_id,
+      latitude: fix.latitude,
+      longitude: fix.longitude,
+      address: fix.address,
+      memo: fix.memo,
+      sex: student.sex,
+      name: student.name,
+      healthyC: fix.temperature,
+      updateTime: time,
+      createTime: time,
+    };
+    if (card) {
+      data.status = card.status;
+      data.battery = card.battery;
+    }
+    this.publish('fix', fix.student_id, data, false, batch.guardians.get(fix.student_id) ?? []);
   }
 
   /**

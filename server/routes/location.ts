@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { requireGuardian } from '../access';
 import type { ServerContext } from '../context';
 import { Codes, ok, refuse } from '../envelope';
-import { recordFixes, startCardTicker } from '../sim/cards';
+import { recordFixes, recordFixesInSteps, startCardTicker } from '../sim/cards';
 import { ensureDailyReportNotice } from '../sim/notices';
 import { dateTimeText, startOfDay, DAY_MS } from '../sim/time';
 import { id, idQuery, object, str, yesNo, type JsonSchema } from '../validation';
@@ -376,8 +376,8 @@ export default async function location(app: FastifyInstance, ctx: ServerContext)
   let stop: (() => void) | undefined;
   app.addHook('onReady', async () => {
     stop = startCardTicker(ctx, (now) => {
-      recordFixes(ctx, now);
       ensureDailyReportNotice(ctx, now);
+      return recordFixesInSteps(ctx, now);
     });
   });
   app.addHook('onClose', async () => stop?.());

@@ -9,23 +9,24 @@ import { id, idQuery, object, str } from '../validation';
 import { perAccount } from '../rateLimits';
 import { cleanText } from '../strictInput';
 
-interface MemberJoin {
-  id: number;
-  student_id: number;
-  ship: string;
-  is_mgr: string;
-  status: string;
-  is_open_go: string;
-  name: string;
-  sex: string;
-  avater: string;
-  device_id: number;
-  imei: string;
-  phone: string;
-  battery: string;
-  device_status: string;
-  is_open: string;
-}
+/** A row of the member query in its column order, read raw: no object per row for 999 rows. */
+type MemberJoin = [
+  id: number,
+  studentId: number,
+  ship: string,
+  isMgr: string,
+  status: string,
+  isOpenGo: string,
+  name: string,
+  sex: string,
+  avater: string,
+  deviceId: number,
+  imei: string,
+  phone: string,
+  battery: string,
+  deviceStatus: string,
+  isOpen: string,
+];
 
 /** The tables `memberRows` reads: a change to any of them shows in the next member list. */
 export const MEMBER_TABLES = ['membership', 'student', 'device'] as const;
@@ -39,39 +40,57 @@ export function memberRows(ctx: ServerContext, parentId: number) {
          FROM membership m JOIN student s ON s.id = m.student_id JOIN device d ON d.id = s.device_id
         WHERE m.parent_id = ? ORDER BY m.created_at, m.id`,
     )
+    .raw(true)
     .all(parentId) as MemberJoin[];
-  return rows.map((r) => {
-    const approved = r.status === 'pass';
+  return rows.map((row) => {
+    const [
+      id,
+      studentId,
+      ship,
+      isMgr,
+      status,
+      isOpenGo,
+      name,
+      sex,
+      avater,
+      deviceId,
+      imei,
+      phone,
+      battery,
+      deviceStatus,
+      isOpen,
+    ] = row;
+    const approved = status === 'pass';
     return {
-      id: r.id,
-      studentId: r.student_id,
-      studentName: r.name,
-      status: r.status,
-      isMgr: r.is_mgr,
-      ship: r.ship,
-      isOpenGo: r.is_open_go,
+      id,
+      studentId,
+      studentName: name,
+      status,
+      isMgr,
+      ship,
+      isOpenGo,
       // An application not yet approved names the card but shows nothing of its state. The live
       // map still draws a card for it, so the state record is there, blank and offline.
       sdcStudent: approved
         ? {
-            id: r.student_id,
-            name: r.name,
-            sex: r.sex,
-            avater: r.avater,
-            phone: r.phone,
-            deviceNo: r.imei,
-            deviceId: r.device_id,
-            device: { id: r.device_id, battery: r.battery, isOpen: r.is_open, status: r.device_status },
+            id: studentId,
+            name,
+            sex,
+            avater,
+            phone,
+            deviceNo: imei,
+            deviceId,
+            device: { id: deviceId, battery, isOpen, status: deviceStatus },
           }
         : {
-            id: r.student_id,
-            name: r.name,
-            sex: r.sex,
+            id: studentId,
+            name,
+            sex,
             avater: '',
             phone: '',
-            deviceNo: r.imei,
-            deviceId: r.device_id,
-            device: { id: r.device_id, battery: '', isOpen: 'no', status: 'offline' },
+            deviceNo: imei,
+            deviceId,
+            device: { id: deviceId, battery: '', isOpen: 'no', status: 'offline' },
           },
       children: [],
     };

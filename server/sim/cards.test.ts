@@ -1,8 +1,8 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { testServer, type TestServer } from '../testing';
-import { recordFixes } from './cards';
-import { FIX_INTERVAL_MS } from './movement';
+import { CARDS_PER_STEP, recordFixes, recordFixesInSteps } from './cards';
+import { FIX_INTERVAL_MS, slotStart } from './movement';
 import { DAY_MS } from './time';
 
 let s: TestServer;
@@ -37,5 +37,31 @@ describe('recordFixes', () => {
     const before = changes().n;
     recordFixes(s.ctx, s.clock.now());
     expect(changes().n).toBe(before);
+  });
+
+  it('moves more cards than one step takes in several transactions, requests served between them', async () => {
+    const now = s.clock.now();
+    const device = s.ctx.sql('INSERT INTO device (imei, phone, created_at) VALUES (?, ?, ?)');
+    const student = s.ctx.sql(
+      "INSERT INTO student (device_id, name, sex, code_key, created_at) VALUES (?, ?, '男', ?, ?)",
+    );
+    const fix = s.ctx.sql(
+      `INSERT INTO location_fix (student_id, device_id, recorded_at, latitude, longitude, address, memo, temperature)
+       VALUES (?, ?, ?, 29.56, 106.55, '', '', '36.5')`,
+    );
+    s.ctx.tx(() => {
+      for (let i = 0; i < CARDS_PER_STEP; i++) {
+        const d = device.run(`86888${String(i).padStart(10, '0')}`, '', now).lastInsertRowid;
+        const st = student.run(d, `学生${i}`, `key${i}`, now).lastInsertRowid;
+        fix.run(st, d, slotStart(now) - FIX_INTERVAL_MS);
+      }
+    });
+    s.clock.advance(FIX_INTERVAL_MS);
+    const upToDate = () => fixesPerCard().filter((c) => c.newest === slotStart(s.clock.now())).length;
+    const cards = fixesPerCard().length;
+    const done = recordFixesInSteps(s.ctx, s.clock.now());
+    expect(upToDate()).toBe(CARDS_PER_STEP);
+    await done;
+    expect(upToDate()).toBe(cards);
   });
 });

@@ -70,59 +70,102 @@ interface CardRow {
  */
 export function recordFixes(ctx: ServerContext, now: number): void {
   const cards = ctx.sql('SELECT id AS studentId, device_id AS deviceId FROM student').all() as CardRow[];
+  ctx.tx(() => {
+    recordFixesOf(ctx, now, cards);
+    setBatteries(ctx, now, cards);
+  });
+}
+
+/** Cards per transaction when the running server moves them. */
+export const CARDS_PER_STEP = 100;
+
+/**
+ * `recordFixes` for the running server: the same work in transactions of `CARDS_PER_STEP` cards,
+ * with the requests that came in served between two of them. All at once, a thousand cards held
+ * every request up for ~50 ms each time a slot fell due. With fewer cards than one step takes,
+ * everything is done before it returns.
+ */
+export async function recordFixesInSteps(ctx: ServerContext, now: number): Promise<void> {
+  // Each step reads its cards afresh, so one removed in between is not written to.
+  const next = ctx.sql(
+    'SELECT id AS studentId, device_id AS deviceId FROM student WHERE id > ? ORDER BY id LIMIT ?',
+  );
+  let after = 0;
+  for (;;) {
+    const cards = next.all(after, CARDS_PER_STEP) as CardRow[];
+    if (cards.length) ctx.tx(() => recordFixesOf(ctx, now, cards));
+    if (cards.length < CARDS_PER_STEP) break;
+    after = cards[cards.length - 1].studentId;
+    await new Promise((resolve) => setImmediate(resolve));
+  }
+  // The batteries all at once (they are quick): what shows the cards' state is rebuilt once a
+  // tick, not once a step.
+  const cards = ctx.sql('SELECT id AS studentId, device_id AS deviceId FROM student').all() as CardRow[];
+  ctx.tx(() => setBatteries(ctx, now, cards));
+}
+
+function setBatteries(ctx: ServerContext, now: number, cards: CardRow[]): void {
+  // Only a level that moved is written: the running server ticks every minute, and an unchanged
+  // row would still count as a change for everything that watches the cards.
+  const battery = ctx.sql('UPDATE device SET battery = ? WHERE id = ? AND battery IS NOT ?');
+  for (const card of cards) {
+    const level = String(batteryAt(now, card.studentId));
+    battery.run(level, card.deviceId, level);
+  }
+}
+
+/** The fixes due for `cards` and the drop of their old ones; call inside a transaction. */
+function recordFixesOf(ctx: ServerContext, now: number, cards: CardRow[]): void {
   const last = ctx.sql('SELECT MAX(recorded_at) AS t FROM location_fix WHERE student_id = ?');
   const insert = ctx.sql(
     `INSERT OR IGNORE INTO location_fix (student_id, device_id, recorded_at, latitude, longitude, address, memo, temperature)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
   );
-  // Only a level that moved is written: the running server ticks every minute, and an unchanged
-  // row would still count as a change for everything that watches the cards.
-  const battery = ctx.sql('UPDATE device SET battery = ? WHERE id = ? AND battery IS NOT ?');
   // Per card, along the (student_id, recorded_at) index; over the whole table this scanned every
   // stored fix on every tick, ~100 ms with a thousand cards.
   const drop = ctx.sql('DELETE FROM location_fix WHERE student_id = ? AND recorded_at < ?');
   const upTo = slotStart(now);
-  ctx.tx(() => {
-    for (const card of cards) {
-      const latest = (last.get(card.studentId) as { t: number | null }).t;
-      const from = Math.max(latest === null ? 0 : latest + FIX_INTERVAL_MS, slotStart(now - HISTORY_MS));
-      if (from <= upTo) {
-        // Places and route only when a slot is due: most ticks fall between two slots.
-        const places = placesOf(ctx, card.studentId);
-        const route = routeFrom(card.studentId, places);
-        for (let t = from; t <= upTo; t += FIX_INTERVAL_MS) {
-          const fix = fixAt(route, t, card.studentId);
-          const { address, memo } = describe(fix, places);
-          insert.run(
-            card.studentId,
-            card.deviceId,
-            t,
-            fix.latitude,
-            fix.longitude,
-            address,
-            memo,
-            temperatureAt(t, card.studentId),
-          );
-        }
+  for (const card of cards) {
+    const latest = (last.get(card.studentId) as { t: number | null }).t;
+    const from = Math.max(latest === null ? 0 : latest + FIX_INTERVAL_MS, slotStart(now - HISTORY_MS));
+    if (from <= upTo) {
+      // Places and route only when a slot is due: most ticks fall between two slots.
+      const places = placesOf(ctx, card.studentId);
+      const route = routeFrom(card.studentId, places);
+      for (let t = from; t <= upTo; t += FIX_INTERVAL_MS) {
+        const fix = fixAt(route, t, card.studentId);
+        const { address, memo } = describe(fix, places);
+        insert.run(
+          card.studentId,
+          card.deviceId,
+          t,
+          fix.latitude,
+          fix.longitude,
+          address,
+          memo,
+          temperatureAt(t, card.studentId),
+        );
       }
-      const level = String(batteryAt(now, card.studentId));
-      battery.run(level, card.deviceId, level);
-      drop.run(card.studentId, now - KEEP_MS);
     }
-  });
+    drop.run(card.studentId, now - KEEP_MS);
+  }
 }
 
 /** How often the running server looks for a due slot; fixes themselves stay five minutes apart. */
 export const TICK_MS = 60 * 1000;
 
 /** Keeps the cards moving while the server runs; returns the stop function (called on close). */
-export function startCardTicker(ctx: ServerContext, onTick: (now: number) => void): () => void {
+export function startCardTicker(
+  ctx: ServerContext,
+  onTick: (now: number) => void | Promise<void>,
+): () => void {
+  // A failed tick must not stop the demo; the next tick catches up the missing slots.
+  const failed = (err: unknown) => console.error('card movement tick failed:', err);
   const timer = setInterval(() => {
     try {
-      onTick(ctx.clock.now());
+      onTick(ctx.clock.now())?.catch(failed);
     } catch (err) {
-      // A failed tick must not stop the demo; the next tick catches up the missing slots.
-      console.error('card movement tick failed:', err);
+      failed(err);
     }
   }, TICK_MS);
   timer.unref();
