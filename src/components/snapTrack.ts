@@ -1,0 +1,57 @@
+// A row of pages swiped with the browser's own scrolling and snap points: which page has settled
+// in view, told once the scrolling stops, and a way to show a page without reporting it.
+import { onBeforeUnmount, ref, type Ref } from 'vue';
+
+/** Browsers without a scroll-end event settle this long after the last scroll. */
+const SETTLE_MS = 90;
+
+export interface SnapTrack {
+  /** the page in view */
+  active: Ref<number>;
+  onScroll(): void;
+  /** the scrolling has stopped: report the page now in view, if it changed */
+  settle(): void;
+  /** moves to page `index` at once, without reporting a change */
+  moveTo(index: number): void;
+}
+
+/**
+ * `track` is the scrolling element; `step` gives the px from one page's start to the next;
+ * `changed` hears of each page that settles in view.
+ */
+export function useSnapTrack(
+  track: Ref<HTMLElement | undefined>,
+  count: () => number,
+  step: (el: HTMLElement) => number,
+  changed: (index: number) => void,
+  initial = 0,
+): SnapTrack {
+  const active = ref(initial);
+  let timer: ReturnType<typeof setTimeout> | undefined;
+
+  function settle(): void {
+    clearTimeout(timer);
+    const el = track.value;
+    if (!el) return;
+    const index = Math.max(0, Math.min(count() - 1, Math.round(el.scrollLeft / step(el))));
+    if (index === active.value) return;
+    active.value = index;
+    changed(index);
+  }
+
+  function onScroll(): void {
+    clearTimeout(timer);
+    timer = setTimeout(settle, SETTLE_MS);
+  }
+
+  function moveTo(index: number): void {
+    active.value = index;
+    const el = track.value;
+    // (the first page needs no scrolling: asking for it would cost a layout)
+    if (!el || (index === 0 && el.scrollLeft === 0)) return;
+    el.scrollTo({ left: index * step(el), behavior: 'instant' });
+  }
+
+  onBeforeUnmount(() => clearTimeout(timer));
+  return { active, onScroll, settle, moveTo };
+}
