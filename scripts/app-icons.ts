@@ -7,6 +7,9 @@ import { findChromium } from './chromium';
 
 const folder = join(process.cwd(), 'static', 'app');
 const icons = [
+  // The browser tab's icon: a bitmap, which the browser does not build a document for on every
+  // change of address as it does for an SVG one.
+  { svg: 'icon.svg', png: 'icon-32.png', size: 32 },
   { svg: 'icon.svg', png: 'icon-192.png', size: 192 },
   { svg: 'icon.svg', png: 'icon-512.png', size: 512 },
   { svg: 'icon-maskable.svg', png: 'icon-maskable-512.png', size: 512 },
