@@ -7,6 +7,7 @@ import type { ServerContext } from './context';
 import { addNotice } from './sim/notices';
 import { insideFence, type LatLng } from './sim/movement';
 import { dateTimeText } from './sim/time';
+import { onTablesChanged } from './tableWatch';
 
 export const LIVE_SCHEMA = `
 CREATE TABLE IF NOT EXISTS fence_crossing (
@@ -183,18 +184,7 @@ export class LiveHub {
       if (entry) entry.stale = true;
       return null;
     });
-    ctx.db.function('live_world_changed', () => {
-      this.worldChanged();
-      return null;
-    });
-    for (const table of WORLD_TABLES) {
-      for (const change of ['INSERT', 'UPDATE', 'DELETE']) {
-        ctx.db.exec(
-          `CREATE TEMP TRIGGER IF NOT EXISTS live_${table}_${change.toLowerCase()} AFTER ${change} ON main.${table}
-           BEGIN SELECT live_world_changed(); END;`,
-        );
-      }
-    }
+    onTablesChanged(ctx.db, WORLD_TABLES, () => this.worldChanged());
     ctx.db.exec(`
       CREATE TEMP TRIGGER IF NOT EXISTS live_fix_stored AFTER INSERT ON main.location_fix
       BEGIN SELECT live_fix_stored(); END;

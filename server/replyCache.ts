@@ -1,44 +1,6 @@
-import type Database from 'better-sqlite3';
 import type { FastifyReply } from 'fastify';
 import type { ServerContext } from './context';
-
-/** Per connection: how many rows of each watched table have been inserted, changed or deleted. */
-const tableVersions = new WeakMap<Database.Database, Map<string, number>>();
-
-/**
- * Counts the writes to `tables` through temporary triggers. They fire for every statement of this
- * connection, cascaded deletes included. An update that leaves a row as it was does not count:
- * the cards' battery is set again on every tick. A rolled-back write still counts, which only
- * costs a rebuild.
- */
-function watchTables(db: Database.Database, tables: readonly string[]): Map<string, number> {
-  let versions = tableVersions.get(db);
-  if (!versions) {
-    const counts = new Map<string, number>();
-    db.function('reply_cache_bump', { deterministic: false }, (table: unknown) => {
-      const name = String(table);
-      counts.set(name, (counts.get(name) ?? 0) + 1);
-      return null;
-    });
-    tableVersions.set(db, (versions = counts));
-  }
-  for (const table of tables) {
-    if (versions.has(table)) continue;
-    // Table names come from the code, never from a request; anything else is a programming error.
-    if (!/^[a-z_]+$/.test(table)) throw new Error(`not a table name: ${table}`);
-    const columns = (db.pragma(`table_info(${table})`) as { name: string }[]).map((c) => c.name);
-    if (!columns.length) throw new Error(`no such table: ${table}`);
-    const changed = columns.map((c) => `OLD."${c}" IS NOT NEW."${c}"`).join(' OR ');
-    const bump = `BEGIN SELECT reply_cache_bump('${table}'); END`;
-    db.exec(`
-      CREATE TEMP TRIGGER IF NOT EXISTS reply_cache_${table}_insert AFTER INSERT ON main.${table} ${bump};
-      CREATE TEMP TRIGGER IF NOT EXISTS reply_cache_${table}_delete AFTER DELETE ON main.${table} ${bump};
-      CREATE TEMP TRIGGER IF NOT EXISTS reply_cache_${table}_update AFTER UPDATE ON main.${table}
-        WHEN ${changed} ${bump};`);
-    versions.set(table, 0);
-  }
-  return versions;
-}
+import { watchTables } from './tableWatch';
 
 export interface ReplyCacheOptions {
   /**
@@ -62,7 +24,7 @@ export class ReplyCache {
   static builds = 0;
 
   private entries = new Map<string, { stamp: string; body: Buffer }>();
-  private readonly versions?: Map<string, number>;
+  private readonly versions?: ReadonlyMap<string, number>;
   private readonly tables: readonly string[];
   private readonly max: number;
 

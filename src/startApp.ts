@@ -2,15 +2,7 @@
 import { createApp } from 'vue';
 import { createPinia } from 'pinia';
 import App from './App.vue';
-import {
-  configurePages,
-  getCurrentPages,
-  getStorageSync,
-  launch,
-  navigateTo,
-  navigationIdle,
-  preloadPage,
-} from '@/host';
+import { configurePages, getCurrentPages, launch, navigateTo, navigationIdle, preloadPage } from '@/host';
 import { installBrowserHost, preloadFeedback } from '@/host/browser';
 import { registerOfflineWorker } from '@/host/browser/offline';
 import { $api } from '@/api';
@@ -23,7 +15,7 @@ import { isRequestFailure } from '@/utils/http';
 import { SPLASH } from '@/router';
 import { registerGlobalComponents, reportUnloadedPages, watchForeground } from './appSetup';
 import { runStartup } from './startup';
-import { STORAGE_KEYS } from './store/keys';
+import { useSessionStore } from './store/session';
 
 /** Runs `fn` after the current frame is painted and the browser is idle (or soon, in a hidden tab). */
 function afterPaint(fn: () => void): void {
@@ -48,12 +40,6 @@ function afterPaint(fn: () => void): void {
 function firstPath(): string {
   const path = decodeURIComponent(location.hash.replace(/^#\/?/, '').split('?')[0]);
   return path && findPage(path) ? path : entryPage;
-}
-
-/** A parent with a session in storage, as the session store will read it back. */
-function signedIn(): boolean {
-  const stored: unknown = getStorageSync(STORAGE_KEYS.session);
-  return !!stored && typeof stored === 'object' && (stored as { hasLogin?: unknown }).hasLogin === true;
 }
 
 /** What the launch screen's buttons do, by their `data-tap`. */
@@ -91,13 +77,14 @@ configurePages({
 // A returning parent on the home tab: its code and the member list are fetched now, beside
 // the rest of start-up, instead of one after the other once the tab is created. The tab's
 // first refresh takes this request rather than sending its own.
-if (firstPath() === entryPage && signedIn()) {
+const pinia = createPinia();
+if (firstPath() === entryPage && useSessionStore(pinia).hasLogin) {
   preloadPage(entryPage);
   requestMemberListEarly(() => $api.api.getStuList());
 }
 
 const app = createApp(App);
-app.use(createPinia());
+app.use(pinia);
 registerGlobalComponents(app);
 installRouteGuard();
 reportUnloadedPages();

@@ -1,6 +1,6 @@
 // Which fixes of a day the track draws, and how.
 import type { MapMarker, MapPolyline } from '@/host';
-import { isDrawable } from '@/host';
+import { afterNextPaint, isDrawable } from '@/host';
 import type { TrackFix } from '@/api/types';
 import { markerIcon } from '@/common/location';
 
@@ -55,5 +55,5 @@ export function fixTime(row: TrackFix): string {
 
 /** Resolves once the frame being prepared has been painted. */
 export function nextPaint(): Promise<void> {
-  return new Promise((done) => requestAnimationFrame(() => setTimeout(done, 0)));
+  return new Promise((done) => afterNextPaint(done));
 }
