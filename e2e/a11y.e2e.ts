@@ -4,7 +4,7 @@
 import { AxeBuilder } from '@axe-core/playwright';
 import type { Browser, Page } from '@playwright/test';
 import { expect, openPath, test, topPage } from './fixtures';
-import { builtPages, settle, signedInState, signedOutPages, trackRequests } from './support/app';
+import { builtPages, phoneContext, settle, signedInState, trackRequests } from './support/app';
 
 test.use({ viewport: { width: 390, height: 844 } });
 
@@ -14,15 +14,7 @@ test.beforeAll(async ({ browser, baseURL }) => {
 });
 
 async function open(browser: Browser, baseURL: string | undefined, path: string) {
-  const signedOut = signedOutPages.has(path);
-  const context = await browser.newContext({
-    baseURL,
-    viewport: { width: 390, height: 844 },
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-    ...(signedOut ? {} : { storageState: state }),
-  });
+  const context = await phoneContext(browser, baseURL, path, state);
   const page = await context.newPage();
   const inFlight = trackRequests(page);
   await openPath(page, `/${path}`);

@@ -4,7 +4,7 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { expect, openPath, test, topPage } from './fixtures';
-import { builtPages, settle, signedInState, signedOutPages, trackRequests, watchErrors } from './support/app';
+import { builtPages, phoneContext, settle, signedInState, trackRequests, watchErrors } from './support/app';
 
 const folder = process.env.SCREENSHOTS;
 if (folder) mkdirSync(folder, { recursive: true });
@@ -18,15 +18,7 @@ test.beforeAll(async ({ browser, baseURL }) => {
 
 for (const { path } of builtPages()) {
   test(`opens /${path}`, async ({ browser, baseURL }) => {
-    const signedOut = signedOutPages.has(path);
-    const context = await browser.newContext({
-      baseURL,
-      viewport: { width: 390, height: 844 },
-      isMobile: true,
-      hasTouch: true,
-      locale: 'zh-CN',
-      ...(signedOut ? {} : { storageState: state }),
-    });
+    const context = await phoneContext(browser, baseURL, path, state);
     const page = await context.newPage();
     const errors = watchErrors(page);
     const inFlight = trackRequests(page);

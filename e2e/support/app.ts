@@ -69,6 +69,26 @@ export async function signedInState(
   return state;
 }
 
+/**
+ * A phone-sized context for opening the page at `path`: signed in with `state`, unless the page
+ * belongs to the sign-in chain.
+ */
+export function phoneContext(
+  browser: Browser,
+  baseURL: string | undefined,
+  path: string,
+  state: Awaited<ReturnType<typeof signedInState>>,
+): Promise<import('@playwright/test').BrowserContext> {
+  return browser.newContext({
+    baseURL,
+    viewport: { width: 390, height: 844 },
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+    ...(signedOutPages.has(path) ? {} : { storageState: state }),
+  });
+}
+
 /** Collects the uncaught errors of a page. */
 export function watchErrors(page: Page): string[] {
   const errors: string[] = [];
