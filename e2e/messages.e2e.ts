@@ -65,7 +65,7 @@ test('the inbox shows today’s report notice; a notice is confirmed and its cou
     token,
   );
   const xiaoming = students.data.find((s) => s.sdcStudent.name === '张小明')!.studentId;
-  const inbox = await demo.call<{ name: string; tellName: string; studentId: number }[]>(
+  const inbox = await demo.call<{ id: number; name: string; tellName: string; studentId: number }[]>(
     'POST',
     '/sdcTellRecord/getList?page=1&limit=999',
     {},
@@ -76,6 +76,8 @@ test('the inbox shows today’s report notice; a notice is confirmed and its cou
   const trip = inbox.data.findIndex(
     (r) => r.name === '关于开展秋季研学活动的通知' && r.studentId === xiaoming,
   );
+  // An earlier run on the same world confirmed it already: start from the seeded state.
+  await demo.call('POST', '/testing/unconfirm', { id: inbox.data[trip].id }, token);
 
   await signIn(page, DEMO_PHONE, DEMO_PASSWORD);
   await openMessages(page);

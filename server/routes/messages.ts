@@ -386,5 +386,13 @@ export default async function messages(app: FastifyInstance, ctx: ServerContext)
         return ok(null, '操作成功');
       },
     );
+    // Takes back the signed-in parent's confirmation of one of its records, so that a test
+    // which confirms a seeded notice can run again on the same world.
+    app.post('/testing/unconfirm', { schema: { body: object({ id }, ['id']) } }, async (req) => {
+      ctx
+        .sql("UPDATE notice_record SET status = 'read' WHERE id = ? AND parent_id = ? AND status = 'confirm'")
+        .run((req.body as { id: number }).id, req.parentId);
+      return ok(null, '操作成功');
+    });
   }
 }
