@@ -24,7 +24,10 @@ test('the launch screen takes a tap before the app has run, and the app carries 
   await expect(page.locator('.van-dialog:visible')).toContainText('注册前请先阅读');
   await expect(launchScreen(page)).toHaveCount(0);
   // The splash lies under the page, as after a tap on its own button.
+  // The first back closes the register page's dialog; the second then leaves the page.
   await page.goBack();
+  await expect(page.locator('.van-dialog:visible')).toHaveCount(0);
+  await expect(page).toHaveURL(/#\/pages\/login\/register$/);
   await page.goBack();
   await expect(page).toHaveURL(/#\/pages\/login\/kaiping$/);
   await expect(topPage(page).getByRole('button', { name: '登录' })).toBeVisible();
