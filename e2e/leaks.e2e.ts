@@ -126,10 +126,15 @@ test('no secret and no child position leaks out of a whole session', async ({ br
     // the start-up banner names the public demo sign-in on purpose; nothing after it may
     ['server log', server.log.filter((line) => !line.startsWith('演示登录：'))],
   ];
+  // A secret counts where it stands on its own: a six-digit code also turns up by chance inside
+  // a log line's millisecond time or a response time, with no code in it at all.
+  const standing = (secret: string) =>
+    new RegExp(`(^|[^0-9A-Za-z])${secret.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}($|[^0-9A-Za-z])`);
   const found = places.flatMap(([where, lines]) =>
-    secrets.flatMap((secret) =>
-      lines.filter((line) => line.includes(secret)).map((line) => `${where}: ${line}`),
-    ),
+    secrets.flatMap((secret) => {
+      const pattern = standing(secret);
+      return lines.filter((line) => pattern.test(line)).map((line) => `${where}: ${line}`);
+    }),
   );
   expect(found).toEqual([]);
   // the audit saw what it audits: a code, both passwords' sessions and the children's positions
