@@ -42,6 +42,11 @@ export interface LiveEvent {
   at: number;
   /** fence alerts skip the guardians who turned them off */
   alert?: boolean;
+  /** the wire forms, made once for all the streams it goes to: see `eventText` and `eventChunk` */
+  text?: string;
+  /** the text's length in UTF-8 bytes, when known without counting */
+  bytes?: number;
+  chunk?: string;
 }
 
 /** One open stream. `send` writes an event; `end` closes the stream. */
@@ -95,6 +100,9 @@ interface FixRow {
   temperature: string;
 }
 
+/** a row of `newFixes`, in its column order */
+type FixColumns = [number, number, number, number, number, string, string, string];
+
 interface CardRow {
   deviceId: number;
   studentId: number;
@@ -107,6 +115,12 @@ interface StudentRow {
   name: string;
   sex: string;
   device_id: number;
+}
+
+/** A string as JSON, and how many more bytes than characters it takes in UTF-8. */
+interface Quoted {
+  json: string;
+  extra: number;
 }
 
 interface Fence {
@@ -285,19 +299,22 @@ export class LiveHub {
   scanFixes(): void {
     const now = this.ctx.clock.now();
     // (rows as arrays: a burst of a thousand fixes is read in two thirds of the time)
-    const fixes = (
-      this.newFixes.all(this.lastFixId) as [number, number, number, number, number, string, string, string][]
-    ).map(([id, student_id, recorded_at, latitude, longitude, address, memo, temperature]): FixRow => ({
-      id,
-      student_id,
-      recorded_at,
-      latitude,
-      longitude,
-      address,
-      memo,
-      temperature,
-    }));
-    if (fixes.length === 0) return;
+    const rows = this.newFixes.all(this.lastFixId) as FixColumns[];
+    if (rows.length === 0) return;
+    const fixes = new Array<FixRow>(rows.length);
+    for (let i = 0; i < rows.length; i++) {
+      const r = rows[i];
+      fixes[i] = {
+        id: r[0],
+        student_id: r[1],
+        recorded_at: r[2],
+        latitude: r[3],
+        longitude: r[4],
+        address: r[5],
+        memo: r[6],
+        temperature: r[7],
+      };
+    }
     this.lookForOtherWriters();
     const batch = this.batchOf(fixes);
     this.lastFixId = fixes[fixes.length - 1].id;
@@ -386,16 +403,20 @@ export class LiveHub {
     alert = false,
     guardians = this.guardians(studentId),
   ): LiveEvent {
-    const seq = ++this.seq;
-    const event: LiveEvent = {
-      id: `${this.run}-${seq}`,
-      seq,
-      type,
-      studentId,
-      data,
-      at: this.ctx.clock.now(),
-    };
+    const event = this.newEvent(type, studentId, data);
     if (alert) event.alert = true;
+    this.hand(event, guardians);
+    return event;
+  }
+
+  private newEvent(type: LiveEventType, studentId: number, data: Record<string, unknown>): LiveEvent {
+    const seq = ++this.seq;
+    return { id: `${this.run}-${seq}`, seq, type, studentId, data, at: this.ctx.clock.now() };
+  }
+
+  /** Keeps an event for replay and hands it to the open streams of `guardians`. */
+  private hand(event: LiveEvent, guardians: readonly number[]): void {
+    const { alert, studentId } = event;
     this.log.push(event);
     this.trim(event.at);
     this.lookForOtherWriters();
@@ -408,7 +429,6 @@ export class LiveHub {
       if (set) for (const sub of set) if (!this.deliver(sub, event)) held++;
     }
     this.onSent?.(event, held);
-    return event;
   }
 
   /** false when the event is left in the stream's buffer */
@@ -555,7 +575,69 @@ export class LiveHub {
       data.status = card.status;
       data.battery = card.battery;
     }
-    this.publish('fix', fix.student_id, data, false, batch.guardians.get(fix.student_id) ?? []);
+    const event = this.newEvent('fix', fix.student_id, data);
+    this.fixText(event, fix, student, time, card);
+    this.hand(event, batch.guardians.get(fix.student_id) ?? []);
+  }
+
+  private quoted = new Map<string, Quoted>();
+
+  /** A string as JSON, kept: a burst repeats the same addresses, notes and card states. */
+  private quote(text: string): Quoted {
+    let q = this.quoted.get(text);
+    if (q === undefined) {
+      if (this.quoted.size >= 10_000) this.quoted.clear();
+      const json = JSON.stringify(text);
+      q = { json, extra: Buffer.byteLength(json) - json.length };
+      this.quoted.set(text, q);
+    }
+    return q;
+  }
+
+  /**
+   * A fix event's wire text, put together from its parts: the same text as `eventText` gives for
+   * its data, in a fraction of the time, since every card of a burst has one. Anything not as
+   * the tables hold it (a text, a finite number) leaves it to `eventText`.
+   */
+  private fixText(
+    event: LiveEvent,
+    fix: FixRow,
+    student: StudentRow,
+    time: string,
+    card: CardRow | undefined,
+  ): void {
+    if (
+      !(
+        Number.isFinite(fix.id) &&
+        Number.isFinite(fix.student_id) &&
+        Number.isFinite(fix.latitude) &&
+        Number.isFinite(fix.longitude) &&
+        typeof fix.address === 'string' &&
+        typeof fix.memo === 'string' &&
+        typeof student.sex === 'string' &&
+        typeof student.name === 'string' &&
+        typeof fix.temperature === 'string' &&
+        (!card || (typeof card.status === 'string' && typeof card.battery === 'string'))
+      )
+    )
+      return;
+    const address = this.quote(fix.address);
+    const memo = this.quote(fix.memo);
+    const sex = this.quote(student.sex);
+    const name = this.quote(student.name);
+    const healthy = this.quote(fix.temperature);
+    const timeJson = this.quote(time).json;
+    let text = `id: ${event.id}\nevent: fix\ndata: {"id":${fix.id},"studentId":${fix.student_id},"latitude":${fix.latitude},"longitude":${fix.longitude},"address":${address.json},"memo":${memo.json},"sex":${sex.json},"name":${name.json},"healthyC":${healthy.json},"updateTime":${timeJson},"createTime":${timeJson}`;
+    let extra = address.extra + memo.extra + sex.extra + name.extra + healthy.extra;
+    if (card) {
+      const status = this.quote(card.status);
+      const battery = this.quote(card.battery);
+      text += `,"status":${status.json},"battery":${battery.json}`;
+      extra += status.extra + battery.extra;
+    }
+    text += '}\n\n';
+    event.text = text;
+    event.bytes = text.length + extra;
   }
 
   /**
@@ -640,5 +722,20 @@ export function liveHub(ctx: ServerContext): LiveHub {
 
 /** The wire form of one event. */
 export function eventText(event: LiveEvent): string {
-  return `id: ${event.id}\nevent: ${event.type}\ndata: ${JSON.stringify(event.data)}\n\n`;
+  if (event.text === undefined) {
+    event.text = `id: ${event.id}\nevent: ${event.type}\ndata: ${JSON.stringify(event.data)}\n\n`;
+  }
+  return event.text;
+}
+
+/**
+ * The event as one chunk of a chunked HTTP body, framed once for all the streams it goes to.
+ */
+export function eventChunk(event: LiveEvent): string {
+  if (event.chunk === undefined) {
+    const text = eventText(event);
+    const bytes = event.bytes ?? Buffer.byteLength(text);
+    event.chunk = `${bytes.toString(16)}\r\n${text}\r\n`;
+  }
+  return event.chunk;
 }

@@ -6,7 +6,7 @@ import { requireGuardian } from '../access';
 import { tokenOf } from '../auth';
 import type { ServerContext } from '../context';
 import { ok } from '../envelope';
-import { eventText, LIVE_LIMITS, liveHub, type LiveEvent, type LiveSubscriber } from '../live';
+import { eventChunk, eventText, LIVE_LIMITS, liveHub, type LiveSubscriber } from '../live';
 import { sha256 } from '../password';
 import { id, idQuery, object, yesNo } from '../validation';
 
@@ -14,23 +14,6 @@ import { id, idQuery, object, yesNo } from '../validation';
 export const HEARTBEAT_MS = 15_000;
 /** A client that stops reading is dropped rather than buffered for without end. */
 const MAX_BUFFERED = 1024 * 1024;
-
-const chunks = new WeakMap<LiveEvent, string>();
-
-/**
- * An event as one chunk of a chunked body, framed once for all the streams it goes to. It is
- * written straight to the socket in one piece: `res.write` would frame it in four and hold them
- * until the end of the tick, so in a burst every event would leave only after the last was framed.
- */
-function chunkOf(event: LiveEvent): string {
-  let chunk = chunks.get(event);
-  if (chunk === undefined) {
-    const body = eventText(event);
-    chunk = `${Buffer.byteLength(body).toString(16)}\r\n${body}\r\n`;
-    chunks.set(event, chunk);
-  }
-  return chunk;
-}
 
 export default async function live(app: FastifyInstance, ctx: ServerContext): Promise<void> {
   const hub = liveHub(ctx);
@@ -67,7 +50,10 @@ export default async function live(app: FastifyInstance, ctx: ServerContext): Pr
       send(event) {
         const socket = res.socket;
         if (closed || !socket) return true;
-        if (chunked) socket.write(chunkOf(event));
+        // The chunk goes straight to the socket in one piece: `res.write` would frame it in four
+        // and hold them until the end of the tick, so in a burst every event would leave only
+        // after the last was framed.
+        if (chunked) socket.write(eventChunk(event));
         else res.write(eventText(event));
         const held = socket.writableLength;
         if (held > MAX_BUFFERED) end();
