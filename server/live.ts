@@ -42,11 +42,8 @@ export interface LiveEvent {
   at: number;
   /** fence alerts skip the guardians who turned them off */
   alert?: boolean;
-  /** the wire forms, made once for all the streams it goes to: see `eventText` and `eventChunk` */
-  text?: string;
-  /** the text's length in UTF-8 bytes, when known without counting */
-  bytes?: number;
-  chunk?: string;
+  /** the event framed for the wire, made once for all the streams it goes to: see `eventChunk` */
+  chunk?: Buffer;
 }
 
 /** One open stream. `send` writes an event; `end` closes the stream. */
@@ -329,7 +326,12 @@ export class LiveHub {
         const seen = newest.get(fix.student_id);
         if (!seen || seen.recorded_at <= fix.recorded_at) newest.set(fix.student_id, fix);
       }
-      for (const fix of newest.values()) this.publishFix(fix, batch);
+      const events: LiveEvent[] = [];
+      for (const fix of newest.values()) {
+        const event = this.fixEvent(fix, batch);
+        if (event) events.push(event);
+      }
+      for (const event of events) this.hand(event, batch.guardians.get(event.studentId) ?? []);
     } finally {
       this.inBatch = false;
     }
@@ -553,9 +555,9 @@ export class LiveHub {
   }
 
   /** The fix in the shape the position operation answers with, plus the card's state. */
-  private publishFix(fix: FixRow, batch: Batch): void {
+  private fixEvent(fix: FixRow, batch: Batch): LiveEvent | undefined {
     const student = batch.students.get(fix.student_id);
-    if (!student) return;
+    if (!student) return undefined;
     const card = this.cards.get(student.device_id);
     const time = this.timeText(fix.recorded_at);
     const data: Record<string, unknown> = {
@@ -577,7 +579,7 @@ export class LiveHub {
     }
     const event = this.newEvent('fix', fix.student_id, data);
     this.fixText(event, fix, student, time, card);
-    this.hand(event, batch.guardians.get(fix.student_id) ?? []);
+    return event;
   }
 
   private quoted = new Map<string, Quoted>();
@@ -606,20 +608,18 @@ export class LiveHub {
     time: string,
     card: CardRow | undefined,
   ): void {
-    if (
-      !(
-        Number.isFinite(fix.id) &&
-        Number.isFinite(fix.student_id) &&
-        Number.isFinite(fix.latitude) &&
-        Number.isFinite(fix.longitude) &&
-        typeof fix.address === 'string' &&
-        typeof fix.memo === 'string' &&
-        typeof student.sex === 'string' &&
-        typeof student.name === 'string' &&
-        typeof fix.temperature === 'string' &&
-        (!card || (typeof card.status === 'string' && typeof card.battery === 'string'))
-      )
-    )
+    if (!(
+      Number.isFinite(fix.id) &&
+      Number.isFinite(fix.student_id) &&
+      Number.isFinite(fix.latitude) &&
+      Number.isFinite(fix.longitude) &&
+      typeof fix.address === 'string' &&
+      typeof fix.memo === 'string' &&
+      typeof student.sex === 'string' &&
+      typeof student.name === 'string' &&
+      typeof fix.temperature === 'string' &&
+      (!card || (typeof card.status === 'string' && typeof card.battery === 'string'))
+    ))
       return;
     const address = this.quote(fix.address);
     const memo = this.quote(fix.memo);
@@ -636,8 +636,7 @@ export class LiveHub {
       extra += status.extra + battery.extra;
     }
     text += '}\n\n';
-    event.text = text;
-    event.bytes = text.length + extra;
+    event.chunk = frameChunk(text, text.length + extra);
   }
 
   /**
@@ -722,20 +721,26 @@ export function liveHub(ctx: ServerContext): LiveHub {
 
 /** The wire form of one event. */
 export function eventText(event: LiveEvent): string {
-  if (event.text === undefined) {
-    event.text = `id: ${event.id}\nevent: ${event.type}\ndata: ${JSON.stringify(event.data)}\n\n`;
-  }
-  return event.text;
+  return `id: ${event.id}\nevent: ${event.type}\ndata: ${JSON.stringify(event.data)}\n\n`;
 }
 
 /**
  * The event as one chunk of a chunked HTTP body, framed once for all the streams it goes to.
+ * Kept as bytes: a burst's events wait in the replay window, and written as they are, no stream
+ * encodes them again.
  */
-export function eventChunk(event: LiveEvent): string {
-  if (event.chunk === undefined) {
-    const text = eventText(event);
-    const bytes = event.bytes ?? Buffer.byteLength(text);
-    event.chunk = `${bytes.toString(16)}\r\n${text}\r\n`;
-  }
+export function eventChunk(event: LiveEvent): Buffer {
+  if (event.chunk === undefined) event.chunk = frameChunk(eventText(event));
   return event.chunk;
+}
+
+/** `text` (of `bytes` UTF-8 bytes) as one chunk of a chunked body. */
+function frameChunk(text: string, bytes = Buffer.byteLength(text)): Buffer {
+  const head = `${bytes.toString(16)}\r\n`;
+  const chunk = Buffer.allocUnsafe(head.length + bytes + 2);
+  chunk.write(head, 0, 'latin1');
+  // (a count gone wrong must not send what the memory held before)
+  if (chunk.write(text, head.length, 'utf8') !== bytes) return frameChunk(text, Buffer.byteLength(text));
+  chunk.write('\r\n', head.length + bytes, 'latin1');
+  return chunk;
 }

@@ -2,8 +2,9 @@
 import Database from 'better-sqlite3';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { LIVE_LIMITS, liveHub, type LiveHub } from '../live';
+import { eventChunk, eventText, LIVE_LIMITS, liveHub, type LiveEvent, type LiveHub } from '../live';
 import type { LatLng } from '../sim/movement';
+import { dateTimeText } from '../sim/time';
 import {
   ids,
   LI_FANG,
@@ -322,6 +323,54 @@ describe('replay', () => {
     const stream = await open(s.tokenOf(ZHANG_WEI), id);
     const [event] = await stream.waitFor(1);
     expect(event.event).toBe('reset');
+  });
+});
+
+describe('the fix on the wire', () => {
+  it.each([
+    ['as the cards send it', { name: '张小明', address: '重庆市渝中区', memo: '卫星定位', healthyC: '36.5' }],
+    [
+      'with texts JSON has to escape',
+      { name: '小"明" \\ 1\n2', address: '路\t口 \u2028 \u0001', memo: '😀 到了', healthyC: '' },
+    ],
+  ])('is the fix in full, %s', async (_what, texts) => {
+    s.ctx.sql('UPDATE student SET name = ? WHERE id = ?').run(texts.name, w.xiaoming);
+    s.ctx.sql("UPDATE device SET status = 'online', battery = '57' WHERE id = ?").run(w.xiaomingCard);
+    const sent: LiveEvent[] = [];
+    hub.onSent = (event) => sent.push(event);
+    const stream = await open(s.tokenOf(ZHANG_WEI));
+    s.clock.advance(60_000);
+    const id = Number(
+      s.ctx
+        .sql(
+          `INSERT INTO location_fix (student_id, device_id, recorded_at, latitude, longitude, address, memo, temperature)
+           VALUES (?, ?, ?, -29.123456789, 106.5, ?, ?, ?)`,
+        )
+        .run(w.xiaoming, w.xiaomingCard, s.clock.now(), texts.address, texts.memo, texts.healthyC)
+        .lastInsertRowid,
+    );
+    hub.scan();
+    const events = await stream.waitFor(2);
+    const time = dateTimeText(s.clock.now());
+    expect(events.find((e) => e.event === 'fix')!.data).toEqual({
+      id,
+      studentId: w.xiaoming,
+      latitude: -29.123456789,
+      longitude: 106.5,
+      address: texts.address,
+      memo: texts.memo,
+      sex: '男',
+      name: texts.name,
+      healthyC: texts.healthyC,
+      updateTime: time,
+      createTime: time,
+      status: 'online',
+      battery: '57',
+    });
+    // byte for byte what the event's data gives as JSON, in a chunk of the right length
+    const fix = sent.find((e) => e.type === 'fix')!;
+    const text = eventText(fix);
+    expect(eventChunk(fix).toString()).toBe(`${Buffer.byteLength(text).toString(16)}\r\n${text}\r\n`);
   });
 });
 
