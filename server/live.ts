@@ -105,6 +105,8 @@ interface CardRow {
   studentId: number;
   status: string;
   battery: string;
+  /** its part of a fix event's JSON, once made (see `fixText`) */
+  json?: Quoted;
 }
 
 interface StudentRow {
@@ -112,6 +114,8 @@ interface StudentRow {
   name: string;
   sex: string;
   device_id: number;
+  /** its part of a fix event's JSON, once made (see `fixText`) */
+  json?: Quoted;
 }
 
 /** A string as JSON, and how many more bytes than characters it takes in UTF-8. */
@@ -119,6 +123,8 @@ interface Quoted {
   json: string;
   extra: number;
 }
+
+const NO_CARD: Quoted = { json: '', extra: 0 };
 
 interface Fence {
   id: number;
@@ -326,12 +332,10 @@ export class LiveHub {
         const seen = newest.get(fix.student_id);
         if (!seen || seen.recorded_at <= fix.recorded_at) newest.set(fix.student_id, fix);
       }
-      const events: LiveEvent[] = [];
       for (const fix of newest.values()) {
         const event = this.fixEvent(fix, batch);
-        if (event) events.push(event);
+        if (event) this.hand(event, batch.guardians.get(event.studentId) ?? []);
       }
-      for (const event of events) this.hand(event, batch.guardians.get(event.studentId) ?? []);
     } finally {
       this.inBatch = false;
     }
@@ -597,9 +601,10 @@ export class LiveHub {
   }
 
   /**
-   * A fix event's wire text, put together from its parts: the same text as `eventText` gives for
-   * its data, in a fraction of the time, since every card of a burst has one. Anything not as
-   * the tables hold it (a text, a finite number) leaves it to `eventText`.
+   * A fix event's wire form, put together from its parts: byte for byte what `eventText` makes of
+   * its data, in a fraction of the time, and every card of a burst has one. The student's and the
+   * card's parts are made once and kept with their rows. Anything not as the tables hold it (a
+   * text, a finite number) is left to `eventText`.
    */
   private fixText(
     event: LiveEvent,
@@ -608,35 +613,36 @@ export class LiveHub {
     time: string,
     card: CardRow | undefined,
   ): void {
-    if (!(
+    const plain =
       Number.isFinite(fix.id) &&
       Number.isFinite(fix.student_id) &&
       Number.isFinite(fix.latitude) &&
       Number.isFinite(fix.longitude) &&
       typeof fix.address === 'string' &&
       typeof fix.memo === 'string' &&
+      typeof fix.temperature === 'string' &&
       typeof student.sex === 'string' &&
       typeof student.name === 'string' &&
-      typeof fix.temperature === 'string' &&
-      (!card || (typeof card.status === 'string' && typeof card.battery === 'string'))
-    ))
-      return;
+      (!card || (typeof card.status === 'string' && typeof card.battery === 'string'));
+    if (!plain) return;
     const address = this.quote(fix.address);
     const memo = this.quote(fix.memo);
-    const sex = this.quote(student.sex);
-    const name = this.quote(student.name);
     const healthy = this.quote(fix.temperature);
-    const timeJson = this.quote(time).json;
-    let text = `id: ${event.id}\nevent: fix\ndata: {"id":${fix.id},"studentId":${fix.student_id},"latitude":${fix.latitude},"longitude":${fix.longitude},"address":${address.json},"memo":${memo.json},"sex":${sex.json},"name":${name.json},"healthyC":${healthy.json},"updateTime":${timeJson},"createTime":${timeJson}`;
-    let extra = address.extra + memo.extra + sex.extra + name.extra + healthy.extra;
-    if (card) {
-      const status = this.quote(card.status);
-      const battery = this.quote(card.battery);
-      text += `,"status":${status.json},"battery":${battery.json}`;
-      extra += status.extra + battery.extra;
-    }
-    text += '}\n\n';
+    const at = this.quote(time).json;
+    const who = (student.json ??= this.joined(`"sex":`, student.sex, `,"name":`, student.name));
+    const state = card
+      ? (card.json ??= this.joined(`,"status":`, card.status, `,"battery":`, card.battery))
+      : NO_CARD;
+    const text = `id: ${event.id}\nevent: fix\ndata: {"id":${fix.id},"studentId":${fix.student_id},"latitude":${fix.latitude},"longitude":${fix.longitude},"address":${address.json},"memo":${memo.json},${who.json},"healthyC":${healthy.json},"updateTime":${at},"createTime":${at}${state.json}}\n\n`;
+    const extra = address.extra + memo.extra + healthy.extra + who.extra + state.extra;
     event.chunk = frameChunk(text, text.length + extra);
+  }
+
+  /** `key1` and `key2` (plain ASCII) with the JSON of `a` and `b` after them. */
+  private joined(key1: string, a: string, key2: string, b: string): Quoted {
+    const qa = this.quote(a);
+    const qb = this.quote(b);
+    return { json: key1 + qa.json + key2 + qb.json, extra: qa.extra + qb.extra };
   }
 
   /**
@@ -736,11 +742,11 @@ export function eventChunk(event: LiveEvent): Buffer {
 
 /** `text` (of `bytes` UTF-8 bytes) as one chunk of a chunked body. */
 function frameChunk(text: string, bytes = Buffer.byteLength(text)): Buffer {
-  const head = `${bytes.toString(16)}\r\n`;
-  const chunk = Buffer.allocUnsafe(head.length + bytes + 2);
-  chunk.write(head, 0, 'latin1');
-  // (a count gone wrong must not send what the memory held before)
-  if (chunk.write(text, head.length, 'utf8') !== bytes) return frameChunk(text, Buffer.byteLength(text));
-  chunk.write('\r\n', head.length + bytes, 'latin1');
-  return chunk;
+  const head = bytes.toString(16);
+  const size = head.length + bytes + 4;
+  // Room for one more character than counted: a count gone wrong either way shows in what was
+  // written, and must never send a cut text or what the memory held before.
+  const chunk = Buffer.allocUnsafe(size + 4);
+  if (chunk.write(`${head}\r\n${text}\r\n`) !== size) return frameChunk(text, Buffer.byteLength(text));
+  return chunk.subarray(0, size);
 }
