@@ -82,12 +82,9 @@ function chunkFiles(
 }
 
 // What a returning parent's first screen, the home tab, needs beyond the app's start: its
-// page and the pull-down refresh of its frame. The launch screen's script fetches them
-// while the app's own code is still arriving, for a parent with a session.
-const HOME_MODULES = [
-  /[\\/]src[\\/]pages[\\/]mine[\\/]index\.vue$/,
-  /[\\/]vant[\\/]es[\\/]pull-refresh[\\/](style[\\/])?index\.mjs$/,
-];
+// page. The launch screen's script fetches it while the app's own code is still arriving,
+// for a parent with a session.
+const HOME_MODULES = [/[\\/]src[\\/]pages[\\/]mine[\\/]index\.vue$/];
 function homeFiles(bundle: OutputBundle): string[] {
   const { scripts, styles } = chunkFiles(bundle, (id) => HOME_MODULES.some((re) => re.test(id)));
   const start = chunkFiles(bundle, (id) => id.endsWith('/src/startApp.ts'));
