@@ -77,23 +77,85 @@ function chunkFiles(
     for (const css of chunk.viteMetadata?.importedCss ?? []) styles.add(css);
     chunk.imports.forEach(visit);
   };
-  for (const chunk of chunks)
-    if (chunk.facadeModuleId && isStart(chunk.facadeModuleId)) visit(chunk.fileName);
+  for (const chunk of chunks) if (chunk.moduleIds.some(isStart)) visit(chunk.fileName);
   return { scripts: [...scripts], styles: [...styles] };
 }
 
 // What a returning parent's first screen, the home tab, needs beyond the app's start: its
-// page and the pull-down refresh of its frame. The launch screen's script fetches them
-// while the app's own code is still arriving, for a parent with a session.
-const HOME_MODULES = [
-  /[\\/]src[\\/]pages[\\/]mine[\\/]index\.vue$/,
-  /[\\/]vant[\\/]es[\\/]pull-refresh[\\/](style[\\/])?index\.mjs$/,
-];
+// page. The launch screen's script fetches it while the app's own code is still arriving,
+// for a parent with a session.
+const HOME_MODULES = [/[\\/]src[\\/]pages[\\/]mine[\\/]index\.vue$/];
 function homeFiles(bundle: OutputBundle): string[] {
   const { scripts, styles } = chunkFiles(bundle, (id) => HOME_MODULES.some((re) => re.test(id)));
   const start = chunkFiles(bundle, (id) => id.endsWith('/src/startApp.ts'));
   const own = (names: string[], theirs: string[]) => names.filter((name) => !theirs.includes(name));
   return [...own(styles, start.styles), ...own(scripts, start.scripts)].map((name) => `./${name}`);
+}
+
+// The home tab and what it alone brings beyond the app's start go in one file with one style
+// sheet: a returning parent's first screen, fetched and compiled as a whole, instead of a
+// score of little files each costing a slow phone a turn of its main thread. The build's
+// module graph tells which modules those are, once it is complete.
+let homeModules = new Set<string>();
+let startModules = new Set<string>();
+const homeGraph: Plugin = {
+  name: 'home-graph',
+  apply: 'build',
+  buildEnd() {
+    const ids = [...this.getModuleIds()];
+    const reach = (roots: string[]): Set<string> => {
+      const seen = new Set<string>();
+      const visit = (id: string): void => {
+        if (seen.has(id)) return;
+        seen.add(id);
+        const imported = this.getModuleInfo(id)?.importedIds ?? [];
+        // The host's index names every widget of the host; a widget counts only where it is used.
+        const barrel = /[\\/]src[\\/]host[\\/]index\.ts$/.test(id);
+        imported.filter((dep) => !(barrel && dep.endsWith('.vue'))).forEach(visit);
+      };
+      roots.forEach(visit);
+      return seen;
+    };
+    const start = reach(ids.filter((id) => /[\\/]src[\\/]startApp\.ts$/.test(id)));
+    const home = reach(ids.filter((id) => HOME_MODULES.some((re) => re.test(id))));
+    // (what the entry itself imports, such as the build's loading helper, stays in the entry)
+    const entry = reach(ids.filter((id) => /[\\/]src[\\/]main\.ts$/.test(id)));
+    startModules = new Set([...start].filter((id) => !entry.has(id)));
+    homeModules = new Set([...home].filter((id) => !start.has(id)));
+  },
+};
+
+// The code a parent's first screen runs almost all of (the app's start, and the home tab for a
+// parent with a session) is marked for the browser to compile in full while it downloads, off
+// the main thread: otherwise each function is compiled on the main thread at its first call,
+// a good part of a slow phone's start-up. Other chunks keep the browser's lazy compiling.
+const COMPILE_HINT = '//# allFunctionsCalledOnLoad\n';
+function compileHints(): Plugin {
+  return {
+    name: 'compile-hints',
+    apply: 'build',
+    enforce: 'post',
+    // After the build's own last touches (the table of a chunk's dependencies goes first in
+    // its file): the mark works only at the very start of the file.
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        const start = chunkFiles(bundle, (id) => id.endsWith('/src/startApp.ts')).scripts;
+        const home = chunkFiles(bundle, (id) => HOME_MODULES.some((re) => re.test(id))).scripts;
+        for (const name of new Set([...start, ...home])) {
+          const chunk = bundle[name];
+          if (chunk?.type !== 'chunk' || chunk.code.startsWith(COMPILE_HINT)) continue;
+          chunk.code = COMPILE_HINT + chunk.code;
+          // A source map of the file moves down by the line put above it.
+          const map = bundle[`${name}.map`];
+          if (map?.type === 'asset' && typeof map.source === 'string') {
+            const parsed = JSON.parse(map.source) as { mappings: string };
+            map.source = JSON.stringify({ ...parsed, mappings: `;${parsed.mappings}` });
+          }
+        }
+      },
+    },
+  };
 }
 
 // The entry only waits for the launch screen's first paint and then imports the app's start
@@ -124,6 +186,9 @@ export default defineConfig({
     Components({ dts: false, resolvers: [VantResolver()] }),
     embeddedIconFontOnly,
     ...launchScreenScript(),
+    // (before the offline worker's list, which names the build by its files' content)
+    homeGraph,
+    compileHints(),
     // The manifest, the icons and the offline worker (sw.js), in builds only.
     offlineApp(fileURLToPath(new URL('.', import.meta.url))),
   ],
@@ -143,6 +208,22 @@ export default defineConfig({
     target: 'es2020',
     chunkSizeWarningLimit: 600,
     rolldownOptions: {
+      output: {
+        codeSplitting: {
+          groups: [
+            {
+              name: 'startApp',
+              test: (id: string) => startModules.has(id),
+              includeDependenciesRecursively: false,
+            },
+            {
+              name: 'home',
+              test: (id: string) => homeModules.has(id),
+              includeDependenciesRecursively: false,
+            },
+          ],
+        },
+      },
       // A single-file component of our own does nothing when imported but not used: its only
       // effect is its style, which matters only where it is drawn. Without this, a widget the
       // host's index re-exports (and its libraries) would ride along in the first screen's

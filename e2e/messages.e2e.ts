@@ -144,6 +144,33 @@ test('a batch delete of two inbox records stays done after a reload', async ({ p
   expect(left.filter((t) => doomed.includes(t))).toEqual([]);
 });
 
+test('a swipe to the left reveals a row’s delete button, and it deletes that record', async ({
+  page,
+  demo,
+}) => {
+  const parent = await parentWithInbox(demo, 3);
+  await signIn(page, parent.phone, parent.password);
+  await openMessages(page);
+  await expect(rows(page)).toHaveCount(3);
+  const row = rows(page).nth(1);
+  const title = await row.locator('[data-test=title]').textContent();
+  const remove = row.locator('.host-swipe-row__action');
+  await expect(remove).not.toBeInViewport();
+  // Touch events as a finger sends them: the row follows the finger and stays open past half-way.
+  const box = (await row.boundingBox())!;
+  const y = box.y + box.height / 2;
+  const touch = await page.context().newCDPSession(page);
+  await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: 300, y }] });
+  for (const x of [280, 250, 220]) {
+    await touch.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] });
+  }
+  await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await expect(remove).toBeInViewport();
+  await remove.click();
+  await expect(rows(page)).toHaveCount(2);
+  expect(await rows(page).locator('[data-test=title]').allTextContents()).not.toContain(title);
+});
+
 test('an inbox of 999 records scrolls to its last record with only a window of rows in the page', async ({
   page,
   demo,

@@ -41,42 +41,46 @@ export function offlineApp(root: string): Plugin {
     name: 'offline-app',
     apply: 'build',
     enforce: 'post',
-    async generateBundle(_options, bundle) {
-      const own = new Map<string, string | Buffer>([
-        ['manifest.webmanifest', `${JSON.stringify(APP_MANIFEST, null, 2)}\n`],
-        ...ICONS.map(
-          ({ file }) => [`icons/${file}`, readFileSync(join(root, 'static', 'app', file))] as const,
-        ),
-      ]);
-      for (const [fileName, source] of own) this.emitFile({ type: 'asset', fileName, source });
+    // Last of all, so that the list and the build's name see each file as it is written.
+    generateBundle: {
+      order: 'post',
+      async handler(_options, bundle) {
+        const own = new Map<string, string | Buffer>([
+          ['manifest.webmanifest', `${JSON.stringify(APP_MANIFEST, null, 2)}\n`],
+          ...ICONS.map(
+            ({ file }) => [`icons/${file}`, readFileSync(join(root, 'static', 'app', file))] as const,
+          ),
+        ]);
+        for (const [fileName, source] of own) this.emitFile({ type: 'asset', fileName, source });
 
-      // The build's name is a digest of what it wrote: a new build means a new worker, whose
-      // start deletes the earlier build's cache.
-      const files = offlineFiles([...Object.keys(bundle), ...own.keys()]);
-      const digest = createHash('sha256');
-      for (const name of [...files, 'index.html']) {
-        const item = bundle[name];
-        const source = item ? (item.type === 'chunk' ? item.code : item.source) : own.get(name);
-        if (source !== undefined) digest.update(name).update(source);
-      }
-      const build = digest.digest('hex').slice(0, 16);
+        // The build's name is a digest of what it wrote: a new build means a new worker, whose
+        // start deletes the earlier build's cache.
+        const files = offlineFiles([...Object.keys(bundle), ...own.keys()]);
+        const digest = createHash('sha256');
+        for (const name of [...files, 'index.html']) {
+          const item = bundle[name];
+          const source = item ? (item.type === 'chunk' ? item.code : item.source) : own.get(name);
+          if (source !== undefined) digest.update(name).update(source);
+        }
+        const build = digest.digest('hex').slice(0, 16);
 
-      const worker = await rolldown({
-        input: join(root, 'src', 'host', 'browser', 'offlineWorker.ts'),
-        platform: 'browser',
-        transform: {
-          define: {
-            __OFFLINE_BUILD__: JSON.stringify(build),
-            __OFFLINE_FILES__: JSON.stringify(files),
+        const worker = await rolldown({
+          input: join(root, 'src', 'host', 'browser', 'offlineWorker.ts'),
+          platform: 'browser',
+          transform: {
+            define: {
+              __OFFLINE_BUILD__: JSON.stringify(build),
+              __OFFLINE_FILES__: JSON.stringify(files),
+            },
           },
-        },
-      });
-      try {
-        const { output } = await worker.generate({ format: 'iife', minify: true });
-        this.emitFile({ type: 'asset', fileName: WORKER_FILE, source: output[0].code });
-      } finally {
-        await worker.close();
-      }
+        });
+        try {
+          const { output } = await worker.generate({ format: 'iife', minify: true });
+          this.emitFile({ type: 'asset', fileName: WORKER_FILE, source: output[0].code });
+        } finally {
+          await worker.close();
+        }
+      },
     },
   };
 }

@@ -11,8 +11,11 @@ export interface SnapTrack {
   onScroll(): void;
   /** the scrolling has stopped: report the page now in view, if it changed */
   settle(): void;
-  /** moves to page `index` at once, without reporting a change */
-  moveTo(index: number): void;
+  /**
+   * moves to page `index` at once, without reporting a change; `atStart` tells that the track
+   * is known not to have left its first page, so that a move there needs no layout
+   */
+  moveTo(index: number, atStart?: boolean): void;
 }
 
 /**
@@ -44,11 +47,11 @@ export function useSnapTrack(
     timer = setTimeout(settle, SETTLE_MS);
   }
 
-  function moveTo(index: number): void {
+  function moveTo(index: number, atStart = false): void {
     active.value = index;
     const el = track.value;
-    // (the first page needs no scrolling: asking for it would cost a layout)
-    if (!el || (index === 0 && el.scrollLeft === 0)) return;
+    // (the first page needs no scrolling; even asking whether the track is there costs a layout)
+    if (!el || (index === 0 && (atStart || el.scrollLeft === 0))) return;
     el.scrollTo({ left: index * step(el), behavior: 'instant' });
   }
 

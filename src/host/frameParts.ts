@@ -1,11 +1,10 @@
-// Vant's title bar and pull-down refresh, loaded with the first page that shows them: the
-// splash and most pages draw their own title and do not refresh, so neither belongs in the
-// first screen's code. The stack loads them beside the page's own chunk, so a page is
-// never drawn without its frame.
+// Vant's title bar, loaded with the first page that shows it: the splash and the tabs draw
+// their own title, so it does not belong in the first screen's code. The stack loads it
+// beside the page's own chunk, so a page is never drawn without its frame.
 import { markRaw, shallowReactive, type Component } from 'vue';
 import type { PageMarks } from './types';
 
-export const frameParts = shallowReactive<{ navBar?: Component; pullRefresh?: Component }>({});
+export const frameParts = shallowReactive<{ navBar?: Component }>({});
 
 type Part = keyof typeof frameParts;
 
@@ -34,15 +33,6 @@ export function loadFrameParts(marks: PageMarks | undefined): Promise<unknown> {
       load('navBar', () =>
         Promise.all([import('vant/es/nav-bar'), import('vant/es/nav-bar/style/index')]).then(
           ([m]) => m.NavBar,
-        ),
-      ),
-    );
-  }
-  if (marks?.refresh) {
-    parts.push(
-      load('pullRefresh', () =>
-        Promise.all([import('vant/es/pull-refresh'), import('vant/es/pull-refresh/style/index')]).then(
-          ([m]) => m.PullRefresh,
         ),
       ),
     );

@@ -205,7 +205,7 @@ describe('report tab', () => {
     const app = await openTab();
     host().reply('POST', '/sdcStuParent/getStudentList', envelope([xiaoming]), { delay: 1000 });
     await host().pullDown();
-    expect(app.page().find('.van-pull-refresh__head').text()).not.toContain('加载中');
+    expect(app.page().find('.host-refresh__head').text()).not.toContain('加载中');
     expect(getCurrentPages().at(-1)?.route).toContain('report/index');
   });
 

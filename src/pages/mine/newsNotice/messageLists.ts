@@ -1,6 +1,6 @@
 // One paged message list of the message centre (inbox or outbox): its page, its selection in
 // management mode and its deletes.
-import { markRaw, reactive } from 'vue';
+import { shallowReactive } from 'vue';
 import { failToast, isOk, isOkZero, messageOf, plainToast } from '@/common/reply';
 import type { DeleteBody, Id, PageArg } from '@/api/types';
 import type { Envelope } from '@/utils/http';
@@ -8,9 +8,19 @@ import type { Envelope } from '@/utils/http';
 /** A page holds every record the parent is likely to have. */
 export const PAGE_LIMIT = 999;
 
-// A page holds up to 999 records and a row only reads them: a deep watch of every field of
-// every record would cost the first screen more than drawing it.
-const plain = <R extends object>(records: R[]): R[] => markRaw(records);
+/** What a message row shows of its record. */
+export interface RowView {
+  title: string;
+  /** a read record's title is grey */
+  read?: boolean;
+  pinned?: boolean;
+  dot?: boolean;
+  sender: string;
+  time: string;
+  /** e.g. "立即上报"; inert while not `actionActive` */
+  actionText?: string;
+  actionActive?: boolean;
+}
 
 export type LoadState = 'idle' | 'loading' | 'done' | 'error';
 
@@ -62,7 +72,7 @@ export function usePagedList<R extends { id: Id }>(
       settle('error');
       return;
     }
-    list.records = plain(Array.isArray(reply.data) ? reply.data : []);
+    list.records = Array.isArray(reply.data) ? reply.data : [];
     const total = Number(reply.totalPage);
     list.totalPage = Number.isFinite(total) ? total : 1;
     settle('done');
@@ -73,7 +83,9 @@ export function usePagedList<R extends { id: Id }>(
     list.loaded = true;
   }
 
-  const list: PagedList<R> = reactive({
+  // Watched one level deep: a page holds up to 999 records and a row only reads them, so a deep
+  // watch of every field of every record would cost the first screen more than drawing it.
+  const list: PagedList<R> = shallowReactive({
     records: [],
     page: 1,
     totalPage: 1,
@@ -122,7 +134,7 @@ export function usePagedList<R extends { id: Id }>(
         return;
       }
       plainToast(`已删除${chosen.length}条消息`, 2000);
-      list.records = plain(list.records.filter((r) => !chosen.includes(r.id)));
+      list.records = list.records.filter((r) => !chosen.includes(r.id));
       list.selection = list.selection.filter((id) => !chosen.includes(id));
     },
     async deleteOne(id: Id): Promise<Envelope<unknown> | null> {

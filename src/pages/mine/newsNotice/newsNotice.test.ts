@@ -385,6 +385,36 @@ describe('deleting', () => {
     expect(host.requests.length - before).toBe(2); // the delete and the tab's reload
   });
 
+  it('a swipe opens only its own row; a tap on the opened row closes it without opening the record', async () => {
+    const page = await open({ inbox: fiveRecords() });
+    host.hang('GET', /sdcTell\/editRead/);
+    const swipe = async (index: number, dx: number, dy = 0) => {
+      const content = rows(page)[index].find('.host-swipe-row__content');
+      await content.trigger('touchstart', { touches: [{ clientX: 300, clientY: 100 }] });
+      await content.trigger('touchmove', { touches: [{ clientX: 300 + dx, clientY: 100 + dy }] });
+      await content.trigger('touchend');
+    };
+    const opened = () => rows(page).map((r) => r.classes('is-open'));
+    await swipe(1, -30);
+    await swipe(2, -80, 120);
+    expect(opened()).toEqual([false, false, false, false, false]);
+    await swipe(1, -80);
+    await swipe(3, -60);
+    expect(opened()).toEqual([false, true, false, true, false]);
+    await tapRow(page, 1);
+    await flush();
+    expect([opened(), host.navigations]).toEqual([[false, false, false, true, false], []]);
+    await tapRow(page, 1);
+    await flush();
+    expect(host.navigations.map((n) => n.url)).toEqual([expect.stringContaining('details?id=2&')]);
+
+    host.reply('POST', '/sdcTellRecord/delete', ok());
+    await rows(page)[3].find('.host-swipe-row__action').trigger('click');
+    await flush();
+    expect(sentTo('/sdcTellRecord/delete').map((r) => r.data)).toEqual([{ ids: '4' }]);
+    expect(opened()).toEqual([false, false, false, false, false]);
+  });
+
   it('a refused swipe delete shows nothing more and does not reload', async () => {
     const page = await open({ inbox: [inboxRecord({ id: 8 })] });
     host.reply('POST', '/sdcTellRecord/delete', { code: 403, message: '无权操作该消息', success: false });
