@@ -158,6 +158,21 @@ function compileHints(): Plugin {
   };
 }
 
+// The tab icon travels inside index.html. The browser asks for the page's icon again at every
+// change of the address (each page the parent opens), and a file there costs a slow phone a
+// request through the offline worker each time; a data address costs nothing.
+const TAB_ICON = '/static/app/icon-32.png';
+const tabIconInline: Plugin = {
+  name: 'tab-icon-inline',
+  transformIndexHtml: {
+    order: 'pre',
+    handler: (html) => {
+      const png = readFileSync(fileURLToPath(new URL(`.${TAB_ICON}`, import.meta.url)));
+      return html.replace(`href="${TAB_ICON}"`, `href="data:image/png;base64,${png.toString('base64')}"`);
+    },
+  },
+};
+
 // The entry only waits for the launch screen's first paint and then imports the app's start
 // (src/startApp.ts): its code and style are fetched from the first moment all the same, as
 // they would be for an entry that imported them directly.
@@ -186,6 +201,7 @@ export default defineConfig({
     Components({ dts: false, resolvers: [VantResolver()] }),
     embeddedIconFontOnly,
     ...launchScreenScript(),
+    tabIconInline,
     // (before the offline worker's list, which names the build by its files' content)
     homeGraph,
     compileHints(),
