@@ -20,10 +20,12 @@ describe('file database', () => {
     ctx.tx(() => {
       for (let i = 0; i < 500; i++) add.run('x'.repeat(4000));
     });
+    // The copy may land in steps: wait for all of it, not for its first part.
+    const copied = size + 500 * 4000;
     const deadline = Date.now() + 5000;
-    while (fs.statSync(file).size <= size && Date.now() < deadline)
+    while (fs.statSync(file).size <= copied && Date.now() < deadline)
       await new Promise((r) => setTimeout(r, 50));
-    expect(fs.statSync(file).size).toBeGreaterThan(size + 500 * 4000);
+    expect(fs.statSync(file).size).toBeGreaterThan(copied);
     ctx.db.close();
 
     const again = createContext({ config, file, print: () => {} });
