@@ -81,13 +81,16 @@ function chunkFiles(
   return { scripts: [...scripts], styles: [...styles] };
 }
 
-// What a returning parent's first screen, the home tab, needs beyond the app's start: its
-// page. The launch screen's script fetches it while the app's own code is still arriving,
-// for a parent with a session.
-const HOME_MODULES = [/[\\/]src[\\/]pages[\\/]mine[\\/]index\.vue$/];
+/** The app's start, imported by the entry (src/main.ts) once the launch screen is painted. */
+const isStartModule = (id: string): boolean => /[\\/]src[\\/]startApp\.ts$/.test(id);
+/** A returning parent's first screen: the home tab's page. */
+const isHomeModule = (id: string): boolean => /[\\/]src[\\/]pages[\\/]mine[\\/]index\.vue$/.test(id);
+
+// What the home tab needs beyond the app's start. The launch screen's script fetches it while
+// the app's own code is still arriving, for a parent with a session.
 function homeFiles(bundle: OutputBundle): string[] {
-  const { scripts, styles } = chunkFiles(bundle, (id) => HOME_MODULES.some((re) => re.test(id)));
-  const start = chunkFiles(bundle, (id) => id.endsWith('/src/startApp.ts'));
+  const { scripts, styles } = chunkFiles(bundle, isHomeModule);
+  const start = chunkFiles(bundle, isStartModule);
   const own = (names: string[], theirs: string[]) => names.filter((name) => !theirs.includes(name));
   return [...own(styles, start.styles), ...own(scripts, start.scripts)].map((name) => `./${name}`);
 }
@@ -116,8 +119,8 @@ const homeGraph: Plugin = {
       roots.forEach(visit);
       return seen;
     };
-    const start = reach(ids.filter((id) => /[\\/]src[\\/]startApp\.ts$/.test(id)));
-    const home = reach(ids.filter((id) => HOME_MODULES.some((re) => re.test(id))));
+    const start = reach(ids.filter(isStartModule));
+    const home = reach(ids.filter(isHomeModule));
     // (what the entry itself imports, such as the build's loading helper, stays in the entry)
     const entry = reach(ids.filter((id) => /[\\/]src[\\/]main\.ts$/.test(id)));
     startModules = new Set([...start].filter((id) => !entry.has(id)));
@@ -140,8 +143,8 @@ function compileHints(): Plugin {
     generateBundle: {
       order: 'post',
       handler(_options, bundle) {
-        const start = chunkFiles(bundle, (id) => id.endsWith('/src/startApp.ts')).scripts;
-        const home = chunkFiles(bundle, (id) => HOME_MODULES.some((re) => re.test(id))).scripts;
+        const start = chunkFiles(bundle, isStartModule).scripts;
+        const home = chunkFiles(bundle, isHomeModule).scripts;
         for (const name of new Set([...start, ...home])) {
           const chunk = bundle[name];
           if (chunk?.type !== 'chunk' || chunk.code.startsWith(COMPILE_HINT)) continue;
@@ -177,7 +180,7 @@ const tabIconInline: Plugin = {
 // (src/startApp.ts): its code and style are fetched from the first moment all the same, as
 // they would be for an entry that imported them directly.
 function appStartTags(bundle: OutputBundle): HtmlTagDescriptor[] {
-  const { scripts, styles } = chunkFiles(bundle, (id) => id.endsWith('/src/startApp.ts'));
+  const { scripts, styles } = chunkFiles(bundle, isStartModule);
   return [
     ...[...styles].map((href) => ({
       tag: 'link',

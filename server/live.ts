@@ -106,7 +106,7 @@ interface CardRow {
   status: string;
   battery: string;
   /** its part of a fix event's JSON, once made (see `fixText`) */
-  json?: Quoted;
+  json?: string;
 }
 
 interface StudentRow {
@@ -115,16 +115,8 @@ interface StudentRow {
   sex: string;
   device_id: number;
   /** its part of a fix event's JSON, once made (see `fixText`) */
-  json?: Quoted;
+  json?: string;
 }
-
-/** A string as JSON, and how many more bytes than characters it takes in UTF-8. */
-interface Quoted {
-  json: string;
-  extra: number;
-}
-
-const NO_CARD: Quoted = { json: '', extra: 0 };
 
 interface Fence {
   id: number;
@@ -586,18 +578,17 @@ export class LiveHub {
     return event;
   }
 
-  private quoted = new Map<string, Quoted>();
+  private quoted = new Map<string, string>();
 
   /** A string as JSON, kept: a burst repeats the same addresses, notes and card states. */
-  private quote(text: string): Quoted {
-    let q = this.quoted.get(text);
-    if (q === undefined) {
+  private quote(text: string): string {
+    let json = this.quoted.get(text);
+    if (json === undefined) {
       if (this.quoted.size >= 10_000) this.quoted.clear();
-      const json = JSON.stringify(text);
-      q = { json, extra: Buffer.byteLength(json) - json.length };
-      this.quoted.set(text, q);
+      json = JSON.stringify(text);
+      this.quoted.set(text, json);
     }
-    return q;
+    return json;
   }
 
   /**
@@ -625,24 +616,14 @@ export class LiveHub {
       typeof student.name === 'string' &&
       (!card || (typeof card.status === 'string' && typeof card.battery === 'string'));
     if (!plain) return;
-    const address = this.quote(fix.address);
-    const memo = this.quote(fix.memo);
-    const healthy = this.quote(fix.temperature);
-    const at = this.quote(time).json;
-    const who = (student.json ??= this.joined(`"sex":`, student.sex, `,"name":`, student.name));
+    const at = this.quote(time);
+    const who = (student.json ??= `"sex":${this.quote(student.sex)},"name":${this.quote(student.name)}`);
     const state = card
-      ? (card.json ??= this.joined(`,"status":`, card.status, `,"battery":`, card.battery))
-      : NO_CARD;
-    const text = `id: ${event.id}\nevent: fix\ndata: {"id":${fix.id},"studentId":${fix.student_id},"latitude":${fix.latitude},"longitude":${fix.longitude},"address":${address.json},"memo":${memo.json},${who.json},"healthyC":${healthy.json},"updateTime":${at},"createTime":${at}${state.json}}\n\n`;
-    const extra = address.extra + memo.extra + healthy.extra + who.extra + state.extra;
-    event.chunk = frameChunk(text, text.length + extra);
-  }
-
-  /** `key1` and `key2` (plain ASCII) with the JSON of `a` and `b` after them. */
-  private joined(key1: string, a: string, key2: string, b: string): Quoted {
-    const qa = this.quote(a);
-    const qb = this.quote(b);
-    return { json: key1 + qa.json + key2 + qb.json, extra: qa.extra + qb.extra };
+      ? (card.json ??= `,"status":${this.quote(card.status)},"battery":${this.quote(card.battery)}`)
+      : '';
+    event.chunk = frameChunk(
+      `id: ${event.id}\nevent: fix\ndata: {"id":${fix.id},"studentId":${fix.student_id},"latitude":${fix.latitude},"longitude":${fix.longitude},"address":${this.quote(fix.address)},"memo":${this.quote(fix.memo)},${who},"healthyC":${this.quote(fix.temperature)},"updateTime":${at},"createTime":${at}${state}}\n\n`,
+    );
   }
 
   /**
@@ -740,13 +721,7 @@ export function eventChunk(event: LiveEvent): Buffer {
   return event.chunk;
 }
 
-/** `text` (of `bytes` UTF-8 bytes) as one chunk of a chunked body. */
-function frameChunk(text: string, bytes = Buffer.byteLength(text)): Buffer {
-  const head = bytes.toString(16);
-  const size = head.length + bytes + 4;
-  // Room for one more character than counted: a count gone wrong either way shows in what was
-  // written, and must never send a cut text or what the memory held before.
-  const chunk = Buffer.allocUnsafe(size + 4);
-  if (chunk.write(`${head}\r\n${text}\r\n`) !== size) return frameChunk(text, Buffer.byteLength(text));
-  return chunk.subarray(0, size);
+/** `text` as one chunk of a chunked body. */
+function frameChunk(text: string): Buffer {
+  return Buffer.from(`${Buffer.byteLength(text).toString(16)}\r\n${text}\r\n`);
 }

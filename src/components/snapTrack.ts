@@ -12,10 +12,11 @@ export interface SnapTrack {
   /** the scrolling has stopped: report the page now in view, if it changed */
   settle(): void;
   /**
-   * moves to page `index` at once, without reporting a change; `atStart` tells that the track
-   * is known not to have left its first page, so that a move there needs no layout
+   * moves to page `index` at once, without reporting a change; `unsnapped` tells that the track
+   * has not snapped yet (its pages arrived with snapping off), so that unless it was scrolled it
+   * is still at its first page and a move there needs no layout
    */
-  moveTo(index: number, atStart?: boolean): void;
+  moveTo(index: number, unsnapped?: boolean): void;
 }
 
 /**
@@ -31,6 +32,7 @@ export function useSnapTrack(
 ): SnapTrack {
   const active = ref(initial);
   let timer: ReturnType<typeof setTimeout> | undefined;
+  let scrolled = false;
 
   function settle(): void {
     clearTimeout(timer);
@@ -43,15 +45,16 @@ export function useSnapTrack(
   }
 
   function onScroll(): void {
+    scrolled = true;
     clearTimeout(timer);
     timer = setTimeout(settle, SETTLE_MS);
   }
 
-  function moveTo(index: number, atStart = false): void {
+  function moveTo(index: number, unsnapped = false): void {
     active.value = index;
     const el = track.value;
     // (the first page needs no scrolling; even asking whether the track is there costs a layout)
-    if (!el || (index === 0 && (atStart || el.scrollLeft === 0))) return;
+    if (!el || (index === 0 && ((unsnapped && !scrolled) || el.scrollLeft === 0))) return;
     el.scrollTo({ left: index * step(el), behavior: 'instant' });
   }
 

@@ -14,6 +14,7 @@ import { driver } from './driver';
 import { loadFrameParts } from './frameParts';
 import { createHooks, type PageHooks } from './lifecycle';
 import { cancelNewestOverlay, hasOverlay, resetOverlays } from './pageOverlays';
+import { whenIdleAfter } from './system';
 import { formatPageUrl, parsePageUrl } from './url';
 import type { NavigationKind, PageConfig, PageComponentLoader } from './types';
 
@@ -491,15 +492,8 @@ function prepareMarkedTabs(): void {
     .tabBar.list.map((tab) => tab.pagePath)
     .filter((path) => pages().find(path)?.prepare);
   if (!marked.length) return;
-  let stopIdle: (() => void) | undefined;
-  const timer = setTimeout(() => {
-    stopIdle = driver().system.whenIdle?.(() => marked.forEach((path) => void prepareTab(path)));
-  }, PREPARE_AFTER_MS);
   preparation = {
-    stop() {
-      clearTimeout(timer);
-      stopIdle?.();
-    },
+    stop: whenIdleAfter(PREPARE_AFTER_MS, () => marked.forEach((path) => void prepareTab(path))),
   };
 }
 

@@ -11,6 +11,21 @@ export async function getSystemInfo(): Promise<SystemInfo> {
   return getSystemInfoSync();
 }
 
+/**
+ * Runs `fn` at the first idle moment once `ms` have passed: for work that may wait until the
+ * app has started. Returns the stop function.
+ */
+export function whenIdleAfter(ms: number, fn: () => void): () => void {
+  let stopIdle: (() => void) | undefined;
+  const timer = setTimeout(() => {
+    stopIdle = driver().system.whenIdle?.(fn);
+  }, ms);
+  return () => {
+    clearTimeout(timer);
+    stopIdle?.();
+  };
+}
+
 /** Own title bar height including the status bar: Android bars are 50 px, the others 45 px. */
 export function customBarHeight(platform: string, statusBar: number): number {
   return statusBar + (platform === 'android' ? 50 : 45);
