@@ -31,6 +31,12 @@ export interface RequestFacts {
   mode: string;
 }
 
+/**
+ * Requests the browser sends straight to the network without waking the worker: every one of
+ * them is `network` by the rules below (only GETs are ever answered by the worker).
+ */
+export const NETWORK_ROUTES = [{ condition: { not: { requestMethod: 'GET' } }, source: 'network' }] as const;
+
 export function requestKind(request: RequestFacts, scope: string, built: ReadonlySet<string>): RequestKind {
   if (request.method !== 'GET') return 'network';
   const url = new URL(request.url);

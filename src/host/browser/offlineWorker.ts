@@ -1,7 +1,7 @@
 // The offline worker: keeps this build's files in a cache so a returning parent's app opens
 // without the server, and steps aside for everything else (the API above all). The build
 // bundles it into sw.js and fills in the two values below.
-import { SHELL_DOCUMENT, requestKind, shellCache, staleCaches } from './offlineRules';
+import { NETWORK_ROUTES, SHELL_DOCUMENT, requestKind, shellCache, staleCaches } from './offlineRules';
 
 declare const __OFFLINE_BUILD__: string;
 declare const __OFFLINE_FILES__: string[];
@@ -9,6 +9,10 @@ declare const __OFFLINE_FILES__: string[];
 // The few worker types used here (the project's type library is the window's).
 interface ExtendableEvent extends Event {
   waitUntil(work: Promise<unknown>): void;
+}
+interface InstallEvent extends ExtendableEvent {
+  /** not in every browser */
+  addRoutes?(rules: typeof NETWORK_ROUTES): Promise<void>;
 }
 interface FetchEvent extends ExtendableEvent {
   readonly request: Request;
@@ -18,7 +22,8 @@ interface WorkerScope {
   readonly registration: { readonly scope: string };
   readonly clients: { claim(): Promise<void> };
   skipWaiting(): Promise<void>;
-  addEventListener(type: 'install' | 'activate', listener: (event: ExtendableEvent) => void): void;
+  addEventListener(type: 'install', listener: (event: InstallEvent) => void): void;
+  addEventListener(type: 'activate', listener: (event: ExtendableEvent) => void): void;
   addEventListener(type: 'fetch', listener: (event: FetchEvent) => void): void;
 }
 
@@ -29,6 +34,9 @@ const BUILT = new Set(__OFFLINE_FILES__);
 const SHELL_WAIT = 4000;
 
 worker.addEventListener('install', (event) => {
+  // Where the browser can be told so, the requests this worker leaves alone skip it: they need
+  // not wait for a stopped worker to start only to be passed on.
+  event.addRoutes?.(NETWORK_ROUTES).catch(() => undefined);
   event.waitUntil(
     caches
       .open(CACHE)

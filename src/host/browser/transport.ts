@@ -2,7 +2,9 @@
 import type { HostDriver, TransportReply } from '../driver';
 import { connectionBack, connectionLost } from '../connection';
 import { isWebAddress } from '../runtime';
+import { whenIdleAfter } from '../system';
 import { fileAt } from './files';
+import { requestChannel, type PageEnd, type RequestChannel } from './requestChannel';
 
 async function toReply(response: Response): Promise<TransportReply> {
   const header: Record<string, string> = {};
@@ -12,22 +14,66 @@ async function toReply(response: Response): Promise<TransportReply> {
   return { statusCode: response.status, header, text: await response.text() };
 }
 
-/** A fetch that tells the host whether the server could be reached. */
-async function reach(url: string, init: RequestInit & { signal?: AbortSignal }): Promise<Response> {
+/** Tells the host whether the server could be reached: any reply says yes. */
+async function reach<T>(signal: AbortSignal | undefined, call: () => Promise<T>): Promise<T> {
   try {
-    const response = await fetch(url, init);
+    const reply = await call();
     connectionBack();
-    return response;
+    return reply;
   } catch (failure) {
     // Not on the time-out's own abort: a slow server is still there.
-    if (!init.signal?.aborted) connectionLost();
+    if (!signal?.aborted) connectionLost();
     throw failure;
   }
 }
 
+// Requests go through the request worker once it has started, so that the page's thread
+// spends no time on the network or on decoding a reply. The worker starts once the app is
+// idle after its first request; until then, and in a browser without workers, the page
+// makes its requests itself.
+const WORKER_AFTER_MS = 600;
+let channel: RequestChannel | undefined;
+let workerScheduled = false;
+
+function startWorker(): void {
+  if (typeof Worker === 'undefined') return;
+  try {
+    const worker = new Worker(new URL('./requestWorker.ts', import.meta.url), {
+      type: 'module',
+      name: 'requests',
+    });
+    const opened = useRequestChannel(worker);
+    // A worker whose file did not arrive never says it is ready: requests stay on the page.
+    worker.addEventListener('error', () => {
+      if (!opened.ready) worker.terminate();
+    });
+  } catch (error) {
+    console.warn('[host] the request worker did not start', error);
+  }
+}
+
+/** Sends the transport's requests through `end` once it says it is ready; none: the page's own. */
+export function useRequestChannel(end: PageEnd): RequestChannel;
+export function useRequestChannel(end: undefined): undefined;
+export function useRequestChannel(end: PageEnd | undefined): RequestChannel | undefined {
+  channel = end && requestChannel(end);
+  return channel;
+}
+
+function readyChannel(): RequestChannel | undefined {
+  if (!workerScheduled) {
+    workerScheduled = true;
+    whenIdleAfter(WORKER_AFTER_MS, startWorker);
+  }
+  return channel?.ready ? channel : undefined;
+}
+
 export const browserTransport: HostDriver['transport'] = {
-  async request({ url, method, header, body, signal }) {
-    return toReply(await reach(url, { method, headers: header, body, signal }));
+  async request(request) {
+    const { url, method, header, body, signal } = request;
+    const open = readyChannel();
+    if (open) return reach(signal, () => open.request(request));
+    return toReply(await reach(signal, () => fetch(url, { method, headers: header, body, signal })));
   },
   async upload({ url, filePath, name, header, formData, signal }) {
     const form = new FormData();
