@@ -43,9 +43,11 @@ function startWorker(): void {
       name: 'requests',
     });
     const opened = useRequestChannel(worker);
-    // A worker whose file did not arrive never says it is ready: requests stay on the page.
+    // A worker whose file did not arrive never says it is ready, and one that failed is let
+    // go: the requests from then on are the page's own.
     worker.addEventListener('error', () => {
-      if (!opened.ready) worker.terminate();
+      worker.terminate();
+      if (channel === opened) channel = undefined;
     });
   } catch (error) {
     console.warn('[host] the request worker did not start', error);
