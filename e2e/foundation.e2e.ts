@@ -147,3 +147,34 @@ test.describe('the page stack in the browser', () => {
     await expect(dialog).toContainText('网络拥堵，请稍后重试');
   });
 });
+
+test('once the app is idle its requests are made by the request worker, with the same replies and notices', async ({
+  page,
+}) => {
+  await signInByPassword(page);
+  const tab = (text: string) => page.locator('.host-tabbar__tab', { hasText: text });
+  const requestWorker = async () => {
+    await expect.poll(() => page.workers().some((w) => w.url().includes('requestWorker'))).toBe(true);
+    return page.workers().find((w) => w.url().includes('requestWorker'))!;
+  };
+  const worker = await requestWorker();
+  const madeByWorker = () =>
+    worker.evaluate(() =>
+      performance.getEntriesByType('resource').some((e) => e.name.includes('/sdcTellRecord/getList')),
+    );
+  // Each showing of the message tab asks for its lists again; the worker takes them once it is up.
+  await expect
+    .poll(async () => {
+      await tab('我的').click();
+      await tab('消息').click();
+      return madeByWorker();
+    })
+    .toBe(true);
+  await expect(topPage(page).getByText('防疫报备通知').first()).toBeVisible();
+
+  // No reply at all: the notice of a lost connection, as for the page's own requests.
+  await page.context().route('**/api/**', (route) => route.abort('internetdisconnected'));
+  await tab('我的').click();
+  await tab('消息').click();
+  await expect(page.locator('[data-test=no-connection]')).toHaveText('网络请求失败请检查您的网络设置');
+});

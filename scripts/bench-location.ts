@@ -221,21 +221,28 @@ async function timeTap(page: Page, tap: string, selector: string): Promise<numbe
 
 /** ms from the end of the track reply to the first frame with the line. */
 async function timeTrackDraw(page: Page, tap: string): Promise<number> {
-  return page.evaluate(
+  // The reply's end, on the page's clock, as seen where the request was made: the page, or a
+  // worker of the page's (whose clock starts at its own origin).
+  const replyEnd = `(() => {
+    const reply = performance.getEntriesByType('resource').filter((e) => e.name.includes('openHistoryAddress')).pop();
+    return reply ? reply.responseEnd + performance.timeOrigin : null;
+  })()`;
+  const drawn = await page.evaluate(
     async ({ tap, probe }) => {
       const w = window as unknown as { __drawnAt?: number };
       w.__drawnAt = undefined;
       (document.querySelector(tap) as HTMLElement).click();
       new Function(probe)();
       while (w.__drawnAt === undefined) await new Promise((r) => setTimeout(r, 5));
-      const reply = performance
-        .getEntriesByType('resource')
-        .filter((e) => e.name.includes('openHistoryAddress'))
-        .pop() as PerformanceResourceTiming;
-      return w.__drawnAt - reply.responseEnd;
+      return w.__drawnAt + performance.timeOrigin;
     },
     { tap, probe: frameProbe('.leaflet-overlay-pane path') },
   );
+  const ends = (await Promise.all([page, ...page.workers()].map((where) => where.evaluate(replyEnd)))) as (
+    number | null
+  )[];
+  const end = Math.max(...ends.filter((at): at is number => at !== null));
+  return drawn - end;
 }
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
