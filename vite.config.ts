@@ -86,6 +86,16 @@ const isStartModule = (id: string): boolean => /[\\/]src[\\/]startApp\.ts$/.test
 /** A returning parent's first screen: the home tab's page. */
 const isHomeModule = (id: string): boolean => /[\\/]src[\\/]pages[\\/]mine[\\/]index\.vue$/.test(id);
 
+// Tab pages drawn ahead once the app is idle (marked P in the page table): their code is
+// loaded then, and first run at the parent's tap on the tab.
+const preparedPages = [
+  ...readFileSync(fileURLToPath(new URL('./src/pages.ts', import.meta.url)), 'utf8').matchAll(
+    /^([\w/]+)\|[^|\n]*\|[^\n]*\bP\b/gm,
+  ),
+].map((line) => `/src/pages/${line[1]}.vue`);
+const isPreparedModule = (id: string): boolean =>
+  preparedPages.some((page) => id.replace(/\\/g, '/').endsWith(page));
+
 // What the home tab needs beyond the app's start. The launch screen's script fetches it while
 // the app's own code is still arriving, for a parent with a session.
 function homeFiles(bundle: OutputBundle): string[] {
@@ -131,7 +141,9 @@ const homeGraph: Plugin = {
 // The code a parent's first screen runs almost all of (the app's start, and the home tab for a
 // parent with a session) is marked for the browser to compile in full while it downloads, off
 // the main thread: otherwise each function is compiled on the main thread at its first call,
-// a good part of a slow phone's start-up. Other chunks keep the browser's lazy compiling.
+// a good part of a slow phone's start-up. So is the code of a tab drawn ahead: it loads while
+// the app is idle, and the parent's tap on the tab then runs it without compiling it first.
+// Other chunks keep the browser's lazy compiling.
 const COMPILE_HINT = '//# allFunctionsCalledOnLoad\n';
 function compileHints(): Plugin {
   return {
@@ -145,7 +157,8 @@ function compileHints(): Plugin {
       handler(_options, bundle) {
         const start = chunkFiles(bundle, isStartModule).scripts;
         const home = chunkFiles(bundle, isHomeModule).scripts;
-        for (const name of new Set([...start, ...home])) {
+        const ahead = chunkFiles(bundle, isPreparedModule).scripts;
+        for (const name of new Set([...start, ...home, ...ahead])) {
           const chunk = bundle[name];
           if (chunk?.type !== 'chunk' || chunk.code.startsWith(COMPILE_HINT)) continue;
           chunk.code = COMPILE_HINT + chunk.code;
