@@ -238,9 +238,10 @@ async function timeTrackDraw(page: Page, tap: string): Promise<number> {
     },
     { tap, probe: frameProbe('.leaflet-overlay-pane path') },
   );
-  const ends = (await Promise.all([page, ...page.workers()].map((where) => where.evaluate(replyEnd)))) as (
-    number | null
-  )[];
+  const ends = await Promise.all([
+    page.evaluate<number | null>(replyEnd),
+    ...page.workers().map((worker) => worker.evaluate<number | null>(replyEnd)),
+  ]);
   const end = Math.max(...ends.filter((at): at is number => at !== null));
   return drawn - end;
 }

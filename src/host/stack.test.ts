@@ -326,6 +326,26 @@ describe('tab bar', () => {
     expect(routes()).toEqual(['pages/location/index']);
   });
 
+  it('shows each tab its own icon, the selected one on the current tab, before and after the icons are read ahead', async () => {
+    const { wrapper } = await openPage('/pages/mine/index');
+    // (the icons a parent sees: those not marked off)
+    const shown = () =>
+      wrapper
+        .findAll('.host-tabbar__tab')
+        .map((tab) => tab.findAll('img:not(.is-off)').map((img) => img.attributes('src')));
+    const icons = pageRegistry.tabBar.list;
+    const expected = (current: number) =>
+      icons.map((tab, i) => [i === current ? tab.selectedIconPath : tab.iconPath]);
+    expect(shown()).toEqual(expected(3));
+    vi.advanceTimersByTime(600);
+    await host.idle();
+    expect(wrapper.findAll('.host-tabbar img')).toHaveLength(8 + 1);
+    expect(shown()).toEqual(expected(3));
+    await switchTab({ url: '/pages/location/index' });
+    await flush();
+    expect(shown()).toEqual(expected(0));
+  });
+
   it('is hidden on pages that are not tabs', async () => {
     const { wrapper } = await openPage('/pages/a');
     expect(wrapper.find('.host-tabbar').exists()).toBe(false);
