@@ -8,6 +8,7 @@ import { fileURLToPath, URL } from 'node:url';
 import type { HtmlTagDescriptor, Plugin } from 'vite';
 import type { OutputBundle } from 'rolldown';
 import { offlineApp } from './scripts/offlineApp.js';
+import { pageTable } from './src/pageTable.js';
 
 // Vant's icon font is embedded in its CSS; its second source is a CDN address that the
 // served client's Content-Security-Policy (font-src 'self' data:) refuses. Drop that fallback.
@@ -86,13 +87,9 @@ const isStartModule = (id: string): boolean => /[\\/]src[\\/]startApp\.ts$/.test
 /** A returning parent's first screen: the home tab's page. */
 const isHomeModule = (id: string): boolean => /[\\/]src[\\/]pages[\\/]mine[\\/]index\.vue$/.test(id);
 
-// Tab pages drawn ahead once the app is idle (marked P in the page table): their code is
-// loaded then, and first run at the parent's tap on the tab.
-const preparedPages = [
-  ...readFileSync(fileURLToPath(new URL('./src/pages.ts', import.meta.url)), 'utf8').matchAll(
-    /^([\w/]+)\|[^|\n]*\|[^\n]*\bP\b/gm,
-  ),
-].map((line) => `/src/pages/${line[1]}.vue`);
+// Tab pages drawn ahead once the app is idle: their code is loaded then, and first run at the
+// parent's tap on the tab.
+const preparedPages = pageTable.filter((page) => page.prepare).map((page) => `/src/${page.path}.vue`);
 const isPreparedModule = (id: string): boolean =>
   preparedPages.some((page) => id.replace(/\\/g, '/').endsWith(page));
 

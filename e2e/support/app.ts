@@ -1,8 +1,9 @@
 // What the whole-client suites share: the app's page list, a signed-in browser state, and
 // watchers for what must never happen on a page (uncaught errors, endless spinners).
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { expect, type Browser, type Page } from '@playwright/test';
+import { pageTable } from '../../src/pageTable';
 import { DEMO_PASSWORD, DEMO_PHONE, openPath, submitPasswordLogin, topPage } from '../fixtures';
 
 // The browser tests run from the project's root (scripts/e2e.mjs).
@@ -16,16 +17,8 @@ export interface AppPage {
 
 /** Every page of the page table that has a screen of its own (a file under src/pages). */
 export function builtPages(): AppPage[] {
-  const source = readFileSync(join(root, 'src', 'pages.ts'), 'utf8');
-  const table = /const table = `([^`]*)`/.exec(source)?.[1] ?? '';
-  return table
-    .split('\n')
-    .map((line) => line.trim())
-    .filter(Boolean)
-    .map((line) => {
-      const [short, , marks = ''] = line.split('|');
-      return { path: `pages/${short}`, tab: marks.split(' ').includes('T') };
-    })
+  return pageTable
+    .map((page) => ({ path: page.path, tab: !!page.tab }))
     .filter((page) => existsSync(join(root, 'src', `${page.path}.vue`)));
 }
 
