@@ -5,7 +5,7 @@ import { randomBytes } from 'node:crypto';
 import type { Statement } from 'better-sqlite3';
 import type { ServerContext } from './context';
 import { addNotice } from './sim/notices';
-import { insideFence, type LatLng } from './sim/movement';
+import { insideFence, type LatLng } from '../protocol/geometry';
 import { dateTimeText } from './sim/time';
 import { onTablesChanged } from './tableWatch';
 

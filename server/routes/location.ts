@@ -8,6 +8,13 @@ import { dateTimeText, startOfDay, DAY_MS } from '../sim/time';
 import { id, idQuery, object, str, yesNo, type JsonSchema } from '../validation';
 import { MAX_CORRECTIONS, MAX_PLACES, TOO_MANY_CORRECTIONS, TOO_MANY_PLACES } from '../limits';
 import { cleanText } from '../strictInput';
+import {
+  CROSSING_FENCE,
+  fenceCrosses,
+  MAX_VERTICES,
+  MIN_VERTICES,
+  type LatLng,
+} from '../../protocol/geometry';
 
 interface FixRow {
   id: number;
@@ -28,11 +35,6 @@ interface PlaceRow {
   longitude: number;
 }
 
-interface LatLng {
-  latitude: number;
-  longitude: number;
-}
-
 interface PlaceBody extends LatLng {
   id?: number;
   name: string;
@@ -40,51 +42,6 @@ interface PlaceBody extends LatLng {
   studentId: number;
   records: LatLng[];
 }
-
-/** Which side of a→b the point c lies: >0 left, <0 right, 0 on the line. */
-function turn(a: LatLng, b: LatLng, c: LatLng): number {
-  return (
-    (b.longitude - a.longitude) * (c.latitude - a.latitude) -
-    (b.latitude - a.latitude) * (c.longitude - a.longitude)
-  );
-}
-
-/** c lies in the box spanned by a and b (on the line a–b when turn(a, b, c) is 0). */
-function inBox(a: LatLng, b: LatLng, c: LatLng): boolean {
-  return (
-    Math.min(a.latitude, b.latitude) <= c.latitude &&
-    c.latitude <= Math.max(a.latitude, b.latitude) &&
-    Math.min(a.longitude, b.longitude) <= c.longitude &&
-    c.longitude <= Math.max(a.longitude, b.longitude)
-  );
-}
-
-/**
- * A fence whose edges cross or touch has no clear inside, so arrivals in it cannot be told.
- * Edges that are not neighbours must not meet; neighbours must not fold back on each other.
- */
-export function selfCrossing(fence: readonly LatLng[]): boolean {
-  const n = fence.length;
-  const at = (i: number) => fence[i % n];
-  for (let i = 0; i < n; i++) {
-    const [a, b, c] = [at(i), at(i + 1), at(i + 2)];
-    if (n >= 3 && turn(a, b, c) === 0 && (inBox(a, b, c) || inBox(b, c, a))) return true;
-    for (let j = i + 2; j < n; j++) {
-      if (i === 0 && j === n - 1) continue;
-      const [p, q] = [at(j), at(j + 1)];
-      const t1 = turn(p, q, a);
-      const t2 = turn(p, q, b);
-      const t3 = turn(a, b, p);
-      const t4 = turn(a, b, q);
-      if (t1 * t2 < 0 && t3 * t4 < 0) return true;
-      if ((t1 === 0 && inBox(p, q, a)) || (t2 === 0 && inBox(p, q, b))) return true;
-      if ((t3 === 0 && inBox(a, b, p)) || (t4 === 0 && inBox(a, b, q))) return true;
-    }
-  }
-  return false;
-}
-
-export const CROSSING_FENCE = '围栏边线不能交叉';
 
 /** Home and school are fixed places of every student: they keep their names and cannot be deleted. */
 const FIXED_PLACES = ['家', '学校'];
@@ -98,8 +55,7 @@ const placeFields = {
   latitude,
   longitude,
   studentId: id,
-  // A fence has 3 to 8 vertices, as the fence editor allows.
-  records: { type: 'array', minItems: 3, maxItems: 8, items: point },
+  records: { type: 'array', minItems: MIN_VERTICES, maxItems: MAX_VERTICES, items: point },
 };
 const placeRequired = ['name', 'address', 'latitude', 'longitude', 'studentId', 'records'];
 
@@ -223,7 +179,7 @@ export default async function location(app: FastifyInstance, ctx: ServerContext)
       const body = req.body as PlaceBody;
       const name = placeName(body.name);
       requireGuardian(ctx, req.parentId, body.studentId);
-      if (selfCrossing(body.records)) refuse(CROSSING_FENCE);
+      if (fenceCrosses(body.records)) refuse(CROSSING_FENCE);
       const placeId = ctx.tx(() => {
         refuseTakenName(body.studentId, name, 0);
         if (countOf('frequent_place', body.studentId) >= MAX_PLACES) refuse(TOO_MANY_PLACES);
@@ -251,7 +207,7 @@ export default async function location(app: FastifyInstance, ctx: ServerContext)
       const name = placeName(body.name);
       const place = ownPlace(req.parentId, body.id);
       if (FIXED_PLACES.includes(place.name) && name !== place.name) refuse('家和学校的名称不能修改');
-      if (selfCrossing(body.records)) refuse(CROSSING_FENCE);
+      if (fenceCrosses(body.records)) refuse(CROSSING_FENCE);
       ctx.tx(() => {
         refuseTakenName(place.student_id, name, place.id);
         ctx

@@ -418,10 +418,9 @@ export interface Position {
   name: string;
 }
 
-export interface LatLng {
-  latitude: number;
-  longitude: number;
-}
+import type { LatLng } from '@protocol/geometry';
+
+export type { LatLng };
 
 export interface Place extends LatLng {
   id: Id;
