@@ -11,6 +11,7 @@ import { perAddress } from '../rateLimits';
 import { id, object, str } from '../validation';
 import { requireWechatProof } from '../wechat';
 import { cleanText } from '../strictInput';
+import { checkedName, checkedPicture } from '../textRules';
 
 interface ParentRow {
   id: number;
@@ -130,6 +131,7 @@ export default async function account(app: FastifyInstance, ctx: ServerContext):
       if (!PHONE_RULE.test(phone)) return refuse(BAD_PHONE);
       if (byPhone(phone)) return refuse('该手机号已注册，请直接登录');
       if (!PASSWORD_RULE.test(password)) return refuse(BAD_PASSWORD);
+      checkedPicture(avater);
       if (unionid) requireWechatProof(ctx, unionid, req.body.unionProof);
       if (unionid && byUnion(unionid)) return refuse('该微信已绑定其他账号');
       if (!takeCode(ctx, phone, code)) return refuse(WRONG_CODE);
@@ -267,6 +269,8 @@ export default async function account(app: FastifyInstance, ctx: ServerContext):
     async (req) => {
       const { id: pid, name, avater, unionid, openid } = req.body;
       if (pid !== req.parentId) return refuse('只能修改自己的资料', Codes.forbidden);
+      const newName = name === undefined ? undefined : checkedName(name, '名称不能为空~');
+      if (avater !== undefined) checkedPicture(avater);
       if (unionid) {
         // Binding a union id is what lets it sign in later, so it needs the provider's proof too.
         requireWechatProof(ctx, unionid, req.body.unionProof);
@@ -274,7 +278,7 @@ export default async function account(app: FastifyInstance, ctx: ServerContext):
         if (other && other.id !== pid) return refuse('该微信已绑定其他账号');
       }
       ctx.tx(() => {
-        if (name !== undefined) ctx.sql('UPDATE parent SET name = ? WHERE id = ?').run(name, pid);
+        if (newName !== undefined) ctx.sql('UPDATE parent SET name = ? WHERE id = ?').run(newName, pid);
         if (avater !== undefined) ctx.sql('UPDATE parent SET avater = ? WHERE id = ?').run(avater, pid);
         if (unionid)
           ctx.sql('UPDATE parent SET unionid = ?, openid = ? WHERE id = ?').run(unionid, openid ?? '', pid);

@@ -7,7 +7,7 @@ import { ensureDailyReportNotice } from '../sim/notices';
 import { dateTimeText, startOfDay, DAY_MS } from '../sim/time';
 import { id, idQuery, object, str, yesNo, type JsonSchema } from '../validation';
 import { MAX_CORRECTIONS, MAX_PLACES, TOO_MANY_CORRECTIONS, TOO_MANY_PLACES } from '../limits';
-import { cleanText } from '../strictInput';
+import { checkedName } from '../textRules';
 
 interface FixRow {
   id: number;
@@ -85,6 +85,49 @@ export function selfCrossing(fence: readonly LatLng[]): boolean {
 }
 
 export const CROSSING_FENCE = '围栏边线不能交叉';
+export const TINY_FENCE = '围栏面积过小，请重新绘制';
+export const FAR_FENCE = '围栏离地点太远，请在地点附近绘制';
+/** A fence smaller than a room cannot be told from the card's position error. */
+const MIN_FENCE_AREA_M2 = 100;
+/** Every vertex of a place's fence lies this near the place. */
+const MAX_FENCE_DISTANCE_M = 10_000;
+const EARTH_RADIUS_M = 6_371_000;
+
+/** Metres east and north of `origin` (flat near it, which a fence's few kilometres are). */
+function metresFrom(origin: LatLng, p: LatLng): { x: number; y: number } {
+  const rad = Math.PI / 180;
+  return {
+    x: (p.longitude - origin.longitude) * rad * EARTH_RADIUS_M * Math.cos(origin.latitude * rad),
+    y: (p.latitude - origin.latitude) * rad * EARTH_RADIUS_M,
+  };
+}
+
+/** The fence's area in square metres (shoelace formula on the flat map around its first vertex). */
+export function fenceAreaM2(fence: readonly LatLng[]): number {
+  const pts = fence.map((p) => metresFrom(fence[0], p));
+  let twice = 0;
+  for (let i = 0; i < pts.length; i++) {
+    const [a, b] = [pts[i], pts[(i + 1) % pts.length]];
+    twice += a.x * b.y - b.x * a.y;
+  }
+  return Math.abs(twice) / 2;
+}
+
+/** Great-circle distance in metres. */
+export function distanceM(a: LatLng, b: LatLng): number {
+  const rad = Math.PI / 180;
+  const h =
+    Math.sin(((b.latitude - a.latitude) * rad) / 2) ** 2 +
+    Math.cos(a.latitude * rad) * Math.cos(b.latitude * rad) * Math.sin(((b.longitude - a.longitude) * rad) / 2) ** 2;
+  return 2 * EARTH_RADIUS_M * Math.asin(Math.min(1, Math.sqrt(h)));
+}
+
+/** Refuses a fence whose arrivals could not be told: crossing edges, no real area, far from its place. */
+function refuseBadFence(place: LatLng, fence: readonly LatLng[]): void {
+  if (selfCrossing(fence)) refuse(CROSSING_FENCE);
+  if (fenceAreaM2(fence) < MIN_FENCE_AREA_M2) refuse(TINY_FENCE);
+  if (fence.some((p) => distanceM(place, p) > MAX_FENCE_DISTANCE_M)) refuse(FAR_FENCE);
+}
 
 /** Home and school are fixed places of every student: they keep their names and cannot be deleted. */
 const FIXED_PLACES = ['家', '学校'];
@@ -201,7 +244,7 @@ export default async function location(app: FastifyInstance, ctx: ServerContext)
     records.forEach((r, i) => add.run(placeId, i, r.latitude, r.longitude));
   };
 
-  const placeName = (text: string) => cleanText(text) || refuse('请输入地点名称');
+  const placeName = (text: string) => checkedName(text, '请输入地点名称');
   const refuseTakenName = (studentId: number, name: string, exceptId: number) => {
     const taken = ctx.sql('SELECT id FROM frequent_place WHERE student_id = ? AND name = ? AND id != ?');
     if (taken.get(studentId, name, exceptId)) refuse('该地点名称已存在');
@@ -223,7 +266,7 @@ export default async function location(app: FastifyInstance, ctx: ServerContext)
       const body = req.body as PlaceBody;
       const name = placeName(body.name);
       requireGuardian(ctx, req.parentId, body.studentId);
-      if (selfCrossing(body.records)) refuse(CROSSING_FENCE);
+      refuseBadFence(body, body.records);
       const placeId = ctx.tx(() => {
         refuseTakenName(body.studentId, name, 0);
         if (countOf('frequent_place', body.studentId) >= MAX_PLACES) refuse(TOO_MANY_PLACES);
@@ -251,7 +294,7 @@ export default async function location(app: FastifyInstance, ctx: ServerContext)
       const name = placeName(body.name);
       const place = ownPlace(req.parentId, body.id);
       if (FIXED_PLACES.includes(place.name) && name !== place.name) refuse('家和学校的名称不能修改');
-      if (selfCrossing(body.records)) refuse(CROSSING_FENCE);
+      refuseBadFence(body, body.records);
       ctx.tx(() => {
         refuseTakenName(place.student_id, name, place.id);
         ctx

@@ -7,7 +7,8 @@ import { leaveStudent } from '../family';
 import { PHONE_RULE } from '../password';
 import { id, idQuery, object, str } from '../validation';
 import { perAccount } from '../rateLimits';
-import { cleanText } from '../strictInput';
+import { checkedName, checkedPicture } from '../textRules';
+import { refuseTooManyGuardians } from '../limits';
 
 /** A row of the member query in its column order, read raw: no object per row for 999 rows. */
 type MemberJoin = [
@@ -172,6 +173,8 @@ export default async function students(app: FastifyInstance, ctx: ServerContext)
     async (req) => {
       const { id: sid, avater, studentImage } = req.body;
       requireGuardian(ctx, req.parentId, sid);
+      if (avater !== undefined) checkedPicture(avater);
+      if (studentImage !== undefined) checkedPicture(studentImage);
       ctx.tx(() => {
         if (avater !== undefined) ctx.sql('UPDATE student SET avater = ? WHERE id = ?').run(avater, sid);
         if (studentImage !== undefined)
@@ -218,12 +221,12 @@ export default async function students(app: FastifyInstance, ctx: ServerContext)
     },
     async (req) => {
       const { ime, studentId } = req.body;
-      const ship = cleanText(req.body.ship);
       const card = requireCard(ime);
       if (card.student_id !== studentId) return refuse('学生证与学生不匹配');
-      if (!ship) return refuse('名称不能为空~');
+      const ship = checkedName(req.body.ship, '名称不能为空~');
       return ctx.tx(() => {
         if (membershipOf(ctx, req.parentId, studentId)) return refuse('您已绑定该学生证');
+        refuseTooManyGuardians(ctx, studentId);
         const hasMgr = Boolean(adminPhone(studentId));
         ctx
           .sql(
