@@ -5,6 +5,7 @@ import { Codes, ok, refuse } from '../envelope';
 import { PHONE_RULE } from '../password';
 import { id, idQuery, object, str } from '../validation';
 import { refuseTooManyGuardians } from '../limits';
+import { lookupBudget } from '../rateLimits';
 import { checkedName } from '../textRules';
 
 const GUARDIAN_ROWS = `SELECT m.id, m.student_id AS studentId, p.name, m.ship, p.phone, p.avater, m.is_mgr AS isMgr, m.status
@@ -63,6 +64,8 @@ export default async function guardians(app: FastifyInstance, ctx: ServerContext
   app.post<{ Body: { phone: string; studentId: number; studentName?: string; ship: string } }>(
     '/sdcStuParent/addParent',
     {
+      // It tells whether a phone has an account: limited as the card lookups are.
+      ...lookupBudget(ctx),
       schema: {
         body: object({ phone: str(20), studentId: id, studentName: str(32), ship: str(16) }, [
           'phone',
