@@ -108,3 +108,12 @@ export function fenceArea(fence: readonly LatLng[]): number {
   for (let i = 0, j = n - 1; i < n; j = i++) twice += x(fence[j]) * y(fence[i]) - x(fence[i]) * y(fence[j]);
   return Math.abs(twice) / 2;
 }
+
+/** Great-circle distance between two points, in metres. */
+export function distanceM(a: LatLng, b: LatLng): number {
+  const rad = Math.PI / 180;
+  const h =
+    Math.sin(((b.latitude - a.latitude) * rad) / 2) ** 2 +
+    Math.cos(a.latitude * rad) * Math.cos(b.latitude * rad) * Math.sin(((b.longitude - a.longitude) * rad) / 2) ** 2;
+  return 2 * EARTH_RADIUS_M * Math.asin(Math.min(1, Math.sqrt(h)));
+}

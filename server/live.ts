@@ -8,6 +8,7 @@ import { addNotice } from './sim/notices';
 import { insideFence, type LatLng } from '../protocol/geometry';
 import { dateTimeText } from './sim/time';
 import { onTablesChanged } from './tableWatch';
+import { escapeHtml } from './richText';
 
 export const LIVE_SCHEMA = `
 CREATE TABLE IF NOT EXISTS fence_crossing (
@@ -677,7 +678,7 @@ export class LiveHub {
           {
             name: text,
             userName: '学生证',
-            memo: `${name}于${time}${verb}${fence.name}。`,
+            memo: `${escapeHtml(name)}于${time}${verb}${escapeHtml(fence.name)}。`,
             type: 'teacher',
             createdAt: fix.recorded_at,
           },

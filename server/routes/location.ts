@@ -7,9 +7,11 @@ import { ensureDailyReportNotice } from '../sim/notices';
 import { dateTimeText, startOfDay, DAY_MS } from '../sim/time';
 import { id, idQuery, object, str, yesNo, type JsonSchema } from '../validation';
 import { MAX_CORRECTIONS, MAX_PLACES, TOO_MANY_CORRECTIONS, TOO_MANY_PLACES } from '../limits';
-import { cleanText } from '../strictInput';
+import { checkedName } from '../textRules';
 import {
   CROSSING_FENCE,
+  distanceM,
+  fenceArea,
   fenceCrosses,
   MAX_VERTICES,
   MIN_VERTICES,
@@ -41,6 +43,20 @@ interface PlaceBody extends LatLng {
   address: string;
   studentId: number;
   records: LatLng[];
+}
+
+export const TINY_FENCE = '围栏面积过小，请重新绘制';
+export const FAR_FENCE = '围栏离地点太远，请在地点附近绘制';
+/** A fence smaller than a room cannot be told from the card's position error. */
+const MIN_FENCE_AREA_M2 = 100;
+/** Every vertex of a place's fence lies this near the place. */
+const MAX_FENCE_DISTANCE_M = 10_000;
+
+/** Refuses a fence whose arrivals could not be told: crossing edges, no real area, far from its place. */
+function refuseBadFence(place: LatLng, fence: readonly LatLng[]): void {
+  if (fenceCrosses(fence)) refuse(CROSSING_FENCE);
+  if (fenceArea(fence) < MIN_FENCE_AREA_M2) refuse(TINY_FENCE);
+  if (fence.some((p) => distanceM(place, p) > MAX_FENCE_DISTANCE_M)) refuse(FAR_FENCE);
 }
 
 /** Home and school are fixed places of every student: they keep their names and cannot be deleted. */
@@ -157,7 +173,7 @@ export default async function location(app: FastifyInstance, ctx: ServerContext)
     records.forEach((r, i) => add.run(placeId, i, r.latitude, r.longitude));
   };
 
-  const placeName = (text: string) => cleanText(text) || refuse('请输入地点名称');
+  const placeName = (text: string) => checkedName(text, '请输入地点名称');
   const refuseTakenName = (studentId: number, name: string, exceptId: number) => {
     const taken = ctx.sql('SELECT id FROM frequent_place WHERE student_id = ? AND name = ? AND id != ?');
     if (taken.get(studentId, name, exceptId)) refuse('该地点名称已存在');
@@ -179,7 +195,7 @@ export default async function location(app: FastifyInstance, ctx: ServerContext)
       const body = req.body as PlaceBody;
       const name = placeName(body.name);
       requireGuardian(ctx, req.parentId, body.studentId);
-      if (fenceCrosses(body.records)) refuse(CROSSING_FENCE);
+      refuseBadFence(body, body.records);
       const placeId = ctx.tx(() => {
         refuseTakenName(body.studentId, name, 0);
         if (countOf('frequent_place', body.studentId) >= MAX_PLACES) refuse(TOO_MANY_PLACES);
@@ -207,7 +223,7 @@ export default async function location(app: FastifyInstance, ctx: ServerContext)
       const name = placeName(body.name);
       const place = ownPlace(req.parentId, body.id);
       if (FIXED_PLACES.includes(place.name) && name !== place.name) refuse('家和学校的名称不能修改');
-      if (fenceCrosses(body.records)) refuse(CROSSING_FENCE);
+      refuseBadFence(body, body.records);
       ctx.tx(() => {
         refuseTakenName(place.student_id, name, place.id);
         ctx

@@ -27,6 +27,12 @@ CREATE TABLE IF NOT EXISTS token (
 );
 CREATE INDEX IF NOT EXISTS token_parent ON token(parent_id);
 
+-- The last proof of identity (password, or code to the own phone) made on a session.
+CREATE TABLE IF NOT EXISTS identity_proof (
+  token_hash TEXT PRIMARY KEY REFERENCES token(hash) ON DELETE CASCADE,
+  proved_at INTEGER NOT NULL
+) WITHOUT ROWID;
+
 CREATE TABLE IF NOT EXISTS sms_code (
   phone TEXT PRIMARY KEY,
   code_hash TEXT NOT NULL,
