@@ -137,7 +137,8 @@ export default async function messages(app: FastifyInstance, ctx: ServerContext)
       ).n;
       const rows = ctx
         .sql(
-          `SELECT r.*, n.user_name FROM notice_record r LEFT JOIN notice n ON n.id = r.tell_id
+          `SELECT r.*, n.user_name, s.name AS student_name FROM notice_record r
+           LEFT JOIN notice n ON n.id = r.tell_id LEFT JOIN student s ON s.id = r.student_id
            WHERE r.parent_id = ? ORDER BY r.is_top DESC, r.created_at DESC, r.id DESC LIMIT ? OFFSET ?`,
         )
         .all(req.parentId, q.limit, (q.page - 1) * q.limit) as RecordRow[];

@@ -267,6 +267,8 @@ export interface InboxRecord {
   tellId: Id;
   name: string;
   tellName: string;
+  /** the child the notice came for, where the server names it */
+  studentName?: string;
   createTime: string;
   status: string;
   isTop: string;

@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import { setAppBars } from '@/host';
 import { flush, mountApp, openPage } from '@/testing';
 import { DEFAULT_PORTRAIT } from '@/components/portraits';
 import StudentCarousel from '@/components/studentCarousel.vue';
@@ -80,6 +81,16 @@ describe('home tab', () => {
     expect(document.body.textContent).toContain('请选择需要修改的学生');
     await tapTest(page, 'menu-绑定成员');
     expect(lastNavigation(host())?.url).toBe('/pages/mine/bind?studentId=&studentName=');
+  });
+
+  it('puts the header under the status bar whether or not the system information has arrived', async () => {
+    const band = (page: Page) => page().find('.home__band').attributes('style');
+    // Opened before start-up has the system information: the host's own 24 px, not a fixed band.
+    const page = await home([memberRow({ studentId: 1 })]);
+    expect(band(page)).toContain('height: 24px');
+    setAppBars({ platform: 'android', statusBarHeight: 24 });
+    await flush();
+    expect(band(page)).toContain('height: 24px');
   });
 
   it('a row with missing fields still draws', async () => {
