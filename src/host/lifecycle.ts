@@ -17,7 +17,8 @@ type Hook = (...args: never[]) => void;
 export interface PageHooks {
   add(name: HookName, fn: Hook): void;
   remove(name: HookName, fn: Hook): void;
-  fire(name: HookName, ...args: unknown[]): void;
+  /** false when a hook threw (reported, and the others still ran) */
+  fire(name: HookName, ...args: unknown[]): boolean;
   count(name: HookName): number;
 }
 
@@ -46,15 +47,18 @@ export function createHooks(onError: (name: HookName, error: unknown) => void, o
     fire(name, ...args) {
       const outer = firing;
       firing = owner;
+      let ran = true;
       try {
         for (const fn of table.get(name) ?? []) {
           try {
             (fn as (...a: unknown[]) => unknown)(...args);
           } catch (error) {
             // One failing hook must not stop the stack; report it and go on.
+            ran = false;
             onError(name, error);
           }
         }
+        return ran;
       } finally {
         firing = outer;
       }

@@ -40,12 +40,20 @@ export function stopPullDownRefresh(): void {
   if (page) page.view.refreshing = false;
 }
 
+/**
+ * Runs a page's refresh with the head showing, until the page ends it (at once or later).
+ * A page with no refresh hook, or whose hook throws, would never end it: it ends here.
+ */
+export function runPullDownRefresh(entry: PageEntry): void {
+  entry.view.refreshing = true;
+  const ran = entry.hooks.fire('pullDownRefresh');
+  if (!ran || !entry.hooks.count('pullDownRefresh')) entry.view.refreshing = false;
+}
+
 /** Starts the top page's pull-down refresh as if the parent pulled it down. */
 export function startPullDownRefresh(): void {
   const top = topPage();
-  if (!top || !top.config?.refresh) return;
-  top.view.refreshing = true;
-  top.hooks.fire('pullDownRefresh');
+  if (top?.config?.refresh) runPullDownRefresh(top);
 }
 
 /** Mid-button handler of the tab bar. */
