@@ -39,6 +39,7 @@ export {
   type PageInfo,
 } from './lifecycle';
 export { usePageOverlay } from './pageOverlays';
+export { usePageAction, newestOnly, type PageAction } from './pageActions';
 export { parsePageUrl, formatPageUrl } from './url';
 export {
   showToast,

@@ -83,6 +83,13 @@ export interface PageInfo {
   /** shown only while this page is on top; closes as cancelled when the page is left */
   showModal(options?: ModalOptions): Promise<ModalResult>;
   showActionSheet(options: ActionSheetOptions): Promise<ActionSheetResult>;
+  /**
+   * Navigations of this page: each runs only while this page is the one on top (a parent who
+   * left it meanwhile stays where they went). Resolve with whether they ran.
+   */
+  navigateBack(options?: { delta?: number }): Promise<boolean>;
+  navigateTo(options: { url: string }): Promise<boolean>;
+  switchTab(options: { url: string }): Promise<boolean>;
 }
 
 export const PAGE_INFO: InjectionKey<PageInfo> = Symbol('pageInfo');
