@@ -116,8 +116,7 @@ describe('the upload quota', () => {
     await s.close();
     s = await testServer({ config: { uploadQuota: { files: 3, bytes: 1024 * 1024 } } });
     token = s.tokenOf(ZHANG_WEI);
-    const send = (as = token) =>
-      s.app.inject({ method: 'POST', url: '/api/sdcParent/upload/file', ...form(picture, 'a.png', as) });
+    const send = (as = token) => upload(picture, 'a.png', as);
     for (let i = 0; i < 3; i++) expect((await send()).json()).toMatchObject({ code: 200 });
     const full = (await send()).json();
     expect(full).toMatchObject({
@@ -135,8 +134,6 @@ describe('the upload quota', () => {
     })
       .png()
       .toBuffer();
-    const sendBig = () =>
-      s.app.inject({ method: 'POST', url: '/api/sdcParent/upload/file', ...form(big, 'b.png') });
-    expect((await sendBig()).json().success).toBe(false);
+    expect((await upload(big)).json().success).toBe(false);
   });
 });
