@@ -78,11 +78,8 @@ describe('one address shared by many parents', () => {
     // Right passwords of phones that are not themselves locked still sign in from there.
     for (const phone of [WANG_QIANG, ZHAO_MIN, LI_FANG])
       expect((await signIn(phone, 'demo1234')).json().code).toBe(200);
-    // The phone's own lock still holds.
-    s = await testServer({ config: { loginTriesPerMinute: 100 } }).then(
-      async (next) => (await s.close(), next),
-    );
-    for (let i = 0; i < 5; i++) await signIn(ZHANG_WEI, 'wrong123');
+    // The phone's own lock still holds, and tries answered 429 count towards it.
+    for (let i = 0; i < 2; i++) expect((await signIn(ZHANG_WEI, 'wrong123')).statusCode).toBe(429);
     expect((await signIn(ZHANG_WEI, 'demo1234')).json().message).toBe('密码错误次数过多，请1分钟后再试');
   });
 });
