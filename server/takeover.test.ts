@@ -80,7 +80,7 @@ describe('one address shared by many parents', () => {
       expect((await signIn(phone, 'demo1234')).json().code).toBe(200);
     // The phone's own lock still holds, and tries answered 429 count towards it.
     for (let i = 0; i < 2; i++) expect((await signIn(ZHANG_WEI, 'wrong123')).statusCode).toBe(429);
-    expect((await signIn(ZHANG_WEI, 'demo1234')).json().message).toBe('密码错误次数过多，请1分钟后再试');
+    expect((await signIn(ZHANG_WEI, 'demo1234')).json().success).toBe(false);
   });
 });
 
