@@ -4,16 +4,7 @@
 // what a number holds are limited.
 import { afterEach, describe, expect, it } from 'vitest';
 import { PROOF_NEEDED, PROOF_WINDOW_MS } from './identityProof';
-import {
-  ids,
-  LI_FANG,
-  snapshot,
-  testServer,
-  WANG_QIANG,
-  ZHANG_WEI,
-  ZHAO_MIN,
-  type TestServer,
-} from './testing';
+import { ids, LI_FANG, testServer, WANG_QIANG, ZHANG_WEI, ZHAO_MIN, type TestServer } from './testing';
 
 let s: TestServer;
 afterEach(() => s.close());

@@ -130,7 +130,13 @@ describe('the upload quota', () => {
     s = await testServer({ config: { uploadQuota: { files: 100, bytes: 1500 } } });
     token = s.tokenOf(ZHANG_WEI);
     const big = await sharp({
-      create: { width: 32, height: 32, channels: 3, noise: { type: 'gaussian', mean: 128, sigma: 60 } },
+      create: {
+        width: 32,
+        height: 32,
+        channels: 3,
+        background: '#000',
+        noise: { type: 'gaussian', mean: 128, sigma: 60 },
+      },
     })
       .png()
       .toBuffer();
