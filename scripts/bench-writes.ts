@@ -24,16 +24,22 @@ function measure(mode: 'FULL' | 'NORMAL', writes: number): WriteRow {
   const base = path.resolve(process.env.DATA_DIR || 'data');
   fs.mkdirSync(base, { recursive: true });
   const dataDir = fs.mkdtempSync(path.join(base, 'bench-writes-'));
-  const ctx = createContext({ config: { ...loadConfig({}), dataDir, printSmsCodes: false }, print: () => {} });
+  const ctx = createContext({
+    config: { ...loadConfig({}), dataDir, printSmsCodes: false },
+    print: () => {},
+  });
   try {
     ctx.db.pragma(`synchronous = ${mode}`);
-    const card = ctx.sql("SELECT s.id, s.device_id, d.imei FROM student s JOIN device d ON d.id = s.device_id LIMIT 1").get() as {
+    const card = ctx
+      .sql('SELECT s.id, s.device_id, d.imei FROM student s JOIN device d ON d.id = s.device_id LIMIT 1')
+      .get() as {
       id: number;
       device_id: number;
       imei: string;
     };
-    const parent = (ctx.sql('SELECT parent_id FROM membership WHERE student_id = ?').get(card.id) as { parent_id: number })
-      .parent_id;
+    const parent = (
+      ctx.sql('SELECT parent_id FROM membership WHERE student_id = ?').get(card.id) as { parent_id: number }
+    ).parent_id;
     const insert = ctx.sql(
       `INSERT INTO card_message (parent_id, student_id, device_id, device_no, student_name, name, user_name, memo,
          images, videos, links, type, status, created_at)
@@ -64,7 +70,12 @@ function measure(mode: 'FULL' | 'NORMAL', writes: number): WriteRow {
 export function benchWrites(): WriteRow[] {
   const writes = Number(process.env.BENCH_WRITES) || 2000;
   // Alternated and repeated, so that the disk's mood at one moment does not decide.
-  const rows = [measure('NORMAL', writes), measure('FULL', writes), measure('NORMAL', writes), measure('FULL', writes)];
+  const rows = [
+    measure('NORMAL', writes),
+    measure('FULL', writes),
+    measure('NORMAL', writes),
+    measure('FULL', writes),
+  ];
   console.log('\nDatabase commits (WAL, one card message a transaction, on the data folder’s disk)');
   console.table(rows);
   return rows;

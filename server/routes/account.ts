@@ -35,7 +35,7 @@ const BAD_PASSWORD = '请设置6-16位字母和数字组合的密码';
 const BAD_PHONE = '请输入正确的手机号';
 
 export default async function account(app: FastifyInstance, ctx: ServerContext): Promise<void> {
-  // Sign-in, registration and recovery all take a password or a code: one budget per address each.
+  // Registration and recovery take a code: one budget per address each (sign-in counts differently).
   const guessing = {
     config: { public: true, ...perAddress(ctx.config.loginTriesPerMinute, MINUTE) },
   };

@@ -110,6 +110,16 @@ CREATE TABLE IF NOT EXISTS agreement (
   sort INTEGER NOT NULL DEFAULT 0
 );
 
+-- Files a parent uploaded, counted against the account's quota.
+CREATE TABLE IF NOT EXISTS upload (
+  id INTEGER PRIMARY KEY,
+  parent_id INTEGER NOT NULL REFERENCES parent(id) ON DELETE CASCADE,
+  name TEXT NOT NULL UNIQUE,
+  bytes INTEGER NOT NULL,
+  created_at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS upload_parent ON upload(parent_id);
+
 CREATE TABLE IF NOT EXISTS cancel_request (
   id INTEGER PRIMARY KEY,
   parent_id INTEGER NOT NULL REFERENCES parent(id) ON DELETE CASCADE,
