@@ -35,8 +35,15 @@ export function makePhoneCall({ phoneNumber }: { phoneNumber: string }): void {
   driver().device.makePhoneCall(phoneNumber);
 }
 
+/** Opens the share sheet; rejects with "share:fail not supported" where the host has none. */
 export function share(options: ShareOptions): Promise<void> {
   return driver().device.share(options);
+}
+
+/** Whether a host call failed because the host lacks the feature (not cancelled, not broken). */
+export function isUnsupported(error: unknown): boolean {
+  const errMsg = (error as { errMsg?: unknown } | null)?.errMsg;
+  return typeof errMsg === 'string' && errMsg.endsWith('not supported');
 }
 
 export function getLocation(): Promise<Position> {

@@ -92,6 +92,7 @@ export {
   saveImageToPhotosAlbum,
   makePhoneCall,
   share,
+  isUnsupported,
   getLocation,
   getLocationServiceState,
   openLocationSettings,

@@ -199,6 +199,13 @@ describe('account page', () => {
     expect(host().storage.get('userInfo')).toMatchObject({ avater: 'https://cdn.example/p.png' });
   });
 
+  it('"绑定微信" says so where the host has no WeChat', async () => {
+    const page = await open(ACCOUNT);
+    await tapTest(page, 'weixin');
+    expect(host().calledWith('login')).toHaveLength(0);
+    expect(lastToast(host())).toMatchObject({ title: '当前设备不支持微信绑定', duration: 2000 });
+  });
+
   it('a WeChat result without unionid asks again; one with it is sent with the save', async () => {
     host().setProvider(['weixin'], { oauth: { authResult: { openid: 'o1' } } });
     host().reply('POST', '/sdcParent/editUserInfo', refusal('保存失败'));
