@@ -27,8 +27,15 @@ export function previewImage(options: PreviewImageOptions): void {
   driver().ui.previewImage(options);
 }
 
-export function saveImageToPhotosAlbum({ filePath }: { filePath: string }): Promise<void> {
-  return driver().device.saveImageToPhotosAlbum(filePath);
+/** `fileName` names the saved picture where the host lets it be named (a browser's download). */
+export function saveImageToPhotosAlbum({
+  filePath,
+  fileName,
+}: {
+  filePath: string;
+  fileName?: string;
+}): Promise<void> {
+  return driver().device.saveImageToPhotosAlbum(filePath, fileName);
 }
 
 export function makePhoneCall({ phoneNumber }: { phoneNumber: string }): void {

@@ -119,6 +119,7 @@ export { jpush } from './push';
 export { default as PageHost } from './PageHost.vue';
 // The widget kit: the title bar a page draws itself, and rows with swipe-revealed actions.
 export { default as TitleBar } from './TitleBar.vue';
+export { default as BackArrow } from './BackArrow.vue';
 export { default as SwipeRow, type SwipeAction } from './SwipeRow.vue';
 export { swipeListeners, isSwipeOpen, setSwipeOpen, type SwipeListeners } from './swipe';
 export {

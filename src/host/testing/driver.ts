@@ -336,8 +336,8 @@ export function createRecordingDriver(
         if (!next?.length) return Promise.reject(new Error('chooseVideo:fail cancel'));
         return Promise.resolve({ tempFilePath: next[0] });
       },
-      async saveImageToPhotosAlbum(filePath) {
-        call('saveImageToPhotosAlbum', filePath);
+      async saveImageToPhotosAlbum(filePath, fileName) {
+        call('saveImageToPhotosAlbum', filePath, fileName);
       },
       makePhoneCall(phoneNumber) {
         call('makePhoneCall', phoneNumber);
