@@ -43,7 +43,7 @@ async function panelTimes(page: Page): Promise<string[]> {
   const times = new Map<number, string>();
   for (let step = 0; step < 100; step++) {
     const seen = await list.evaluate((box) => {
-      const rows = [...box.querySelectorAll<HTMLElement>('.host-virtual-list__row')].map((row) => [
+      const rows = Array.from(box.querySelectorAll<HTMLElement>('.host-virtual-list__row')).map((row) => [
         Number(row.dataset.index),
         row.querySelector('.track-map__time')?.textContent ?? '',
       ]);
