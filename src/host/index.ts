@@ -69,6 +69,7 @@ export {
   getSystemInfoSync,
   appBars,
   setAppBars,
+  measuredStatusBar,
   customBarHeight,
   platformFromUserAgent,
 } from './system';
