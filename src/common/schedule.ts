@@ -57,7 +57,10 @@ export function storedWeeks(schedule: Partial<DisableSchedule> | null | undefine
 export const UNSET_TIME = '未设置';
 
 /** A summary line of the overview: "上午:8:00~11:30"; a slot without either bound reads "上午:未设置". */
-export function slotLine(schedule: Partial<DisableSchedule> | null | undefined, slot: SlotDefinition): string {
+export function slotLine(
+  schedule: Partial<DisableSchedule> | null | undefined,
+  slot: SlotDefinition,
+): string {
   const start = storedTime(schedule, slot.start);
   const end = storedTime(schedule, slot.end);
   if (!start && !end) return `${slot.title}:${UNSET_TIME}`;

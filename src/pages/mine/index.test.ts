@@ -162,6 +162,15 @@ describe('home tab', () => {
       title: 'Tovenra平台',
       summary: 'Tovenra平台',
     });
+    expect(host().toasts).toEqual([]);
+  });
+
+  it('says so where the host has no share sheet', async () => {
+    host().setShareSheet(false);
+    const page = await home([]);
+    await tapTest(page, 'menu-分享APP');
+    await flush();
+    expect(host().toasts.at(-1)).toMatchObject({ title: '当前设备不支持分享', icon: 'none', duration: 2000 });
   });
 
   it('the call sheet dials a card, or says that it has no number', async () => {
