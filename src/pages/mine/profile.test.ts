@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { flush, openPage, testUser } from '@/testing';
 import { DEFAULT_PORTRAIT } from '@/components/portraits';
+import { UPLOAD_FAILED } from '@/common/pictureUpload';
 import { useAccountTestHost } from '../login/testKit';
 import {
   envelope,
@@ -76,7 +77,7 @@ describe('card details page', () => {
     },
   );
 
-  it('changes the card phone and keeps the new number shown even when the server refuses', async () => {
+  it('changes the card phone; a refused number gives way to the one the server holds', async () => {
     host().reply('GET', '/sdcStuParent/getStudentDetail', passed(detail()));
     // The newest scripted reply answers first.
     host().replyOnce('POST', '/sdcStuParent/changeStudentPhone', refusal('号码已被占用'));
@@ -86,10 +87,11 @@ describe('card details page', () => {
     await tapTest(page, 'phone');
     expect(sent(host(), '/changeStudentPhone')[0].data).toEqual({ id: '3', phone: '14700000099' });
     expect(lastToast(host())?.title).toBe('修改成功');
+    expect(page().find('[data-test=phone]').text()).toContain('14700000099');
     host().answerModal({ confirm: true, content: '14700000098' });
     await tapTest(page, 'phone');
     expect(lastToast(host())?.title).toBe('号码已被占用');
-    expect(page().find('[data-test=phone]').text()).toContain('14700000098');
+    expect(page().find('[data-test=phone]').text()).toContain('14700000099');
   });
 
   it.each([
@@ -152,9 +154,9 @@ describe('student information page', () => {
   });
 
   it.each([
-    ['a failed upload', rejection('服务器错误')],
-    ['a reply that is not JSON', '<html>bad gateway</html>'],
-  ])('%s ends the indicator and says so; the photo stays', async (_, reply) => {
+    ['a failed upload', rejection('服务器错误'), '服务器错误'],
+    ['a reply that is not JSON', '<html>bad gateway</html>', UPLOAD_FAILED],
+  ])('%s ends the indicator and says so; the photo stays', async (_, reply, message) => {
     host().reply('GET', '/sdcStuParent/getStudentDetail', passed(detail()));
     host().reply('POST', '/sdcParent/upload/file', reply);
     const page = await open('/pages/userInfo/userInfo?studentId=3');
@@ -166,7 +168,7 @@ describe('student information page', () => {
     expect(host().calledWith('chooseImage')[0][0]).toMatchObject({ count: 6 });
     expect(sent(host(), '/upload/file')[0].filePath).toBe('blob:a');
     expect(host().loading).toBeNull();
-    expect(lastToast(host())?.title).toBe('上传失败，请重试');
+    expect(lastToast(host())?.title).toBe(message);
     expect(sent(host(), '/updateStudent')).toEqual([]);
     expect(popup()).not.toBeNull();
   });
