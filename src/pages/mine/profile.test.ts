@@ -226,3 +226,21 @@ describe('account page', () => {
     expect(lastNavigation(host())?.url).toBe(url);
   });
 });
+
+describe('parent detail page', () => {
+  it.each([
+    ['takes it', envelope(null, '修改成功'), '修改成功', '小张'],
+    ['refuses it', refusal('名称不合法'), '名称不合法', testUser.name],
+  ])('a new name is stored and confirmed only when the server %s', async (_case, reply, toast, stored) => {
+    host().reply('POST', '/sdcParent/editUserInfo', reply, { delay: 200 });
+    const page = await open('/pages/mine/detail');
+    await page().find('[data-test=name]').setValue('小张');
+    await page().find('[data-test=name]').trigger('change');
+    await flush();
+    expect(host().toasts).toEqual([]);
+    await later(200);
+    expect(sent(host(), '/editUserInfo')[0].data).toEqual({ id: testUser.id, name: '小张' });
+    expect(lastToast(host())?.title).toBe(toast);
+    expect(host().storage.get('userInfo')).toMatchObject({ name: stored });
+  });
+});
