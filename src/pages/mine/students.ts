@@ -1,5 +1,5 @@
 // Small helpers the student and guardian pages share.
-import { getStorageSync, setStorageSync, showModal, type ModalOptions } from '@/host';
+import { getStorageSync, setStorageSync, showModal, type ModalOptions, type PageAction } from '@/host';
 import { $api } from '@/api';
 import { avatarUrl } from '@/common/avatar';
 import { NO_MESSAGE, isSuccess, messageOf } from '@/common/reply';
@@ -114,11 +114,24 @@ export async function confirmThenSend(
   return false;
 }
 
-/** Leaves a student after "是否解除绑定"; the tabs' selection falls back to the first student if it was this one. */
-export async function leaveStudent(studentId: number | string): Promise<boolean> {
-  const left = await confirmThenSend({ title: '温馨提示', content: '是否解除绑定' }, () =>
-    $api.api.removeStudent(studentId),
-  );
-  if (left) resetSelectionIfRemoved(studentId);
-  return left;
+/**
+ * Leaves a student after "是否解除绑定", as the page's action: the tabs' selection falls back to
+ * the first student if it was this one, `done` shows, and the page goes back `backAfter` ms later.
+ */
+export function leaveStudent(
+  studentId: number | string,
+  action: PageAction,
+  done: string,
+  backAfter: number,
+): Promise<boolean> {
+  return action.run(async () => {
+    const left = await confirmThenSend({ title: '温馨提示', content: '是否解除绑定' }, () =>
+      $api.api.removeStudent(studentId),
+    );
+    if (!left) return false;
+    resetSelectionIfRemoved(studentId);
+    showCustomToast(done, 1500);
+    void action.back(backAfter);
+    return true;
+  });
 }
