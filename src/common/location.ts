@@ -2,6 +2,7 @@
 // phone system, the address line, and the readings of the card.
 import type { MarkerLabel } from '@/host';
 import { timeago } from '@/common/util';
+import { text } from './text';
 
 const icon = (name: string): string => new URL(`../../static/location/${name}.svg`, import.meta.url).href;
 
@@ -60,9 +61,6 @@ export function ageLabel(updateTime: unknown, ios: boolean): MarkerLabel {
     anchorY: ios ? -100 : -90,
   };
 }
-
-const text = (value: unknown): string =>
-  typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';
 
 /**
  * The address as the card shows it: from the first "靠近" ("near") up to a second one when

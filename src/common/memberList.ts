@@ -5,6 +5,7 @@ import { isSuccess } from '@/common/reply';
 import { restoreSelectedStudent, visibleRows } from '@/common/selectedStudent';
 import type { Envelope } from '@/utils/http';
 import type { MemberRow } from '@/api/types';
+import { text } from './text';
 
 /** One entry of the middle button's call list. */
 export interface PhoneEntry {
@@ -20,9 +21,6 @@ export interface MemberLists {
   /** The restored selection, or -1 when no row is visible (nothing was stored then). */
   index: number;
 }
-
-const text = (value: unknown): string =>
-  typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';
 
 /** A visible row as the tabs draw it: a row with missing fields still draws. */
 export function prepareRow(row: MemberRow): MemberRow {

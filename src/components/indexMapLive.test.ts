@@ -96,6 +96,22 @@ describe('the location tab on the live channel', () => {
     expect(page().find('[data-test="battery"]').text()).toBe('50');
   });
 
+  it('the age is not checked while the tab is hidden, and is brought up to date on its return', async () => {
+    await openWithChannel();
+    host.live.emit('fix', liveFix());
+    await flush();
+    const redraws = map().updates.markers;
+    const { switchTab } = await import('@/host');
+    await switchTab({ url: '/pages/mine/index' });
+    await flush();
+    vi.advanceTimersByTime(3 * 60_000);
+    await flush();
+    expect(map().updates.markers).toBe(redraws);
+    await switchTab({ url: '/pages/location/index' });
+    await flush();
+    expect(map().markers[0].label?.content).toBe('3分钟前');
+  });
+
   it('asks for the position afresh when the missed events cannot be replayed', async () => {
     await openWithChannel();
     const asked = positionAsks();

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { $emit } from '@/host';
 import { createTestHost, flush, status, type TestHost } from '@/testing';
 import { markerIcon } from '@/common/location';
 import LiveCards from '@/components/liveCards.vue';
@@ -135,6 +136,39 @@ describe('location tab', () => {
     vi.advanceTimersByTime(1000);
     await flush();
     expect(map().markers[0]).toMatchObject({ latitude: 29.57, longitude: 106.56 });
+  });
+
+  it.each([
+    [
+      'refused',
+      (h: TestHost) => h.reply('GET', /studentId=2$/, { code: 404, message: '暂无定位信息', data: null }),
+    ],
+    ['failed', (h: TestHost) => h.failNetwork('GET', /studentId=2$/)],
+  ])('a swipe to a student whose position is %s keeps nothing of the previous one', async (_case, second) => {
+    replyMembers(host, [memberRow({ studentId: 1 }), memberRow({ studentId: 2 })]);
+    host.reply('GET', /studentId=1$/, ok(position()));
+    second(host);
+    const { page } = await openLocationTab();
+    expect(map().markers).toHaveLength(1);
+    page().findComponent(LiveCards).vm.$emit('change', 1);
+    await flush();
+    expect(map().markers).toEqual([]);
+    expect(page().findAll('[data-test="address"]')[1].text()).toBe('暂无定位信息');
+  });
+
+  it('a member list that comes back empty takes the marker and its age with it', async () => {
+    replyMembers(host, [memberRow({ studentId: 1 })]);
+    host.reply('GET', /studentId=1$/, ok(position()));
+    await openLocationTab();
+    expect(map().markers).toHaveLength(1);
+    replyMembers(host, []);
+    $emit('locationMap');
+    await flush();
+    expect(map().markers).toEqual([]);
+    const redraws = map().updates.markers;
+    vi.advanceTimersByTime(10 * 60_000);
+    await flush();
+    expect(map().updates.markers).toBe(redraws);
   });
 
   it('"更新" asks again; a refused or failed reply keeps the marker', async () => {

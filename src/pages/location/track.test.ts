@@ -175,6 +175,18 @@ describe('track map', () => {
     expect(host.navigations.at(-1)).toMatchObject({ kind: 'switchTab', url: '/pages/location/index' });
   });
 
+  it('two quick taps on "关闭轨迹" ask once and switch the track off once', async () => {
+    host.reply('GET', day, ok([]));
+    host.reply('POST', '/sdcStuParent/updateHistoryOpenGo', ok(null), { delay: 300 });
+    const { page } = await openPage('/pages/location/trackMap?studentId=3');
+    await page().find('[data-test="right"]').trigger('click');
+    await page().find('[data-test="right"]').trigger('click');
+    vi.advanceTimersByTime(300);
+    await flush();
+    expect(host.modals).toHaveLength(1);
+    expect(host.requests.filter((r) => r.url.includes('updateHistoryOpenGo'))).toHaveLength(1);
+  });
+
   it('the left-hand action returns to the tab', async () => {
     host.reply('GET', day, ok([]));
     const { page } = await openPage('/pages/location/trackMap?studentId=3');

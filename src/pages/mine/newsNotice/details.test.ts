@@ -198,6 +198,18 @@ describe('notice details', () => {
     ).toEqual([`${location.origin}/upload/a.png`, DEFAULT_PORTRAIT]);
   });
 
+  it('two quick taps on "确认" ask once and confirm once', async () => {
+    const page = await openNotice('/pages/mine/newsNotice/details?id=17&shou=1&getId=17&status=read');
+    host.reply('POST', '/sdcTellRecord/confirm/17', envelope(null, '确认成功'), { delay: 300 });
+    host.reply('GET', /\/sdcTell\/17$/, envelope({ unconfirmed: [], confirmed: people(1, '已') }));
+    await page().find('[data-test=confirm]').trigger('click');
+    await page().find('[data-test=confirm]').trigger('click');
+    vi.advanceTimersByTime(300);
+    await flush();
+    expect(host.modals).toHaveLength(1);
+    expect(sent(/\/sdcTellRecord\/confirm\/17$/)).toHaveLength(1);
+  });
+
   it('a refused confirmation shows why and keeps "确认"', async () => {
     const page = await openNotice('/pages/mine/newsNotice/details?id=17&shou=1&getId=17&status=read');
     host.reply('POST', '/sdcTellRecord/confirm/17', envelope(null, '无权操作该消息', 403));
