@@ -92,8 +92,8 @@ test('a hostile notice opens as its text, with nothing of it run or drawn over t
   await expect(text.locator('#kept')).toHaveText('正文');
   expect(await text.locator('script, style, form, input, svg').count()).toBe(0);
   const handlers = await text.evaluate((el) =>
-    [...el.querySelectorAll('*')]
-      .flatMap((e) => [...e.attributes].map((a) => a.name))
+    Array.from(el.querySelectorAll('*'))
+      .flatMap((e) => Array.from(e.attributes).map((a) => a.name))
       .filter((n) => n.startsWith('on')),
   );
   expect(handlers).toEqual([]);
