@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import { platformInstant } from '@/common/platformTime';
 import { Swipe } from 'vant';
 import { getCurrentPages, switchTab } from '@/host';
 import { flush, openPage, status, type MountedApp, type RecordedRequest } from '@/testing';
@@ -8,7 +9,7 @@ import { envelope, memberRow, notice, queryOf, sentTo } from './testKit';
 
 const host = useAccountTestHost();
 
-const NOW = new Date(2024, 2, 15, 9, 5, 7);
+const NOW = new Date(platformInstant(2024, 3, 15, 9, 5, 7));
 const TAB = '/pages/report/index';
 
 const xiaoming = memberRow({ studentId: 1, student: { name: '张小明', avater: '/img/a.png' } });

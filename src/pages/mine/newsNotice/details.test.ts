@@ -78,6 +78,21 @@ describe('notice details', () => {
     expect(page().find('[data-test=images]').exists()).toBe(false);
   });
 
+  // What the sanitiser strips is checked in Chromium (e2e/richText.e2e.ts): the test document
+  // parses markup unlike a browser. Here the test host has no document to sanitise in, so the
+  // host shows markup as text: any element of the memo in the page came around the sanitiser.
+  it('draws the memo only through the sanitiser: no script, handler or javascript: link of it', async () => {
+    const memo =
+      '<p>正文</p><script>window.__ran = 1</script><img src="x.png" onerror="window.__ran = 2">' +
+      '<a href="javascript:window.__ran = 3">坏链接</a>';
+    const page = await openNotice('/pages/mine/newsNotice/details?id=17&shou=1&getId=17&status=read', {
+      detail: notice({ memo }),
+    });
+    const shown = page().find('[data-test=memo]').element;
+    expect(shown.children).toHaveLength(0);
+    expect(shown.textContent).toBe(memo);
+  });
+
   it('draws each attachment kind from its JSON text, and opens only web links', async () => {
     const page = await openNotice('/pages/mine/newsNotice/details?id=17&shou=1&getId=17&status=read', {
       detail: notice({
