@@ -72,7 +72,18 @@ const rank = (crossing: Crossing): number => (crossing.kind === 'leave' ? 0 : 1)
 
 /** Runs of fixes on one side of the fence; a run that does not hold its side is passed over. */
 function placeCrossings(fixes: readonly TimedFix[], place: FencedPlace, until: number): Crossing[] {
-  const inside = fixes.map((fix) => insideFence(fix, place.records));
+  // (most fixes of a day are nowhere near most places: the fence's box turns them away first)
+  const box = bounds(place.records);
+  const inside: boolean[] = new Array(fixes.length);
+  for (let i = 0; i < fixes.length; i++) {
+    const { latitude, longitude } = fixes[i];
+    inside[i] =
+      latitude >= box.south &&
+      latitude <= box.north &&
+      longitude >= box.west &&
+      longitude <= box.east &&
+      insideFence(fixes[i], place.records);
+  }
   const crossings: Crossing[] = [];
   let side: boolean | undefined;
   for (let start = 0, end = 1; start < fixes.length; start = end, end = start + 1) {
@@ -94,6 +105,17 @@ function placeCrossings(fixes: readonly TimedFix[], place: FencedPlace, until: n
     side = inside[start];
   }
   return crossings;
+}
+
+function bounds(fence: readonly LatLng[]) {
+  const box = { south: Infinity, north: -Infinity, west: Infinity, east: -Infinity };
+  for (const { latitude, longitude } of fence) {
+    box.south = Math.min(box.south, latitude);
+    box.north = Math.max(box.north, latitude);
+    box.west = Math.min(box.west, longitude);
+    box.east = Math.max(box.east, longitude);
+  }
+  return box;
 }
 
 /**
