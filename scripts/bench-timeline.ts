@@ -42,8 +42,11 @@ async function bundle(): Promise<string> {
 
 /** Runs in the page: builds the day and times the first computation and RUNS more. */
 function measure([fixCount, placeCount, runs]: [number, number, number]) {
+  // (the module's own types belong to the app's build, not to the scripts')
+  type Place = { id: number; name: string; records: { latitude: number; longitude: number }[] };
+  type Fix = { at: number; latitude: number; longitude: number };
   const { dayCrossings } = (
-    window as unknown as { timeline: typeof import('../src/features/location/crossings') }
+    window as unknown as { timeline: { dayCrossings(f: Fix[], p: Place[], until: number): unknown[] } }
   ).timeline;
   // places on a 10 × 5 grid 600 m apart, each an octagon of about 150 m across
   const places = Array.from({ length: placeCount }, (_, i) => {
