@@ -1,7 +1,8 @@
 // A day's arrivals at and departures from the student's frequent places, worked out from the
 // track's fixes and the places' fences alone, so it needs nothing the platform does not already
 // give. The inside test is the server's own (the live banner "张小明 到达 学校" uses it), and so
-// is the fence: a crossing here happens at the fix where the banner was raised.
+// is the fence: a crossing here happens at the fix where the banner was raised. The banner does
+// not wait for a second fix, so a flip at a fence's edge that it announced is passed over here.
 import { fenceArea, insideFence, type LatLng } from '@protocol/geometry';
 
 /** A fix of the track with its time in ms. Fixes come in time order. */
