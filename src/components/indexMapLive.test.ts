@@ -1,13 +1,22 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestHost, flush, type TestHost } from '@/testing';
 import { ensureLiveChannel, stopLiveChannel } from '@/common/live';
-import { memberRow, ok, openLocationTab, position, replyMembers, timeText } from '@/pages/location/testKit';
+import {
+  memberRow,
+  ok,
+  openLocationTab,
+  position,
+  replyMembers,
+  replyNoPlaces,
+  timeText,
+} from '@/pages/location/testKit';
 
 let host: TestHost;
 beforeEach(() => {
   vi.useFakeTimers();
   vi.setSystemTime(new Date(2026, 4, 6, 10, 0, 0));
   host = createTestHost();
+  replyNoPlaces(host);
 });
 afterEach(() => {
   stopLiveChannel();

@@ -58,6 +58,12 @@ export async function openLocationTab() {
   return app;
 }
 
+/** No places and an empty day, for the arrival line and the timeline: a test that needs them says so. */
+export function replyNoPlaces(host: TestHost): void {
+  host.reply('GET', /\/sdcStuParent\/getMoreGo\?/, ok([]));
+  host.reply('GET', /\/sdcStuParent\/openHistoryAddress\?/, ok([]));
+}
+
 export function replyMembers(host: TestHost, rows: MemberRow[]): void {
   host.reply('POST', '/sdcStuParent/getStudentList', ok(rows));
 }
