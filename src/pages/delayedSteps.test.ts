@@ -111,6 +111,7 @@ const cases: Record<string, Case> = {
     url: '/pages/location/trackMap?studentId=3',
     replies: [
       ['GET', /openHistoryAddress/, ok([])],
+      ['GET', /getMoreGo/, ok([])],
       ['POST', '/sdcStuParent/updateHistoryOpenGo', ok()],
     ],
     act: (page) => click(page, '[data-test=right]'),

@@ -2,6 +2,7 @@
 // the live card's line ("在 学校 · 07:58 到达"), from the replies the location screens already get.
 import { isDrawable } from '@/host';
 import { parseDateTime } from '@/common/location';
+import { wallTime } from '@/common/platformTime';
 import { dayCrossings, placeOf, type Crossing, type FencedPlace, type TimedFix } from './crossings';
 
 /** The day words of the track's `type` (1 today, 2 yesterday, 3 the day before). */
@@ -12,9 +13,10 @@ export function noCrossingText(type: number): string {
   return `${DAY_WORDS[type] ?? DAY_WORDS[1]}未进出常去地点`;
 }
 
+// Fix times are the platform's clock, wherever the phone is.
 const clock = (t: number): string => {
-  const d = new Date(t);
-  return `${String(d.getHours()).padStart(2, '0')}:${String(d.getMinutes()).padStart(2, '0')}`;
+  const w = wallTime(t);
+  return `${String(w.hour).padStart(2, '0')}:${String(w.minute).padStart(2, '0')}`;
 };
 
 const verb = (crossing: Crossing): string => (crossing.kind === 'arrive' ? '到达' : '离开');
@@ -64,7 +66,10 @@ export function timelineEntries(fixes: readonly TimedFix[], places: readonly Fen
   }));
 }
 
-const sameDay = (a: number, b: number): boolean => new Date(a).toDateString() === new Date(b).toDateString();
+const sameDay = (a: number, b: number): boolean => {
+  const [x, y] = [wallTime(a), wallTime(b)];
+  return x.year === y.year && x.month === y.month && x.day === y.day;
+};
 
 /**
  * "在 学校 · 07:58 到达" when the latest fix lies inside a place; without the time when the

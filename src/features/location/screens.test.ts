@@ -3,12 +3,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestHost, flush, openPage, type TestHost } from '@/testing';
 import { ensureLiveChannel, stopLiveChannel } from '@/common/live';
+import { platformInstant } from '@/common/platformTime';
 import { memberRow, ok, openLocationTab, position } from '@/pages/location/testKit';
 
 let host: TestHost;
 beforeEach(() => {
   vi.useFakeTimers();
-  vi.setSystemTime(new Date(2026, 4, 6, 18, 0, 0));
+  // 18:00 on the platform's clock, wherever this machine is
+  vi.setSystemTime(platformInstant(2026, 5, 6, 18));
   host = createTestHost();
 });
 afterEach(() => {
@@ -145,7 +147,7 @@ describe('the arrival line on the location tab', () => {
   }
 
   it('says since when the student is in the place of the latest fix, after the position', async () => {
-    vi.setSystemTime(new Date(2026, 4, 6, 10, 0, 0));
+    vi.setSystemTime(platformInstant(2026, 5, 6, 10, 0, 0));
     reply('yes', fix(SCHOOL, '09:55'), schoolDay.slice(0, 6));
     const { page } = await openLocationTab();
     expect(line(page).text()).toBe('在 学校 · 07:58 到达');
@@ -158,7 +160,7 @@ describe('the arrival line on the location tab', () => {
   });
 
   it('follows the live channel: on the road no line, in a place once the fixes agree', async () => {
-    vi.setSystemTime(new Date(2026, 4, 6, 16, 32, 0));
+    vi.setSystemTime(platformInstant(2026, 5, 6, 16, 32, 0));
     reply('yes', schoolDay[6], schoolDay.slice(0, 7));
     ensureLiveChannel();
     const { page } = await openLocationTab();
@@ -166,7 +168,7 @@ describe('the arrival line on the location tab', () => {
     const asked = host.requests.length;
 
     const arrive = async (row: ReturnType<typeof fix>, minutes: number) => {
-      vi.setSystemTime(new Date(2026, 4, 6, 16, minutes, 30));
+      vi.setSystemTime(platformInstant(2026, 5, 6, 16, minutes, 30));
       host.live.emit('fix', { ...position(row), studentId: 3 });
       await flush();
     };
@@ -181,7 +183,7 @@ describe('the arrival line on the location tab', () => {
   });
 
   it('asks nothing of a track that is off, and tells the place without the time', async () => {
-    vi.setSystemTime(new Date(2026, 4, 6, 10, 0, 0));
+    vi.setSystemTime(platformInstant(2026, 5, 6, 10, 0, 0));
     reply('no', fix(SCHOOL, '09:55'), []);
     const { page } = await openLocationTab();
     expect(line(page).text()).toBe('在 学校');
