@@ -52,11 +52,16 @@ export function dayCrossings(
   places: readonly FencedPlace[],
   until = fixes.length ? fixes[fixes.length - 1].at : 0,
 ): Crossing[] {
+  const fenced = places.filter((place) => place.records.length >= 3);
+  const insideAt = fixesInside(fixes, fenced);
   const found: { crossing: Crossing; area: number; order: number }[] = [];
-  places.forEach((place, order) => {
-    if (place.records.length < 3) return;
+  fenced.forEach((place, order) => {
+    // a place the day never came into has nothing to tell
+    if (!insideAt[order].length) return;
     const area = fenceArea(place.records);
-    for (const crossing of placeCrossings(fixes, place, until)) found.push({ crossing, area, order });
+    for (const crossing of placeCrossings(fixes, place, insideAt[order], until)) {
+      found.push({ crossing, area, order });
+    }
   });
   return found
     .sort(
@@ -71,39 +76,97 @@ export function dayCrossings(
 
 const rank = (crossing: Crossing): number => (crossing.kind === 'leave' ? 0 : 1);
 
-/** Runs of fixes on one side of the fence; a run that does not hold its side is passed over. */
-function placeCrossings(fixes: readonly TimedFix[], place: FencedPlace, until: number): Crossing[] {
-  // (most fixes of a day are nowhere near most places: the fence's box turns them away first)
-  const box = bounds(place.records);
-  const inside: boolean[] = new Array(fixes.length);
+/** Grid cells of about a kilometre: a fix is tested only against the places of its own cell. */
+const CELL_DEGREES = 0.01;
+/** A fence wider than this many cells is tested against every fix instead. */
+const MAX_CELLS = 400;
+const cell = (degrees: number): number => Math.floor(degrees / CELL_DEGREES);
+
+/**
+ * For each place, the indices (ascending) of the fixes inside its fence. Most fixes of a day are
+ * nowhere near most places: the grid and then the fence's box turn them away before the inside
+ * test, which keeps a whole day against fifty places within a frame on a slow phone.
+ */
+function fixesInside(fixes: readonly TimedFix[], places: readonly FencedPlace[]): number[][] {
+  const boxes = places.map((place) => bounds(place.records));
+  const grid = new Map<string, number[]>();
+  const everywhere: number[] = [];
+  boxes.forEach((box, k) => {
+    const [south, north, west, east] = [cell(box.south), cell(box.north), cell(box.west), cell(box.east)];
+    if ((north - south + 1) * (east - west + 1) > MAX_CELLS) {
+      everywhere.push(k);
+      return;
+    }
+    for (let y = south; y <= north; y++) {
+      for (let x = west; x <= east; x++) {
+        const key = `${y},${x}`;
+        const list = grid.get(key);
+        if (list) list.push(k);
+        else grid.set(key, [k]);
+      }
+    }
+  });
+  const insideAt: number[][] = places.map(() => []);
   for (let i = 0; i < fixes.length; i++) {
-    const { latitude, longitude } = fixes[i];
-    inside[i] =
-      latitude >= box.south &&
-      latitude <= box.north &&
-      longitude >= box.west &&
-      longitude <= box.east &&
-      insideFence(fixes[i], place.records);
+    const fix = fixes[i];
+    const near = grid.get(`${cell(fix.latitude)},${cell(fix.longitude)}`);
+    for (const list of [near, everywhere]) {
+      for (const k of list ?? []) {
+        const box = boxes[k];
+        const inBox =
+          fix.latitude >= box.south &&
+          fix.latitude <= box.north &&
+          fix.longitude >= box.west &&
+          fix.longitude <= box.east;
+        if (inBox && insideFence(fix, places[k].records)) insideAt[k].push(i);
+      }
+    }
   }
+  return insideAt;
+}
+
+/**
+ * The place's crossings from the runs of fixes on one side of its fence (`inside`: the indices
+ * of the fixes inside); a run that does not hold its side is passed over.
+ */
+function placeCrossings(
+  fixes: readonly TimedFix[],
+  place: FencedPlace,
+  inside: readonly number[],
+  until: number,
+): Crossing[] {
+  const runs: { start: number; end: number; inside: boolean }[] = [];
+  let next = 0;
+  for (let j = 0; j < inside.length;) {
+    let k = j;
+    while (k + 1 < inside.length && inside[k + 1] === inside[k] + 1) k++;
+    if (inside[j] > next) runs.push({ start: next, end: inside[j], inside: false });
+    runs.push({ start: inside[j], end: inside[k] + 1, inside: true });
+    next = inside[k] + 1;
+    j = k + 1;
+  }
+  if (next < fixes.length) runs.push({ start: next, end: fixes.length, inside: false });
+
   const crossings: Crossing[] = [];
   let side: boolean | undefined;
-  for (let start = 0, end = 1; start < fixes.length; start = end, end = start + 1) {
-    while (end < fixes.length && inside[end] === inside[start]) end++;
-    const held = end - start >= 2 || (end === fixes.length && until - fixes[start].at >= CROSSING_HOLD_MS);
+  for (const run of runs) {
+    const held =
+      run.end - run.start >= 2 ||
+      (run.end === fixes.length && until - fixes[run.start].at >= CROSSING_HOLD_MS);
     if (!held) continue;
-    if (side !== undefined && side !== inside[start]) {
-      const fix = fixes[start];
+    if (side !== undefined && side !== run.inside) {
+      const fix = fixes[run.start];
       crossings.push({
-        kind: inside[start] ? 'arrive' : 'leave',
+        kind: run.inside ? 'arrive' : 'leave',
         placeId: place.id,
         place: place.name,
         at: fix.at,
-        fix: start,
+        fix: run.start,
         latitude: fix.latitude,
         longitude: fix.longitude,
       });
     }
-    side = inside[start];
+    side = run.inside;
   }
   return crossings;
 }
