@@ -25,6 +25,7 @@ import { memberLists, refreshMemberList } from '@/common/memberList';
 import { plainToast } from '@/common/reply';
 import { pageUrl } from '@/common/query';
 import { STORAGE_KEYS } from '@/store/keys';
+import { useLoadState } from './loadState';
 
 /** A fix as it reaches the map: the position record, and the card's readings when known. */
 export interface LiveFix extends Partial<Position> {
@@ -59,6 +60,9 @@ export function useLiveMap() {
   const studentLocation = shallowRef<Position | null>(null);
   const isOpenGo = ref('no');
   const battery = ref('');
+
+  /** the member list: a failed load says so; "请先扫码绑定" waits for a real empty answer */
+  const members = useLoadState();
 
   const address = computed(() => addressLine(studentLocation.value));
   const temperature = computed(() => String(studentLocation.value?.healthyC ?? ''));
@@ -144,9 +148,11 @@ export function useLiveMap() {
 
   async function loadList(): Promise<void> {
     showLoading({ title: '加载中' });
-    const lists = await refreshMemberList(() => $mapApi.report.getStudentList({}));
+    const load = members.begin();
+    const lists = await refreshMemberList(() => $mapApi.report.getStudentList({}), load.failed);
     hideLoading();
-    if (!lists) return;
+    if (!lists || !load.current) return;
+    load.done();
     studentList.value = lists.rows;
     if (!lists.rows.length) {
       student.value = null;
@@ -178,6 +184,12 @@ export function useLiveMap() {
     void loadBattery();
   }
 
+  /** A tool with no student to act on: only a list that came back empty means none is bound. */
+  function sayNoStudent(): void {
+    if (members.state.failure) plainToast(members.state.failure);
+    else if (members.state.answered) plainToast(NOT_BOUND);
+  }
+
   function call(): void {
     const phone = student.value?.sdcStudent?.phone;
     if (phone) makePhoneCall({ phoneNumber: String(phone) });
@@ -185,7 +197,7 @@ export function useLiveMap() {
   }
 
   async function navigate(): Promise<void> {
-    if (!studentList.value.length) return plainToast(NOT_BOUND);
+    if (!studentList.value.length) return sayNoStudent();
     try {
       // Only a test that the app may use location; the viewer shows the student's fix.
       await getLocation();
@@ -207,14 +219,14 @@ export function useLiveMap() {
 
   function openTrack(): void {
     const row = student.value;
-    if (!studentList.value.length || !row) return plainToast(NOT_BOUND);
+    if (!studentList.value.length || !row) return sayNoStudent();
     const path = isOpenGo.value === 'no' ? '/pages/location/track' : '/pages/location/trackMap';
     void navigateTo({ url: pageUrl(path, { studentId: row.studentId }) });
   }
 
   function openSettings(): void {
     const row = student.value;
-    if (!studentList.value.length || !row) return plainToast(NOT_BOUND);
+    if (!studentList.value.length || !row) return sayNoStudent();
     void navigateTo({ url: pageUrl('/pages/location/setting', { studentId: row.studentId }) });
   }
 
@@ -230,6 +242,7 @@ export function useLiveMap() {
     battery,
     address,
     temperature,
+    members: members.state,
     applyFix,
     loadList,
     loadPosition,
