@@ -138,10 +138,7 @@ const TABS: Tab[] = [
       const before = host().toasts.length;
       await page().find('[data-test="tool-track"]').trigger('click');
       await flush();
-      return host()
-        .toastTitles()
-        .slice(before)
-        .includes('请先扫码绑定');
+      return host().toastTitles().slice(before).includes('请先扫码绑定');
     },
   },
 ];
@@ -154,11 +151,20 @@ const FAILURES: [string, Fault, string, number][] = [
   [
     'an HTTP 500',
     (h, r) =>
-      h.reply(r.method, r.path, status(500, { code: 500, message: '服务器开小差了', data: null, success: false })),
+      h.reply(
+        r.method,
+        r.path,
+        status(500, { code: 500, message: '服务器开小差了', data: null, success: false }),
+      ),
     '服务器开小差了',
     0,
   ],
-  ['a reply that is not JSON', (h, r) => h.reply(r.method, r.path, '{"code":200,"data":[{'), NO_CONNECTION, 0],
+  [
+    'a reply that is not JSON',
+    (h, r) => h.reply(r.method, r.path, '{"code":200,"data":[{'),
+    NO_CONNECTION,
+    0,
+  ],
   ['a hang past the time-out', (h, r) => h.hang(r.method, r.path), NO_CONNECTION, TIME_OUT],
   ['a success reply without data', (h, r, tab) => h.reply(r.method, r.path, tab.noData), NO_CONNECTION, 0],
 ];

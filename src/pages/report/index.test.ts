@@ -240,7 +240,11 @@ describe('report tab', () => {
   ])('a %s that cannot be loaded says so over the cards, and 重新加载 asks again', async (_case, path) => {
     vi.setSystemTime(NOW);
     replies();
-    host().reply('POST', path, status(500, { code: 500, message: '服务器开小差了', data: null, success: false }));
+    host().reply(
+      'POST',
+      path,
+      status(500, { code: 500, message: '服务器开小差了', data: null, success: false }),
+    );
     const app = await openPage(TAB);
     expect(app.page().findAll('.student-card')).toHaveLength(3);
     expect(app.page().find('[data-test=load-failure]').text()).toContain('服务器开小差了');
