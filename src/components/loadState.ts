@@ -87,5 +87,3 @@ export function useLoadState() {
 
   return { state: readonly(state) as Readonly<LoadState>, begin, run };
 }
-
-export type LoadStateHandle = ReturnType<typeof useLoadState>;
