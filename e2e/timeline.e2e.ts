@@ -94,10 +94,15 @@ test('the track map lists each seeded day’s arrivals and departures, and the c
     // a tap centres the map on the fix of the entry (one away from the day's first fix, where
     // the map starts)
     const away = entries.findIndex((entry) => entry.includes('离开') || !entry.trim().endsWith(rows[0].memo));
-    const pane = top.locator('.leaflet-map-pane');
-    const before = await pane.getAttribute('style');
+    // the track's markers move on screen (a zoom change resets the pane's own offset)
+    const marker = top.locator('.leaflet-marker-pane > *').first();
+    const where = async () => {
+      const box = await marker.boundingBox();
+      return box && `${Math.round(box.x)},${Math.round(box.y)}`;
+    };
+    const before = await where();
     await timeline.locator('[data-test=timeline-entry]').nth(away).click();
-    await expect.poll(() => pane.getAttribute('style')).not.toBe(before);
+    await expect.poll(where).not.toBe(before);
   };
   const today = page.waitForResponse((res) => res.url().includes('/openHistoryAddress?'));
   await page.locator('.live-map [data-test=tool-track]').click();
