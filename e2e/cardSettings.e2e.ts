@@ -1,17 +1,69 @@
 import type { Page } from '@playwright/test';
-import { DEMO_PASSWORD, DEMO_PHONE, expect, submitPasswordLogin, test, topPage as top } from './fixtures';
+import {
+  DEMO_PASSWORD,
+  DEMO_PHONE,
+  expect,
+  submitPasswordLogin,
+  test,
+  topPage as top,
+  uniquePhone,
+  type DemoApi,
+} from './fixtures';
 
-async function signIn(page: Page): Promise<void> {
+async function signIn(page: Page, phone = DEMO_PHONE): Promise<void> {
   await page.goto('/');
   await page.getByText('登录', { exact: true }).click();
-  await submitPasswordLogin(page, DEMO_PHONE, DEMO_PASSWORD);
+  await submitPasswordLogin(page, phone, DEMO_PASSWORD);
   await expect(page).toHaveURL(/#\/pages\/mine\/index/);
 }
 
-/** From the home tab: a menu entry, then 张小明 in the student chooser. */
-async function openFor张小明(page: Page, menu: string, path: RegExp): Promise<void> {
+/**
+ * A new parent administering a card of its own (its student is 李小华), whose disable schedule
+ * is the demo's morning slot on Saturdays: a test that saves a schedule changes no other test's.
+ */
+async function parentWithOwnCard(demo: DemoApi): Promise<string> {
+  const phone = uniquePhone();
+  const code = await demo.sendCode(phone);
+  const account = { phone, code, password: DEMO_PASSWORD, openid: '', unionid: '', nickname: '', avater: '' };
+  const { data } = await demo.call<{ token: string }>('POST', '/common/register', account);
+  const token = data.token;
+  const { imei: ime } = (await demo.call<{ imei: string }>('POST', '/testing/freeCard', {}, token)).data;
+  const card = await demo.call<{ id: number }>('POST', '/sdcStuParent/bindDevice', { ime }, token);
+  await demo.call('POST', '/sdcStuParent/bindShip', { ime, studentId: card.data.id, ship: '爸爸' }, token);
+  const rows = await demo.call<{ sdcStudent: { deviceId: number } }[]>(
+    'GET',
+    '/sdcStuParent/getStudentList',
+    undefined,
+    token,
+  );
+  const deviceId = rows.data[0].sdcStudent.deviceId;
+  const schedule = await demo.call<{ id: number }>(
+    'GET',
+    `/sdcDeviceDisable/detail?deviceId=${deviceId}`,
+    undefined,
+    token,
+  );
+  const saved = await demo.call(
+    'POST',
+    '/sdcDeviceDisable/editItem',
+    {
+      id: schedule.data.id,
+      name: '上课时间',
+      status: 'yes',
+      weeks: [6],
+      morningStart: '8:00',
+      morningEnd: '11:30',
+    },
+    token,
+  );
+  expect(saved.code).toBe(200);
+  return phone;
+}
+
+/** From the home tab: a menu entry, then the student (张小明 unless named) in the student chooser. */
+async function openFor张小明(page: Page, menu: string, path: RegExp, student = '张小明'): Promise<void> {
   await top(page).locator(`[data-test="menu-${menu}"]`).click();
-  await page.locator('.fui-actionsheet.is-shown [data-test=item]', { hasText: '张小明' }).click();
+  await page.locator('.fui-actionsheet.is-shown [data-test=item]', { hasText: student }).click();
   await expect(page).toHaveURL(path);
 }
 
@@ -147,9 +199,9 @@ test.describe('card phonebook', () => {
     await expect(page.locator('.van-dialog:visible')).toHaveCount(0);
     await top(page).locator('[data-test=left]').click();
     await expect(page).toHaveURL(/mailList\/mailList/);
-    // The list reloaded from the server on show: the refused number is not there.
+    // The list reloaded from the server on show: the refused number is not there (the number
+    // alone: another test may be adding 13900000077 meanwhile).
     await expect(top(page).locator('[data-test=contact]').first()).toBeVisible();
-    // Exactly that number: another test's 13900000077 may be in the list meanwhile.
     await expect(top(page).locator('[data-test=contact]', { hasText: /(^|\D)1390000007(\D|$)/ })).toHaveCount(
       0,
     );
@@ -176,9 +228,10 @@ test.describe('card phonebook', () => {
 test.describe('class-time disable schedule', () => {
   test('sets the morning slot and weekdays 1 to 5; after a reload the overview shows them', async ({
     page,
+    demo,
   }) => {
-    await signIn(page);
-    await openFor张小明(page, '上课禁用', /schoolDisabled\/schoolDisabled\?deviceId=/);
+    await signIn(page, await parentWithOwnCard(demo));
+    await openFor张小明(page, '上课禁用', /schoolDisabled\/schoolDisabled\?deviceId=/, '李小华');
     await top(page).locator('[data-test=add]').click();
     await expect(page).toHaveURL(/disableTime\/disableTime\?id=\d+&deviceId=/);
     const editor = top(page);
