@@ -7,7 +7,7 @@ import { getCurrentPages } from '@/host/stack';
 import { createTestHost, flush, status, type TestHost } from '@/testing';
 import { parsePageUrl } from '@/host/url';
 import { createHttp } from '@/utils/http';
-import { memberLists, refreshMemberList } from './memberList';
+import { memberLists, refreshMemberList } from '@/features/students/memberList';
 import { failToast, isOk, isSuccess, messageOf } from './reply';
 import { pageUrl } from './query';
 
