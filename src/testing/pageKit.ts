@@ -1,4 +1,4 @@
-// Helpers for the account screens' page tests.
+// Helpers for the page tests: a fresh host per test, replies, taps and what was sent.
 import { afterEach, beforeEach, vi } from 'vitest';
 import type { DOMWrapper } from '@vue/test-utils';
 import { getCurrentPages } from '@/host';

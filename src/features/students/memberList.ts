@@ -2,7 +2,8 @@
 // keep the visible rows, restore the selected student.
 import { avatarUrl } from '@/common/avatar';
 import { isSuccess } from '@/common/reply';
-import { restoreSelectedStudent, visibleRows } from '@/common/selectedStudent';
+import { visibleRows } from '@/common/selectedStudent';
+import { restoreSelectedStudent } from './selection';
 import type { Envelope } from '@/utils/http';
 import type { MemberRow } from '@/api/types';
 

@@ -13,7 +13,7 @@ import type { Ref } from 'vue';
 import { $api, uploadFile } from '@/api';
 import { avatarUrl } from '@/common/avatar';
 import { NO_MESSAGE, isSuccess, messageOf, plainToast } from '@/common/reply';
-import { resetSelectionIfRemoved } from '@/common/selectedStudent';
+import { resetSelectionIfRemoved } from './selection';
 import { showCustomToast } from '@/common/util';
 import type { GuardianRow, StudentDetail } from '@/api/types';
 import { STORAGE_KEYS } from '@/store/keys';
