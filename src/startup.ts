@@ -1,7 +1,7 @@
 // Start-up, in this order, no step waiting for an earlier one's reply: platform and app
 // type, version check, push registration, middle button, bar heights, login check.
 import { getCurrentPages, getSystemInfo, onTabBarMidButtonTap, reLaunch, setAppBars } from '@/host';
-import { startPush } from '@/common/push';
+import { startPush } from '@/features/app/push';
 import { SPLASH } from '@/router';
 import { useSessionStore } from '@/store/session';
 

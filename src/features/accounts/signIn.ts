@@ -8,7 +8,7 @@ import {
 } from '@/host';
 import { $api } from '@/api';
 import type { LoginBody } from '@/api';
-import { setPushAlias } from '@/common/push';
+import { setPushAlias } from '@/features/app/push';
 import { useSessionStore } from '@/store/session';
 import type { LoginData } from '@/store/session';
 import { STORAGE_KEYS } from '@/store/keys';
