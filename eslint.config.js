@@ -4,6 +4,49 @@ import pluginVue from 'eslint-plugin-vue';
 import prettier from 'eslint-config-prettier';
 import globals from 'globals';
 
+// The layers (README, "Source layout"): each rule names what a layer may not import. Tests
+// wire the real layers together and are left out.
+const up = '^(?:\\.\\./)+';
+const layer = (files, patterns, ignores = []) => ({
+  files,
+  ignores: ['**/*.test.ts', ...ignores],
+  rules: { '@typescript-eslint/no-restricted-imports': ['error', { patterns }] },
+});
+const noIo = {
+  regex: `^(?:@/|${up})(?:api|store/session|utils/http)(?:/|$)`,
+  allowTypeImports: true,
+  message:
+    'common/ and components/ take data as arguments: the API and the session store are for features and pages.',
+};
+const noFeatureOrPage = {
+  regex: `^(?:@/|${up})(?:features|pages)(?:/|$)`,
+  message: 'common/ and components/ use no feature or page.',
+};
+const noPageFolder = {
+  regex: `^@/pages(?:/|$)|${up}(?!\\.\\./|static/)|^\\./`,
+  message:
+    'A page imports from src/features/<subsystem>, common/, components/, the host, api and store, never from a page folder.',
+};
+const layers = [
+  layer(['src/common/**', 'src/components/**'], [noIo, noFeatureOrPage], ['src/components/indexMap.vue']),
+  // The live map's sub-window loads its own data; its loading lives in features/location.
+  layer(['src/components/indexMap.vue'], [noIo]),
+  layer(['src/pages/**'], [noPageFolder]),
+  layer(
+    ['src/features/**'],
+    [{ regex: `^(?:@/|${up})pages(?:/|$)`, message: 'A feature serves pages and never imports one.' }],
+  ),
+  layer(
+    ['src/host/**'],
+    [
+      {
+        regex: `^(?:@/|${up})(?:api|store|pages|features|components)(?:/|$)`,
+        message: 'The host is closed: it never imports pages, features, components, api or store.',
+      },
+    ],
+  ),
+];
+
 export default tseslint.config(
   {
     ignores: [
@@ -30,5 +73,6 @@ export default tseslint.config(
       'no-empty': ['error', { allowEmptyCatch: false }],
     },
   },
+  ...layers,
   prettier,
 );
