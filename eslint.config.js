@@ -27,14 +27,24 @@ const noPageFolder = {
   message:
     'A page imports from src/features/<subsystem>, common/, components/, the host, api and store, never from a page folder.',
 };
+const features = ['app', 'accounts', 'students', 'cardSettings', 'location', 'messages', 'report', 'classes'];
 const layers = [
   layer(['src/common/**', 'src/components/**'], [noIo, noFeatureOrPage], ['src/components/indexMap.vue']),
   // The live map's sub-window loads its own data; its loading lives in features/location.
   layer(['src/components/indexMap.vue'], [noIo]),
   layer(['src/pages/**'], [noPageFolder]),
-  layer(
-    ['src/features/**'],
-    [{ regex: `^(?:@/|${up})pages(?:/|$)`, message: 'A feature serves pages and never imports one.' }],
+  // A feature uses only the shared ones (the app's, and the students' member list), never a page.
+  ...features.map((name) =>
+    layer(
+      [`src/features/${name}/**`],
+      [
+        { regex: `^(?:@/|${up})pages(?:/|$)`, message: 'A feature serves pages and never imports one.' },
+        {
+          regex: `^@/features/(?!(?:app|students|${name})/)`,
+          message: 'Of the other features, a feature uses features/app and features/students only.',
+        },
+      ],
+    ),
   ),
   layer(
     ['src/host/**'],
