@@ -7,10 +7,18 @@ import globals from 'globals';
 // The layers (README, "Source layout"): each rule names what a layer may not import. Tests
 // wire the real layers together and are left out.
 const up = '^(?:\\.\\./)+';
+const noServer = { regex: `${up}server/`, message: 'The client never imports the server.' };
+// A later entry replaces an earlier one's patterns for the files both match, so each client
+// entry carries the server rule too.
 const layer = (files, patterns, ignores = []) => ({
   files,
   ignores: ['**/*.test.ts', ...ignores],
-  rules: { '@typescript-eslint/no-restricted-imports': ['error', { patterns }] },
+  rules: {
+    '@typescript-eslint/no-restricted-imports': [
+      'error',
+      { patterns: files[0].startsWith('src/') ? [...patterns, noServer] : patterns },
+    ],
+  },
 });
 const noIo = {
   regex: `^(?:@/|${up})(?:api|store/session|utils/http)(?:/|$)`,
@@ -29,6 +37,7 @@ const noPageFolder = {
 };
 const features = ['app', 'accounts', 'students', 'cardSettings', 'location', 'messages', 'report', 'classes'];
 const layers = [
+  layer(['src/**'], []),
   layer(['src/common/**', 'src/components/**'], [noIo, noFeatureOrPage], ['src/components/indexMap.vue']),
   // The live map's sub-window loads its own data; its loading lives in features/location.
   layer(['src/components/indexMap.vue'], [noIo]),
@@ -55,6 +64,7 @@ const layers = [
       },
     ],
   ),
+  layer(['server/**'], [{ regex: `^@/|${up}src/`, message: 'The server never imports the client.' }]),
 ];
 
 export default tseslint.config(
