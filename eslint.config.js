@@ -64,7 +64,6 @@ const layers = [
       },
     ],
   ),
-  layer(['server/**'], [{ regex: `^@/|${up}src/`, message: 'The server never imports the client.' }]),
 ];
 
 export default tseslint.config(
@@ -94,5 +93,30 @@ export default tseslint.config(
     },
   },
   ...layers,
+  {
+    // What the app and the server share stays plain arithmetic and types: it imports nothing but
+    // its own folder (and the test runner), so neither side's code can ride along into the other.
+    files: ['protocol/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { regex: '^(?!\\./[^/]+$|vitest$)', message: 'protocol/ imports only its own modules.' },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // The server never reaches into the app's code; what both need lives in protocol/.
+    files: ['server/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ regex: '^@/|(^|/)src(/|$)', message: 'Share through protocol/, not src/.' }] },
+      ],
+    },
+  },
   prettier,
 );

@@ -65,6 +65,8 @@ export default defineConfig({
       DEMO_CLOCK_CONTROL: '1',
       // the message tests fill an inbox with a thousand records
       TEST_ROUTES: '1',
+      // no tiles: nothing a test does may reach outside the machine
+      TILE_URL: 'none',
     },
   },
 });

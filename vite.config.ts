@@ -221,7 +221,13 @@ export default defineConfig({
     // The manifest, the icons and the offline worker (sw.js), in builds only.
     offlineApp(fileURLToPath(new URL('.', import.meta.url))),
   ],
-  resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+  resolve: {
+    alias: {
+      '@': fileURLToPath(new URL('./src', import.meta.url)),
+      // what the app shares with the server, outside src/ (see protocol/)
+      '@protocol': fileURLToPath(new URL('./protocol', import.meta.url)),
+    },
+  },
   define: {
     // Every component here (ours and the widget kit's) is written with setup functions: the
     // runtime's support for the older options form is code the first screen need not load.

@@ -4,14 +4,18 @@ import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
 import { fileURLToPath, URL } from 'node:url';
 
-const alias = { '@': fileURLToPath(new URL('./src', import.meta.url)) };
+const alias = {
+  '@': fileURLToPath(new URL('./src', import.meta.url)),
+  '@protocol': fileURLToPath(new URL('./protocol', import.meta.url)),
+};
 const define = { __API_ROOT__: JSON.stringify(''), __PICTURE_ROOT__: JSON.stringify('') };
 
 // A page test's first dynamic import transforms the page and its Vant parts on a cold cache;
 // on a fresh clone with every file running at once that can take longer than the default 5 s.
 const shared = { testTimeout: 30_000, hookTimeout: 30_000 };
 
-// Client code runs in happy-dom; the demo server's tests run in plain Node.
+// Client code runs in happy-dom; the demo server's tests, and those of what it shares with the
+// client (protocol/), run in plain Node.
 export default defineConfig({
   test: {
     projects: [
@@ -32,7 +36,7 @@ export default defineConfig({
         test: {
           ...shared,
           name: 'server',
-          include: ['server/**/*.test.ts', 'scripts/**/*.test.ts'],
+          include: ['server/**/*.test.ts', 'scripts/**/*.test.ts', 'protocol/**/*.test.ts'],
           environment: 'node',
         },
       },

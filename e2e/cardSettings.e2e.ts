@@ -104,6 +104,34 @@ test.describe('card phonebook', () => {
     await expect(top(page).locator('[data-test=contact]', { hasText: '13900000077' })).toHaveCount(0);
   });
 
+  test('renames 妈妈 while she keeps digit key 1, and back again', async ({ page }) => {
+    await signIn(page);
+    await openFor张小明(page, '亲情号码', /mailList\/mailList\?deviceId=/);
+    const withKey1 = top(page).locator('[data-test=contact]', { hasText: '短号/数字键: 1' });
+    await expect(withKey1).toContainText('妈妈');
+
+    // Renamed and renamed back, so that the world is as it was for the next run.
+    for (const [from, to] of [
+      ['妈妈', '外婆'],
+      ['外婆', '妈妈'],
+    ]) {
+      await withKey1.click();
+      await expect(page).toHaveURL(/mailDetails\/mailDetails\?id=\d+&deviceId=/);
+      const details = top(page);
+      await expect(details.locator('[data-test=name]')).toContainText(from);
+      await expect(details.locator('[data-test=key]')).toContainText('1');
+      await details.locator('[data-test=name]').click();
+      await top(page).locator('[data-test=call-name]', { hasText: to }).click();
+      await expect(page).toHaveURL(/mailDetails\/mailDetails/);
+      await expect(top(page).locator('[data-test=name]')).toContainText(to);
+      await top(page).locator('[data-test=right]').click();
+      await confirmDialog(page, '是否确认修改');
+      await expect(page.locator('.van-toast:visible')).toContainText('修改成功');
+      await expect(page).toHaveURL(/mailList\/mailList/);
+      await expect(withKey1).toContainText(to);
+    }
+  });
+
   test('a phone of 10 digits is refused and nothing is stored', async ({ page }) => {
     await signIn(page);
     await openFor张小明(page, '亲情号码', /mailList\/mailList/);

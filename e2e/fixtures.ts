@@ -1,4 +1,11 @@
-import { test as base, expect, type APIRequestContext, type Page } from '@playwright/test';
+import {
+  test as base,
+  expect,
+  type APIRequestContext,
+  type Browser,
+  type BrowserContext,
+  type Page,
+} from '@playwright/test';
 
 export { expect };
 
@@ -47,7 +54,53 @@ export class DemoApi {
   }
 }
 
-export const test = base.extend<{ demo: DemoApi }>({
+// No request may leave the machine: every browser context of a run refuses any host but the
+// test servers (all on 127.0.0.1), and the test during which one was made fails.
+const OFF_MACHINE = /^(?!(?:https?|wss?):\/\/(?:127\.0\.0\.1|localhost)(?::\d+)?\/|data:|blob:|about:)/;
+const refused: string[] = [];
+const guarded = new WeakSet<BrowserContext>();
+
+async function refuseOffMachine(context: BrowserContext): Promise<BrowserContext> {
+  if (guarded.has(context)) return context;
+  guarded.add(context);
+  await context.route(OFF_MACHINE, (route) => {
+    refused.push(route.request().url());
+    return route.abort('blockedbyclient');
+  });
+  return context;
+}
+
+/** Contexts a suite opens itself (`browser.newContext`, in a test or a beforeAll) are guarded too. */
+function guardBrowser(browser: Browser): () => void {
+  const open = browser.newContext.bind(browser);
+  browser.newContext = async (options) => refuseOffMachine(await open(options));
+  return () => {
+    browser.newContext = open;
+  };
+}
+
+export const test = base.extend<{ demo: DemoApi; offMachine: void }, { guardedBrowser: void }>({
+  guardedBrowser: [
+    async ({ browser }, use) => {
+      const restore = guardBrowser(browser);
+      await use();
+      restore();
+    },
+    { scope: 'worker', auto: true },
+  ],
+  context: async ({ context }, use) => {
+    await use(await refuseOffMachine(context));
+  },
+  offMachine: [
+    // eslint-disable-next-line no-empty-pattern -- Playwright reads the fixtures a fixture needs from this pattern
+    async ({}, use) => {
+      refused.length = 0;
+      await use();
+      const made = refused.splice(0);
+      expect(made, 'requests that would have left the machine').toEqual([]);
+    },
+    { auto: true },
+  ],
   demo: async ({ request }, use) => {
     await use(new DemoApi(request));
   },

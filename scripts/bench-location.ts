@@ -1,6 +1,8 @@
-// The location area against plain Leaflet pages fed the same replies, at 4x CPU throttling:
-// - from the tap on "定位" to the frame with the marker and its bubble;
-// - drawing a track of about 860 fixes, from the reply's arrival to the frame with the line.
+// The location area against plain Leaflet pages, at 4x CPU throttling:
+// - from the tap on "定位" to the frame with the marker and its bubble, against the same-protocol
+//   map of bench-baselines.ts, both asking the one demo server;
+// - drawing a track of about 860 fixes (canned replies), from the reply's arrival to the frame
+//   with the line.
 // Also checks that the tab's chunk with Leaflet is not fetched before the tab opens.
 // A script, never a test. Run by `npm run bench`, or alone: `npx tsx scripts/bench-location.ts`.
 import { build } from 'vite';
@@ -11,10 +13,12 @@ import { extname, join, resolve } from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { pathToFileURL } from 'node:url';
 import { findChromium } from './chromium';
+import { buildSameProtocolMap } from './bench-baselines';
+import { portOf, serveWithApi, startDemoServer, storedSession } from './bench-demo';
 
 const root = resolve(import.meta.dirname, '..');
 const out = join(root, 'bench-results');
-const RUNS = 5;
+const RUNS = Number(process.env.BENCH_RUNS) || 5;
 const TAB_RATIO_BUDGET = 1.3;
 const TRACK_RATIO_BUDGET = 1.2;
 const TRACK_FIXES = 860;
@@ -117,8 +121,8 @@ async function buildApp(): Promise<string> {
   return outDir;
 }
 
-/** A plain page: one button that loads Leaflet, asks the same reply and draws it. */
-async function buildBaseline(): Promise<string> {
+/** A plain page with its map drawn, that on a tap asks for the day's track and draws it. */
+async function buildTrackBaseline(): Promise<string> {
   const dir = join(out, 'location-baseline-src');
   rmSync(dir, { recursive: true, force: true });
   mkdirSync(dir, { recursive: true });
@@ -126,44 +130,22 @@ async function buildBaseline(): Promise<string> {
     join(dir, 'index.html'),
     '<!doctype html><html><head><meta charset="utf-8"><meta name="viewport" content="width=device-width">' +
       '<style>html,body{margin:0;height:100%}#map{position:absolute;inset:0;background:#eef1f4}</style></head>' +
-      '<body><div id="map"></div><button id="go" style="position:fixed;bottom:0;z-index:9999">定位</button>' +
+      '<body><div id="map"></div><button id="go" style="position:fixed;bottom:0;z-index:9999">轨迹</button>' +
       '<script type="module" src="./main.ts"></script></body></html>',
   );
   writeFileSync(
     join(dir, 'main.ts'),
-    `const track = location.search.includes('track');
-// The track page has its map before the day's reply arrives, as ours does: only drawing is timed.
-const ready = track ? Promise.all([import('leaflet'), import('leaflet/dist/leaflet.css')]).then(([{ default: L }]) => {
+    `// The page has its map before the day's reply arrives, as ours does: only drawing is timed.
+const ready = Promise.all([import('leaflet'), import('leaflet/dist/leaflet.css')]).then(([{ default: L }]) => {
   const map = L.map('map', { zoomControl: false, attributionControl: false }).setView([29.56, 106.55], 15);
   return { L, map };
-}) : undefined;
+});
 document.getElementById('go')!.addEventListener('click', async () => {
-  if (ready) {
-    const { L, map } = await ready;
-    const reply = await fetch('/api/sdcStuParent/openHistoryAddress?studentId=1&type=1').then((r) => r.json());
-    const points = reply.data.map((f: { latitude: number; longitude: number }) => [f.latitude, f.longitude]);
-    map.setView(points[0], 15);
-    L.polyline(points, { color: '#00BFFF', weight: 8 }).addTo(map);
-    return;
-  }
-  const [{ default: L }, reply] = await Promise.all([
-    import('leaflet'),
-    fetch('/api/sdcStuParent/getStudentAddressById?studentId=1').then((r) => r.json()),
-    import('leaflet/dist/leaflet.css'),
-  ]);
-  const map = L.map('map', { zoomControl: false, attributionControl: false });
-  const fix = reply.data;
-  map.setView([fix.latitude, fix.longitude], 16);
-  const html = document.createElement('div');
-  const img = document.createElement('img');
-  img.width = 40;
-  img.height = 53;
-  const bubble = document.createElement('div');
-  bubble.className = 'host-map-bubble';
-  bubble.textContent = '3分钟前';
-  bubble.style.cssText = 'position:absolute;left:-20px;top:-37px;padding:10px;border:1px solid #b3e0fd;border-radius:10px;background:#fff;font-size:16px;white-space:nowrap';
-  html.append(img, bubble);
-  L.marker([fix.latitude, fix.longitude], { icon: L.divIcon({ html, className: '', iconSize: [40, 53], iconAnchor: [20, 53] }) }).addTo(map);
+  const { L, map } = await ready;
+  const reply = await fetch('/api/sdcStuParent/openHistoryAddress?studentId=1&type=1').then((r) => r.json());
+  const points = reply.data.map((f: { latitude: number; longitude: number }) => [f.latitude, f.longitude]);
+  map.setView(points[0], 15);
+  L.polyline(points, { color: '#00BFFF', weight: 8 }).addTo(map);
 });
 `,
   );
@@ -248,14 +230,41 @@ async function timeTrackDraw(page: Page, tap: string): Promise<number> {
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
+/** Our client, started and settled for a returning parent, as a parent taps a started app. */
+async function startedApp(browser: Browser, address: string, session: string) {
+  const tab = await throttled(browser);
+  await tab.page.addInitScript({ content: session });
+  const fetched: string[] = [];
+  tab.page.on('request', (req) => fetched.push(req.url()));
+  await tab.page.goto(address);
+  // Start-up's own work (run once the first screen is idle) and the offline copy of the files
+  // it then makes are not the tab's.
+  await tab.page.waitForFunction(() => document.documentElement.dataset.app === 'settled');
+  await tab.page
+    .waitForFunction(() => !!navigator.serviceWorker?.controller, null, { timeout: 20_000 })
+    .catch(() => console.log('location bench: the offline worker did not take over'));
+  await settle(tab.page);
+  return { ...tab, leafletEarly: fetched.some((u) => /leafletMap|indexMap/.test(u)) };
+}
+
+// Network idle, or 2 s for a signed-in client on the demo server, whose live channel stays open.
+const settle = (page: Page) =>
+  page.waitForLoadState('networkidle', { timeout: 2000 }).catch((e: unknown) => void e);
+
 export async function benchLocation(): Promise<void> {
   if (!findChromium()) {
     console.log('location bench skipped: apt-get install chromium (or set CHROMIUM_PATH)');
     return;
   }
-  const [appDir, baseDir] = [await buildApp(), await buildBaseline()];
-  const [appServer, baseServer] = [await serve(appDir), await serve(baseDir)];
-  const url = (s: Server, path: string) => `http://127.0.0.1:${(s.address() as AddressInfo).port}${path}`;
+  const [appDir, mapDir, trackDir] = [
+    await buildApp(),
+    await buildSameProtocolMap(),
+    await buildTrackBaseline(),
+  ];
+  const demo = await startDemoServer();
+  const [appDemo, mapDemo] = [await serveWithApi(appDir, demo.port), await serveWithApi(mapDir, demo.port)];
+  const [appCanned, trackCanned] = [await serve(appDir), await serve(trackDir)];
+  const url = (s: Server, path: string) => `http://127.0.0.1:${portOf(s)}${path}`;
   const browser = await chromium.launch({
     executablePath: findChromium() ?? undefined,
     args: ['--disable-gpu'],
@@ -270,40 +279,42 @@ export async function benchLocation(): Promise<void> {
   try {
     for (let i = 0; i < RUNS; i++) {
       {
-        const { page, close } = await throttled(browser);
-        await page.addInitScript({ content: SESSION });
-        const fetched: string[] = [];
-        page.on('request', (req) => fetched.push(req.url()));
-        await page.goto(url(appServer, '/#/pages/mine/index'));
-        // The parent taps a started app, as a returning parent does: start-up's own work (run
-        // once the first screen is idle) and the offline copy of the files it then makes are
-        // not the tab's.
-        await page.waitForFunction(() => document.documentElement.dataset.app === 'settled');
-        await page
-          .waitForFunction(() => !!navigator.serviceWorker?.controller, null, { timeout: 20_000 })
-          .catch(() => console.log('location bench: the offline worker did not take over'));
-        await page.waitForLoadState('networkidle');
-        if (fetched.some((u) => /leafletMap|indexMap/.test(u))) leafletEarly = true;
+        const {
+          page,
+          close,
+          leafletEarly: early,
+        } = await startedApp(browser, url(appDemo, '/#/pages/mine/index'), storedSession(demo));
+        leafletEarly ||= early;
         times.tab.push(await timeTap(page, '.host-tabbar__tab', '.live-map .host-map-bubble'));
-        await page.waitForLoadState('networkidle');
+        await close();
+      }
+      {
+        const { page, close } = await throttled(browser);
+        await page.addInitScript({ content: `localStorage.setItem('token', ${JSON.stringify(demo.token)})` });
+        await page.goto(url(mapDemo, '/'));
+        await settle(page);
+        times.tabBase.push(await timeTap(page, '#go', '.host-map-bubble'));
+        await close();
+      }
+      {
+        const { page, close } = await startedApp(browser, url(appCanned, '/#/pages/mine/index'), SESSION);
+        await timeTap(page, '.host-tabbar__tab', '.live-map .host-map-bubble');
+        await settle(page);
         times.track.push(await timeTrackDraw(page, '.live-map [data-test=tool-track]'));
         await close();
       }
-      for (const [list, query] of [
-        [times.tabBase, ''],
-        [times.trackBase, '?track'],
-      ] as const) {
+      {
         const { page, close } = await throttled(browser);
-        await page.goto(url(baseServer, `/${query}`));
+        await page.goto(url(trackCanned, '/'));
         await page.waitForLoadState('networkidle');
-        list.push(query ? await timeTrackDraw(page, '#go') : await timeTap(page, '#go', '.host-map-bubble'));
+        times.trackBase.push(await timeTrackDraw(page, '#go'));
         await close();
       }
     }
   } finally {
     await browser.close();
-    appServer.close();
-    baseServer.close();
+    [appDemo, mapDemo, appCanned, trackCanned].forEach((server) => server.close());
+    await demo.close();
   }
   const tab = median(times.tab) / median(times.tabBase);
   const track = median(times.track) / median(times.trackBase);
@@ -324,7 +335,7 @@ export async function benchLocation(): Promise<void> {
   ]);
   console.log(
     `map chunk before the tab opens: ${leafletEarly ? 'FETCHED' : 'not fetched'}; ` +
-      `tab ratio ${tab.toFixed(2)} (budget ${TAB_RATIO_BUDGET}): ${tab <= TAB_RATIO_BUDGET ? 'within' : 'OVER'}; ` +
+      `tab ratio ${tab.toFixed(2)} against the same-protocol map (budget ${TAB_RATIO_BUDGET}): ${tab <= TAB_RATIO_BUDGET ? 'within' : 'OVER'}; ` +
       `track ratio ${track.toFixed(2)} (budget ${TRACK_RATIO_BUDGET}): ${track <= TRACK_RATIO_BUDGET ? 'within' : 'OVER'}`,
   );
 }

@@ -1,7 +1,7 @@
 // Load on the demo server over loopback: requests per second and p50/p99 latency of the member
 // list, the live position and the inbox, each with 999 rows behind it. Bounded in time; a script,
 // never a test. Standalone: `npx tsx scripts/bench-server.ts` (BENCH_SECONDS, BENCH_RATE,
-// BENCH_GENERATORS, BENCH_OPS=getStuList,... to tune).
+// BENCH_GENERATORS, BENCH_OPS=getStuList,... to tune). Then the write figures of bench-writes.ts.
 //
 // The load comes from several generator processes, each sending its share of one evenly spaced
 // schedule: a single Node process reading ~350 MB/s of member lists spends enough time in its
@@ -25,6 +25,7 @@ import { DEMO_PHONE } from '../server/seed/core';
 import { addBenchNotices } from '../server/seed/messages';
 import { ReplyCache } from '../server/replyCache';
 import { recordFixes } from '../server/sim/cards';
+import { benchWrites } from './bench-writes';
 
 export interface BenchRow {
   operation: string;
@@ -413,6 +414,8 @@ export async function benchServer(): Promise<BenchRow[]> {
       `\nDemo server over loopback (budget: p99 < ${P99_BUDGET_MS} ms at ${rate} req/s; ${generatorCount} load generator processes)`,
     );
     console.table(rows);
+    // The cost of commits that survive a power cut (synchronous=FULL) against NORMAL's.
+    benchWrites();
     return rows;
   } finally {
     for (const g of generators) g.disconnect();

@@ -1,20 +1,28 @@
-// npm run bench: bundle sizes, cold start against a one-component Vue app, and the demo server's latency.
+// npm run bench: bundle sizes, cold starts against the pages in bench-baselines.ts (all fed by one
+// demo server), the location area, and the demo server's latency.
 // A script, not a test: it prints tables and a verdict against the budgets; it never fails a build.
 import { build } from 'vite';
-import vue from '@vitejs/plugin-vue';
 import { chromium, type Browser } from '@playwright/test';
-import { createServer, type Server } from 'node:http';
-import { mkdirSync, readFileSync, rmSync, writeFileSync, existsSync, statSync } from 'node:fs';
-import { extname, join, resolve } from 'node:path';
+import type { Server } from 'node:http';
+import { mkdirSync, readFileSync, existsSync } from 'node:fs';
+import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import type { AddressInfo } from 'node:net';
 import { findChromium } from './chromium';
+import { buildConventionalHome, buildOneComponent } from './bench-baselines';
+import {
+  plainToken,
+  portOf,
+  serveWithApi,
+  startDemoServer,
+  storedSession,
+  type DemoServer,
+} from './bench-demo';
 
 const root = resolve(import.meta.dirname, '..');
 const out = join(root, 'bench-results');
-const FIRST_SCREEN_BUDGET_KB = 120;
-const COLD_START_RATIO_BUDGET = 1.5;
-const RUNS = 7;
+const FIRST_SCREEN_BUDGET_KB = 80;
+const COLD_START_RATIO_BUDGET = 1.3;
+const RUNS = Number(process.env.BENCH_RUNS) || 7;
 
 interface ManifestChunk {
   file: string;
@@ -32,69 +40,6 @@ async function buildApp(): Promise<string> {
   const outDir = join(out, 'app');
   await build({ root, logLevel: 'warn', build: { outDir, emptyOutDir: true, manifest: true } });
   return outDir;
-}
-
-async function buildBaseline(): Promise<string> {
-  const dir = join(out, 'baseline-src');
-  rmSync(dir, { recursive: true, force: true });
-  mkdirSync(dir, { recursive: true });
-  writeFileSync(
-    join(dir, 'index.html'),
-    '<!doctype html><html><head><meta charset="utf-8"><meta name="viewport" content="width=device-width"></head>' +
-      '<body><div id="app"></div><script type="module" src="./main.ts"></script></body></html>',
-  );
-  writeFileSync(
-    join(dir, 'main.ts'),
-    "import { createApp } from 'vue';\nimport App from './App.vue';\ncreateApp(App).mount('#app');\n",
-  );
-  writeFileSync(join(dir, 'App.vue'), '<template><h1>Hello</h1></template>\n');
-  const outDir = join(out, 'baseline');
-  await build({
-    root: dir,
-    base: './',
-    configFile: false,
-    logLevel: 'warn',
-    plugins: [vue()],
-    build: { outDir, emptyOutDir: true, target: 'es2020' },
-  });
-  return outDir;
-}
-
-const types: Record<string, string> = {
-  '.html': 'text/html',
-  '.js': 'text/javascript',
-  '.css': 'text/css',
-  '.svg': 'image/svg+xml',
-  '.png': 'image/png',
-};
-
-/** Canned API replies by path (the part after "/api"); anything else answers 404. */
-type CannedApi = Record<string, unknown>;
-
-function serve(dir: string, api: CannedApi = {}): Promise<Server> {
-  const server = createServer((req, res) => {
-    const path = decodeURIComponent((req.url ?? '/').split('?')[0]);
-    const canned = api[path.replace(/^\/api/, '')];
-    if (path.startsWith('/api') && canned !== undefined) {
-      res.writeHead(200, { 'content-type': 'application/json' }).end(JSON.stringify(canned));
-      return;
-    }
-    if (path.startsWith('/api')) {
-      res
-        .writeHead(404, { 'content-type': 'application/json' })
-        .end('{"code":404,"message":"bench","success":false}');
-      return;
-    }
-    const file = resolve(dir, '.' + (path === '/' ? '/index.html' : path));
-    if (!file.startsWith(dir) || !existsSync(file) || statSync(file).isDirectory()) {
-      res.writeHead(404).end();
-      return;
-    }
-    res
-      .writeHead(200, { 'content-type': types[extname(file)] ?? 'application/octet-stream' })
-      .end(readFileSync(file));
-  });
-  return new Promise((ok) => server.listen(0, '127.0.0.1', () => ok(server)));
 }
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
@@ -167,7 +112,8 @@ async function coldRun(browser: Browser, target: string | Target): Promise<{ ms:
     );
     drawn = true;
     const ms = Number(await handle.jsonValue());
-    await page.waitForLoadState('networkidle');
+    // (the live channel of a signed-in client stays open: no network idle then)
+    await page.waitForLoadState('networkidle', { timeout: 2000 }).catch((e: unknown) => void e);
     return { ms, bytes };
   } finally {
     await context.close();
@@ -251,7 +197,8 @@ async function main(): Promise<void> {
 
 async function benchClient(): Promise<void> {
   const appDir = await buildApp();
-  const baseDir = await buildBaseline();
+  const floorDir = await buildOneComponent();
+  const homeDir = await buildConventionalHome();
 
   const chunks = chunkTable(appDir);
   console.log('\nLazily loaded page chunks (gzip JS + CSS)');
@@ -259,105 +206,74 @@ async function benchClient(): Promise<void> {
 
   if (!findChromium()) {
     console.log('cold start skipped: apt-get install chromium (or set CHROMIUM_PATH)');
-  } else {
-    const appServer = await serve(appDir);
-    const baseServer = await serve(baseDir);
-    const port = (s: Server) => (s.address() as AddressInfo).port;
-    try {
-      // Ours until "注册" and "登录" are drawn; the one-component app until its text is.
-      const [app, base] = await coldStarts([
-        { url: `http://127.0.0.1:${port(appServer)}/`, probe: SPLASH_BUTTONS_PROBE },
-        `http://127.0.0.1:${port(baseServer)}/`,
-      ]);
-      const ratio = app.ms / base.ms;
-      console.log(
-        '\nFirst screen and cold start: navigation start until drawn (median of 7, 4x CPU throttling)',
-      );
-      console.table([
-        { app: 'ours', 'first screen gzip KB': kb(app.jsCssGzip), 'cold start ms': app.ms.toFixed(0) },
-        {
-          app: 'one-component Vue',
-          'first screen gzip KB': kb(base.jsCssGzip),
-          'cold start ms': base.ms.toFixed(0),
-        },
-      ]);
-      const sizeOk = app.jsCssGzip / 1024 <= FIRST_SCREEN_BUDGET_KB;
-      console.log(
-        `first screen ${kb(app.jsCssGzip)} KB (budget ${FIRST_SCREEN_BUDGET_KB} KB): ${sizeOk ? 'within' : 'OVER'}; ` +
-          `cold start ratio ${ratio.toFixed(2)} (budget ${COLD_START_RATIO_BUDGET}): ${ratio <= COLD_START_RATIO_BUDGET ? 'within' : 'OVER'}`,
-      );
-      await benchReturningParent(appDir, `http://127.0.0.1:${port(baseServer)}/`);
-    } finally {
-      appServer.close();
-      baseServer.close();
-    }
+    return;
+  }
+  const demo = await startDemoServer();
+  const servers: Server[] = [];
+  const at = async (dir: string, path = '/') => {
+    const server = await serveWithApi(dir, demo.port);
+    servers.push(server);
+    return `http://127.0.0.1:${portOf(server)}${path}`;
+  };
+  try {
+    const [app, floor, home] = [await at(appDir), await at(floorDir), await at(homeDir)];
+    // Ours until "注册" and "登录" are drawn; the one-component app until its text is.
+    const [splash, base] = await coldStarts([{ url: app, probe: SPLASH_BUTTONS_PROBE }, floor]);
+    const ratio = splash.ms / base.ms;
+    console.log(`\nSplash cold start: navigation start until drawn (median of ${RUNS}, 4x CPU throttling)`);
+    console.table([
+      { app: 'ours', 'first screen gzip KB': kb(splash.jsCssGzip), 'cold start ms': splash.ms.toFixed(0) },
+      {
+        app: 'one-component Vue',
+        'first screen gzip KB': kb(base.jsCssGzip),
+        'cold start ms': base.ms.toFixed(0),
+      },
+    ]);
+    const sizeOk = splash.jsCssGzip / 1024 < FIRST_SCREEN_BUDGET_KB;
+    console.log(
+      `first screen ${kb(splash.jsCssGzip)} KB (budget < ${FIRST_SCREEN_BUDGET_KB} KB): ${sizeOk ? 'within' : 'OVER'}; ` +
+        `splash ratio ${ratio.toFixed(2)} (budget ${COLD_START_RATIO_BUDGET}): ${ratio <= COLD_START_RATIO_BUDGET ? 'within' : 'OVER'}`,
+    );
+    await benchReturningParent(demo, app, home, floor);
+  } finally {
+    servers.forEach((server) => server.close());
+    await demo.close();
   }
 }
 
-const RETURNING_RATIO_BUDGET = 2.0;
+const RETURNING_RATIO_BUDGET = 1.0;
+
+// The demo parent's first student, as the demo world seeds them.
 const FIRST_STUDENT = '张小明';
-
-// A returning parent: the session is in storage before the app starts, as after an earlier visit.
-const STORED_SESSION = `(() => {
-  const put = (key, value) => localStorage.setItem(key, JSON.stringify({ v: value }));
-  const user = { id: 1, name: '张伟', phone: '13800000001', avater: '', nickname: '张伟' };
-  put('token', 'bench-token');
-  put('userInfo', user);
-  put('sessionStore', { userInfo: user, provider: {}, deviceInfo: {}, hasLogin: true, midButton: false });
-})();`;
-
 const FIRST_STUDENT_PROBE = drawnProbe(
-  `[...document.querySelectorAll('.home__name')].some((n) => n.textContent === ${JSON.stringify(FIRST_STUDENT)})`,
+  `[...document.querySelectorAll('.home__name')].some((n) => n.textContent.trim() === ${JSON.stringify(FIRST_STUDENT)})`,
 );
 
-const memberRow = (studentId: number, name: string) => ({
-  studentId,
-  studentName: name,
-  status: 'pass',
-  isMgr: studentId === 1 ? 'yes' : 'no',
-  ship: '爸爸',
-  isOpenGo: 'yes',
-  sdcStudent: {
-    id: studentId,
-    name,
-    avater: '',
-    phone: '1470000001' + studentId,
-    deviceNo: '86000000000001' + studentId,
-    deviceId: studentId,
-    device: { battery: '86', isOpen: 'yes', status: 'online' },
-  },
-});
-
-/** Cold start of the home tab for a signed-in parent, until the first student's name shows. */
-async function benchReturningParent(appDir: string, baselineUrl: string): Promise<void> {
-  const envelope = (data: unknown) => ({ code: 200, message: 'ok', data, success: true });
-  const api = await serve(appDir, {
-    '/sdcStuParent/getStudentList': envelope([memberRow(1, FIRST_STUDENT), memberRow(2, '张小红')]),
-    '/sdcStuParent/getParentList': envelope([]),
-  });
-  try {
-    const [home, base] = await coldStarts([
-      {
-        url: `http://127.0.0.1:${(api.address() as AddressInfo).port}/#/pages/mine/index`,
-        init: STORED_SESSION,
-        probe: FIRST_STUDENT_PROBE,
-      },
-      baselineUrl,
-    ]);
-    const ratio = home.ms / base.ms;
-    console.log(
-      "\nReturning parent's cold start until the home tab shows the first student (median of 7, 4x CPU)",
-    );
-    console.table([
-      { app: 'home tab', 'cold start ms': home.ms.toFixed(0) },
-      { app: 'one-component Vue', 'cold start ms': base.ms.toFixed(0) },
-    ]);
-    console.log(
-      `returning parent ratio ${ratio.toFixed(2)} (budget ${RETURNING_RATIO_BUDGET}): ${ratio <= RETURNING_RATIO_BUDGET ? 'within' : 'OVER'}`,
-    );
-  } finally {
-    api.close();
-  }
+/** A returning parent's cold start, until the home tab names the first student. */
+async function benchReturningParent(
+  demo: DemoServer,
+  app: string,
+  home: string,
+  floor: string,
+): Promise<void> {
+  const [ours, theirs, base] = await coldStarts([
+    { url: `${app}#/pages/mine/index`, init: storedSession(demo), probe: FIRST_STUDENT_PROBE },
+    { url: `${home}#/mine`, init: plainToken(demo), probe: FIRST_STUDENT_PROBE },
+    floor,
+  ]);
+  const ratio = ours.ms / theirs.ms;
+  console.log(
+    `\nReturning parent's cold start until the home tab shows the first student (median of ${RUNS}, 4x CPU)`,
+  );
+  console.table([
+    { app: 'home tab', 'cold start ms': ours.ms.toFixed(0), 'gzip KB': kb(ours.jsCssGzip) },
+    { app: 'conventional home', 'cold start ms': theirs.ms.toFixed(0), 'gzip KB': kb(theirs.jsCssGzip) },
+    { app: 'one-component Vue (floor)', 'cold start ms': base.ms.toFixed(0), 'gzip KB': kb(base.jsCssGzip) },
+  ]);
+  console.log(
+    `returning parent ratio ${ratio.toFixed(2)} against the conventional home (budget ${RETURNING_RATIO_BUDGET}): ` +
+      `${ratio <= RETURNING_RATIO_BUDGET ? 'within' : 'OVER'}; ${(ours.ms / base.ms).toFixed(2)} against the floor`,
+  );
 }
 
 await main();

@@ -48,9 +48,11 @@ const port = await new Promise((resolve, reject) => {
   });
 });
 const dataDir = mkdtempSync(join(tmpdir(), 'tovenra-e2e-'));
-// Playwright must never fetch a browser of its own.
+// Playwright must never fetch a browser of its own. The client is built and served without map
+// tiles: no request of a test may leave the machine.
 const env = {
   ...process.env,
+  TILE_URL: 'none',
   E2E_PORT: String(port),
   E2E_DATA_DIR: dataDir,
   PLAYWRIGHT_SKIP_BROWSER_DOWNLOAD: '1',

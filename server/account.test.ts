@@ -194,6 +194,7 @@ describe('account changes', () => {
   const NEW = '13998765432';
   it('changes the login phone, checking the code', async () => {
     const token = s.tokenOf(ZHANG_WEI);
+    await s.prove(token, ZHANG_WEI);
     const code = await codeFor(NEW);
     const bad = await s.call(
       'GET',
@@ -207,14 +208,18 @@ describe('account changes', () => {
   });
 
   it('refuses a phone that another account uses', async () => {
-    const res = await s.call('GET', `/sdcStuParent/changeParentPhone?phone=${LI_FANG}`, {
-      token: s.tokenOf(ZHANG_WEI),
+    const token = s.tokenOf(ZHANG_WEI);
+    await s.prove(token, ZHANG_WEI);
+    const code = await codeFor(LI_FANG);
+    const res = await s.call('GET', `/sdcStuParent/changeParentPhone?phone=${LI_FANG}&code=${code}`, {
+      token,
     });
     expect(res.body).toMatchObject({ success: false, message: '该手机号已注册' });
   });
 
   it('cancels the account at once and hands the administrator role on', async () => {
     const token = s.tokenOf(ZHANG_WEI);
+    await s.prove(token, ZHANG_WEI);
     expect((await s.call('GET', '/sdcStuParent/over', { token })).body.code).toBe(200);
     expect((await s.call('GET', '/sdcStuParent/getStudentList', { token })).status).toBe(401);
     const fang = await s.call<{ studentName: string; isMgr: string }[]>(

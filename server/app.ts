@@ -123,7 +123,9 @@ export async function buildApp(ctx: ServerContext, opts: AppOptions = {}): Promi
     index: false,
   });
   if (opts.clientDir && fs.existsSync(opts.clientDir)) {
-    await app.register(fastifyStatic, { root: opts.clientDir, prefix: '/', wildcard: false });
+    // Files are looked up at each request, not listed once at start: a new build swapped into
+    // the folder (npm start elsewhere) is served whole, with no route missing for its files.
+    await app.register(fastifyStatic, { root: opts.clientDir, prefix: '/', wildcard: true });
   }
   return app;
 }

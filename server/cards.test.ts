@@ -80,6 +80,24 @@ describe('card phonebook', () => {
     expect(await contacts()).toHaveLength(4);
   });
 
+  it('renames a contact that keeps its digit key, while another contact still cannot take it', async () => {
+    const mum = (await contacts()).find((c) => c.name === '妈妈')!;
+    expect(mum.parentNo).toBe('1');
+    const renamed = await s.call('POST', '/sdcDevicePhone/editItem', {
+      token,
+      body: { ...mum, deviceId: id.xiaomingCard, name: '妈咪' },
+    });
+    expect(renamed.body).toMatchObject({ success: true, message: '修改成功' });
+    expect((await contacts()).find((c) => c.id === mum.id)).toMatchObject({ name: '妈咪', parentNo: '1' });
+
+    const grandpa = (await contacts()).find((c) => c.name === '爷爷')!;
+    const taken = await s.call('POST', '/sdcDevicePhone/editItem', {
+      token,
+      body: { ...grandpa, deviceId: id.xiaomingCard, parentNo: '1' },
+    });
+    expect(taken.body).toMatchObject({ success: false, message: '该数字键已被使用' });
+  });
+
   it.each([
     [{ name: ' ' }, '称呼不能为空'],
     [{ phone: '1391111' }, '请输入正确的手机格式'],

@@ -28,8 +28,12 @@ export interface ServerConfig {
   loginTriesPerMinute: number;
   /** Wrong passwords in a row after which the phone's password sign-in pauses. */
   loginFailuresBeforeLock: number;
-  /** Card-number lookups one account may make an hour. */
+  /** Card-number lookups one account may make an hour, on each route that tells what a number holds. */
   cardLookupsPerHour: number;
+  /** The same per client address, which a school's or a carrier's parents may share. */
+  cardLookupsPerAddressHour: number;
+  /** Files one account may keep uploaded, and their bytes. */
+  uploadQuota: { files: number; bytes: number };
   /** Key of the WeChat stand-in's union-id proofs (random per start unless set). */
   wechatProofSecret: string;
   /** Sources the served client may draw images from (map tiles, pictures) besides itself. */
@@ -107,6 +111,11 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     loginTriesPerMinute: int(env.LOGIN_TRIES_PER_MINUTE, 30),
     loginFailuresBeforeLock: int(env.LOGIN_FAILURES_BEFORE_LOCK, 5),
     cardLookupsPerHour: int(env.CARD_LOOKUPS_PER_HOUR, 60),
+    cardLookupsPerAddressHour: int(env.CARD_LOOKUPS_PER_ADDRESS_HOUR, 600),
+    uploadQuota: {
+      files: int(env.UPLOAD_FILES_PER_ACCOUNT, 1000),
+      bytes: int(env.UPLOAD_MB_PER_ACCOUNT, 200) * 1024 * 1024,
+    },
     wechatProofSecret: env.WECHAT_PROOF_SECRET || randomBytes(32).toString('hex'),
     imageSources: [
       ...words(env.CSP_IMG_HOSTS, 'https://*.is.autonavi.com'),

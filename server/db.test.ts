@@ -7,6 +7,15 @@ import { createContext, DB_FILE } from './db';
 import { tempDir } from './testing';
 
 describe('file database', () => {
+  it('commits so that they survive a power cut: synchronous FULL', () => {
+    const dataDir = tempDir();
+    const config = { ...loadConfig({}), dataDir, printSmsCodes: false };
+    const ctx = createContext({ config, file: path.join(dataDir, DB_FILE), seed: false, print: () => {} });
+    expect(ctx.db.pragma('synchronous', { simple: true })).toBe(2);
+    ctx.db.close();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  });
+
   it('copies the write-ahead log into the database file while open, and keeps it all across a reopen', async () => {
     const dataDir = tempDir();
     const file = path.join(dataDir, DB_FILE);

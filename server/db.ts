@@ -90,7 +90,9 @@ export function createContext(opts: OpenOptions): ServerContext {
   const db = new Database(file);
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
-  db.pragma('synchronous = NORMAL');
+  // FULL: a commit is on the disk before it is acknowledged, also through a power cut (NORMAL
+  // only survives a killed process). It costs ~0.2 ms a commit (npm run bench), far below the load.
+  db.pragma('synchronous = FULL');
   db.pragma('busy_timeout = 5000');
   if (file !== ':memory:') checkpointInBackground(db, file);
 

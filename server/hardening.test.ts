@@ -100,12 +100,12 @@ describe('what one student can hold', () => {
 });
 
 describe('card-number lookups', () => {
-  it('give only what the add-card popup fills in, and only so many an hour per account', async () => {
+  it('give a stranger the masked name only, and only so many an hour per account', async () => {
     s = await testServer({ config: { cardLookupsPerHour: 3 } });
     const token = s.tokenOf(ZHANG_WEI);
     const look = (t = token) =>
       s.call('GET', '/sdcStuParent/getStudentInfo?ime=860000000000022', { token: t });
-    expect((await look()).body.data).toEqual({ name: '赵小雨', phone: '14700000022' });
+    expect((await look()).body.data).toEqual({ name: '赵*雨', phone: '' });
     await look();
     await look();
     const limited = await look();

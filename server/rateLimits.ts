@@ -2,6 +2,7 @@
 // SMS codes and passwords (those hold however many addresses a guesser uses).
 import rateLimit, { type RateLimitOptions } from '@fastify/rate-limit';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { Clock, ServerContext } from './context';
 
 export const RATE_LIMITED = 429;
 
@@ -13,10 +14,13 @@ export class RateLimited extends Error {
 const wait = (ms: number) =>
   ms >= 60_000 ? `${Math.ceil(ms / 60_000)}分钟` : `${Math.max(1, Math.ceil(ms / 1000))}秒`;
 
+/** The refusal text of every limit: how long to wait. */
+export const tooOften = (ms: number) => `操作过于频繁，请${wait(ms)}后再试`;
+
 export async function registerRateLimits(app: FastifyInstance): Promise<void> {
   await app.register(rateLimit, {
     global: false,
-    errorResponseBuilder: (_req, context) => new RateLimited(`操作过于频繁，请${wait(context.ttl)}后再试`),
+    errorResponseBuilder: (_req, context) => new RateLimited(tooOften(context.ttl)),
   });
 }
 
@@ -25,18 +29,55 @@ export function perAddress(max: number, timeWindow: number): { rateLimit?: RateL
   return max > 0 ? { rateLimit: { max, timeWindow } } : {};
 }
 
+/** A budget of `max` per key and window, counted in memory; a window's counts go with it. */
+export class WindowBudget {
+  private counts = new Map<string, number>();
+  private windowStart = 0;
+
+  constructor(
+    private readonly max: number,
+    private readonly windowMs: number,
+    private readonly clock: Clock,
+  ) {}
+
+  private roll(): number {
+    const now = this.clock.now();
+    if (now - this.windowStart >= this.windowMs) {
+      this.counts.clear();
+      this.windowStart = now - ((now - this.windowStart) % this.windowMs);
+    }
+    return this.windowStart + this.windowMs - now;
+  }
+
+  /** True while the key has used up its budget (never when max ≤ 0). */
+  spent(key: string): boolean {
+    this.roll();
+    return this.max > 0 && (this.counts.get(key) ?? 0) >= this.max;
+  }
+
+  /** Counts one for the key; throws the 429 refusal once the budget is spent. */
+  take(key: string): void {
+    const left = this.roll();
+    if (this.max <= 0) return;
+    const n = (this.counts.get(key) ?? 0) + 1;
+    this.counts.set(key, Math.min(n, this.max + 1));
+    if (n > this.max) throw new RateLimited(tooOften(left));
+  }
+}
+
 /**
- * Route config: at most `max` requests per signed-in account in the window. It runs after the
- * sign-in check, which is what names the account.
+ * Route options: the budget of a route that tells what a card number or a phone holds, an hour
+ * for each signed-in account (none on an open route) and for each client address.
  */
-export function perAccount(max: number, timeWindow: number): { rateLimit?: RateLimitOptions } {
-  if (max <= 0) return {};
+export function lookupBudget(ctx: ServerContext) {
+  // (read at each request: the demo's clock control replaces the clock after the routes are made)
+  const clock: Clock = { now: () => ctx.clock.now() };
+  const accounts = new WindowBudget(ctx.config.cardLookupsPerHour, 3600_000, clock);
+  const addresses = new WindowBudget(ctx.config.cardLookupsPerAddressHour, 3600_000, clock);
   return {
-    rateLimit: {
-      max,
-      timeWindow,
-      hook: 'preHandler',
-      keyGenerator: (req: FastifyRequest) => `parent:${req.parentId}`,
+    preHandler: async (req: FastifyRequest) => {
+      if (req.parentId) accounts.take(`parent:${req.parentId}`);
+      addresses.take(req.ip);
     },
   };
 }

@@ -8,9 +8,14 @@ export interface ReplyCacheOptions {
    * Without this list, any write to any table retires every entry.
    */
   tables?: readonly string[];
-  /** Entries kept at most; all are dropped when it is reached. */
-  max?: number;
+  /** Bytes of replies kept at most; the oldest entries go first. */
+  maxBytes?: number;
 }
+
+/** Enough for the lists of a few hundred parents; one long list cannot take the server's memory. */
+export const REPLY_CACHE_BYTES = 32 * 1024 * 1024;
+
+const held = new WeakMap<ServerContext, Set<ReplyCache>>();
 
 /**
  * Serialised replies, each kept until the data behind it changes. The lists that every tab loads
@@ -26,15 +31,45 @@ export class ReplyCache {
   private entries = new Map<string, { stamp: string; body: Buffer }>();
   private readonly versions?: ReadonlyMap<string, number>;
   private readonly tables: readonly string[];
-  private readonly max: number;
+  private readonly maxBytes: number;
+  private heldBytes = 0;
 
   constructor(
     private readonly ctx: ServerContext,
     opts: ReplyCacheOptions = {},
   ) {
     this.tables = opts.tables ?? [];
-    this.max = opts.max ?? 500;
+    this.maxBytes = opts.maxBytes ?? REPLY_CACHE_BYTES;
     if (opts.tables) this.versions = watchTables(ctx.db, opts.tables);
+    let caches = held.get(ctx);
+    if (!caches) held.set(ctx, (caches = new Set()));
+    caches.add(this);
+  }
+
+  /** Bytes held by the reply caches of a server (the tests and the bench read it). */
+  static bytesHeld(ctx: ServerContext): number {
+    let n = 0;
+    for (const cache of held.get(ctx) ?? []) n += cache.heldBytes;
+    return n;
+  }
+
+  private drop(key: string): void {
+    const old = this.entries.get(key);
+    if (!old) return;
+    this.heldBytes -= old.body.length;
+    this.entries.delete(key);
+  }
+
+  /** Keeps the entry as the newest, making room by dropping the oldest; too big a reply is not kept. */
+  private keep(key: string, entry: { stamp: string; body: Buffer }): void {
+    this.drop(key);
+    if (entry.body.length > this.maxBytes) return;
+    for (const oldest of this.entries.keys()) {
+      if (this.heldBytes + entry.body.length <= this.maxBytes) break;
+      this.drop(oldest);
+    }
+    this.entries.set(key, entry);
+    this.heldBytes += entry.body.length;
   }
 
   private stamp(): string {
@@ -57,8 +92,7 @@ export class ReplyCache {
       // Kept encoded: turning a long Chinese text into bytes again on every send costs as much as a lookup.
       ReplyCache.builds++;
       hit = { stamp, body: Buffer.from(JSON.stringify(build())) };
-      if (this.entries.size >= this.max) this.entries.clear();
-      this.entries.set(key, hit);
+      this.keep(key, hit);
     }
     return reply.type('application/json; charset=utf-8').send(hit.body);
   }

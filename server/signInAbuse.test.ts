@@ -97,6 +97,7 @@ describe('a phone change needs the code sent to the new number', () => {
   it('refuses a change without a code and keeps the old number', async () => {
     s = await testServer();
     const token = s.tokenOf(ZHANG_WEI);
+    await s.prove(token, ZHANG_WEI);
     await codeFor(NEW);
     const res = await s.call('GET', `/sdcStuParent/changeParentPhone?phone=${NEW}`, { token });
     expect(res.body).toMatchObject({ success: false, message: '请输入验证码' });

@@ -1,10 +1,10 @@
 // `npm start`: build the client when stale, open (or seed) the demo database, serve both.
 // `npm run reset` (--reset-only): delete the demo data and seed it afresh, then exit.
 import { spawnSync } from 'node:child_process';
-import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildApp } from './app';
+import { replaceBuild, staleness } from './clientBuild';
 import { DEFAULT_DEMO_PASSWORD, loadConfig } from './config';
 import { createContext, deleteDemoData } from './db';
 import { DEMO_PHONE } from './seed/core';
@@ -12,31 +12,28 @@ import { DEMO_PHONE } from './seed/core';
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 // DIST_DIR lets several checkouts' browser runs build side by side without sharing one folder.
 const distDir = process.env.DIST_DIR ? path.resolve(process.env.DIST_DIR) : path.join(root, 'dist');
-const SOURCES = ['src', 'index.html', 'static', 'vite.config.ts'];
-
-/** Newest modification time under a file or folder (0 when it is missing). */
-function newest(p: string): number {
-  let stat: fs.Stats;
-  try {
-    stat = fs.statSync(p);
-  } catch {
-    return 0; // a source that does not exist cannot make the build stale
-  }
-  if (!stat.isDirectory()) return stat.mtimeMs;
-  return fs.readdirSync(p).reduce((m, name) => Math.max(m, newest(path.join(p, name))), stat.mtimeMs);
-}
+const SOURCES = ['src', 'index.html', 'static', 'vite.config.ts'].map((s) => path.join(root, s));
+const REASONS = {
+  missing: '正在构建客户端……',
+  sources: '客户端源码已更新，正在重新构建……',
+  settings: '构建设置已更改，正在重新构建……',
+};
 
 function buildClientIfStale(): void {
-  const built = newest(path.join(distDir, 'index.html'));
-  const sources = Math.max(...SOURCES.map((s) => newest(path.join(root, s))));
-  if (built && built >= sources) return;
-  console.log(built ? '客户端源码已更新，正在重新构建……' : '正在构建客户端……');
-  const run = spawnSync('npx', ['vite', 'build', '--outDir', distDir, '--emptyOutDir'], {
-    cwd: root,
-    stdio: 'inherit',
+  const reason = staleness(distDir, SOURCES, process.env);
+  if (!reason) return;
+  console.log(REASONS[reason]);
+  // Built beside the served folder and swapped in whole: a server already running on this
+  // folder serves the old build until the new one is complete.
+  const built = replaceBuild(distDir, process.env, (outDir) => {
+    const run = spawnSync('npx', ['vite', 'build', '--outDir', outDir, '--emptyOutDir'], {
+      cwd: root,
+      stdio: 'inherit',
+    });
+    return run.status === 0;
   });
   // The API still serves without a client, so a broken build does not stop the demo server.
-  if (run.status !== 0) console.error('客户端构建失败，仅提供接口服务');
+  if (!built) console.error('客户端构建失败，仅提供接口服务');
 }
 
 async function main(): Promise<void> {

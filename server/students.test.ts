@@ -246,11 +246,16 @@ describe('binding a card', () => {
     expect(wrong.body.message).toBe('学生证与学生不匹配');
   });
 
-  it('looks up the name and phone of a scanned card', async () => {
-    const res = await s.call('GET', '/sdcStuParent/getStudentInfo?ime=860000000000011', {
-      token: s.tokenOf(WANG_QIANG),
-    });
-    expect(res.body.data).toMatchObject({ name: '张小明', phone: '14700000011' });
+  it('looks up the name and phone of a scanned card for its guardians, the name masked for others', async () => {
+    const look = async (phone: string) =>
+      (
+        await s.call('GET', '/sdcStuParent/getStudentInfo?ime=860000000000011', {
+          token: s.tokenOf(phone),
+        })
+      ).body.data;
+    expect(await look(ZHANG_WEI)).toMatchObject({ name: '张小明', phone: '14700000011' });
+    // An application still waiting is no guardianship yet.
+    expect(await look(WANG_QIANG)).toEqual({ name: '张*明', phone: '' });
   });
 });
 

@@ -66,6 +66,10 @@ export async function testServer(opts: TestServerOptions = {}) {
     return { status: res.statusCode, body: res.json() as Envelope<T>, res };
   }
 
+  /** The identity step of the account's moves: the session's own password, checked by a sign-in. */
+  const prove = (token: string, phone: string, password = config.demoPassword) =>
+    call('POST', '/common/login', { token, body: { phone, password } });
+
   return {
     app,
     ctx,
@@ -74,6 +78,7 @@ export async function testServer(opts: TestServerOptions = {}) {
     parentId,
     tokenOf,
     call,
+    prove,
     close: () => app.close().then(() => ctx.db.close()),
   };
 }

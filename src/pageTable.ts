@@ -1,135 +1,179 @@
-// The page table as data: every page's path, title and marks, and the route names the guard
+// The page table as data: every page's path, title and marks, and the route name the guard
 // sees. Plain data with no component in it, so the build reads it too (which tab pages are
-// drawn ahead).
+// drawn ahead), and so do the browser tests (which pages there are).
+//
+// Marks: `tab` a tab page, `ownTitle` draws its own title bar, `refresh` pull-down refresh,
+// `map` a map page, `prepare` drawn ahead once the app is idle, `button` the title-bar button.
+// Route names are the ones the guard knows: mostly the file name, with a few of their own.
 import type { PageConfig } from './host/types';
 
-// One line a page: "path|title|marks". Marks: T tab, O own title bar, R pull-down
-// refresh, M map page, B:<text> title-bar button, P drawn ahead once the app is idle.
-const table = `
-location/index|定位|T O
-location/track||O
-location/trackMap||O M
-location/setting||O
-location/positionCorrection||O
-location/positionCorrectionResult||O
-location/positionCorrectionResultText||O
-location/positionCorrectionRecord||O
-location/positioningMode||O
-location/frequentPlaces||O
-location/frequentPlacesAdd||O
-location/frequentPlacesNameEdit||O
-location/frequentPlacesFence|常去地点电子围栏|O M
-report/index|上报|T O R
-report/notice||O
-report/report||O
-report/dataBoard||O
-report/reportAbnormal||O
-report/reportHistory||O
-login/kaiping||O
-login/register|注册|
-login/setpwd|设置登录密码|
-login/bindphone|绑定手机号|
-login/loginyzm|验证码登录|
-login/loginpwd|密码登录|
-login/findpwd|找回登录密码|
-login/resetpwd|重置密码|
-setup/setup|设置|
-setup/editionUpdate|设置|
-setup/authentication|设置|
-setup/loginpwd|设置|
-setup/loginyzm|设置|
-setup/authenticationSucc|注销账号|
-setup/zhuxiaoFinish|绑定手机号|
-setup/privacy|设置|
-bind/index||O
-bind/bindMember/bindMember||O
-bind/bindMemberName/bindMemberName||O
-userInfo/userInfo|学生信息|O
-userInfo/unbound/unbound||O
-userInfo/bindingMember/bindingMember|绑定成员|
-userInfo/memberDetails/memberDetails|成员信息|
-userInfo/qrcodeInfor|学生信息|
-userInfo/bindingApply/bindingApply|申请成员信息|
-userInfo/selectMember/selectMember|选择新管理员|B:保存
-mine/index||T O R
-mine/studentNumber/studentNumber|学生证号码|B:保存
-mine/deviceDetails/deviceDetails||O
-mine/admin||O R
-mine/apply_for||O R
-mine/bind||O R
-mine/detail||O R
-mine/bindPhone||O R
-mine/phoneChange||O R
-mine/password||O R
-mine/phone||O R
-mine/setPhone||O R
-mine/transfer||O R
-mine/mailList/mailList||O
-mine/addContact/addContact||O
-mine/selectCallName/selectCallName||O
-mine/mailDetails/mailDetails||O
-mine/schoolDisabled/schoolDisabled||O
-mine/disableTime/disableTime||O
-mine/repeatSeting/repeatSeting||O
-mine/addBind/addBind||O
-mine/bindDetails/bindDetails||O
-mine/userDetails/userDetails||O
-mine/classes/classes||O
-mine/classes/join||O
-mine/classes/studentsList|学生列表|
-mine/classes/studentsBind||
-mine/classes/checkPending|绑定申请|
-mine/classes/messageNotice||O
-mine/newsNotice/newsNotice||T O R P
-mine/newsNotice/publishNotice|发送消息|
-mine/newsNotice/scope|选择范围|
-mine/newsNotice/edit|编辑文本|
-mine/newsNotice/details|通知详情|B:删除
-mine/newsNotice/detailsFa|通知详情|B:删除
-`;
-
-/** Route names that are not simply the file name. */
-const routeNameExceptions: Record<string, string> = {
-  'pages/mine/index': 'mine_index',
-  'pages/mine/bind': 'mine_bind',
-  'pages/setup/loginpwd': 'setup_loginpwd',
-  'pages/setup/loginyzm': 'setup_loginyzm',
-  'pages/report/notice': 'report_notice',
-  'pages/report/report': 'report1',
-  'pages/login/kaiping': 'login',
-  'pages/location/index': 'location',
-  'pages/report/index': 'report',
-  'pages/bind/index': 'bind',
-};
-
-const sectionTitles: Record<string, string> = {
-  location: '定位',
-  mine_index: '我的',
-  login: '登录',
-  setup: '设置',
-  bind: '绑定',
-  report: '上报',
-  userInfo: '学生信息',
-};
-
-function parseLine(line: string): PageConfig {
-  const [short, title, marks] = line.split('|');
-  const path = `pages/${short}`;
-  const flags = marks.split(' ').filter(Boolean);
-  const routeName = routeNameExceptions[path] ?? path.slice(path.lastIndexOf('/') + 1);
-  const button = flags.find((f) => f.startsWith('B:'))?.slice(2);
-  return {
-    path,
-    title,
-    routeName,
-    ...(sectionTitles[routeName] ? { sectionTitle: sectionTitles[routeName] } : {}),
-    ...(flags.includes('T') ? { tab: true } : {}),
-    ...(flags.includes('O') ? { ownTitle: true } : {}),
-    ...(flags.includes('R') ? { refresh: true } : {}),
-    ...(flags.includes('M') ? { map: true } : {}),
-    ...(flags.includes('P') ? { prepare: true } : {}),
-    ...(button ? { button } : {}),
-  };
-}
-
-export const pageTable: readonly PageConfig[] = table.trim().split('\n').map(parseLine);
+export const pageTable: readonly PageConfig[] = [
+  {
+    path: 'pages/location/index',
+    title: '定位',
+    routeName: 'location',
+    sectionTitle: '定位',
+    tab: true,
+    ownTitle: true,
+  },
+  { path: 'pages/location/track', title: '', routeName: 'track', ownTitle: true },
+  { path: 'pages/location/trackMap', title: '', routeName: 'trackMap', ownTitle: true, map: true },
+  { path: 'pages/location/setting', title: '', routeName: 'setting', ownTitle: true },
+  { path: 'pages/location/positionCorrection', title: '', routeName: 'positionCorrection', ownTitle: true },
+  {
+    path: 'pages/location/positionCorrectionResult',
+    title: '',
+    routeName: 'positionCorrectionResult',
+    ownTitle: true,
+  },
+  {
+    path: 'pages/location/positionCorrectionResultText',
+    title: '',
+    routeName: 'positionCorrectionResultText',
+    ownTitle: true,
+  },
+  {
+    path: 'pages/location/positionCorrectionRecord',
+    title: '',
+    routeName: 'positionCorrectionRecord',
+    ownTitle: true,
+  },
+  { path: 'pages/location/positioningMode', title: '', routeName: 'positioningMode', ownTitle: true },
+  { path: 'pages/location/frequentPlaces', title: '', routeName: 'frequentPlaces', ownTitle: true },
+  { path: 'pages/location/frequentPlacesAdd', title: '', routeName: 'frequentPlacesAdd', ownTitle: true },
+  {
+    path: 'pages/location/frequentPlacesNameEdit',
+    title: '',
+    routeName: 'frequentPlacesNameEdit',
+    ownTitle: true,
+  },
+  {
+    path: 'pages/location/frequentPlacesFence',
+    title: '常去地点电子围栏',
+    routeName: 'frequentPlacesFence',
+    ownTitle: true,
+    map: true,
+  },
+  {
+    path: 'pages/report/index',
+    title: '上报',
+    routeName: 'report',
+    sectionTitle: '上报',
+    tab: true,
+    ownTitle: true,
+    refresh: true,
+  },
+  { path: 'pages/report/notice', title: '', routeName: 'report_notice', ownTitle: true },
+  { path: 'pages/report/report', title: '', routeName: 'report1', ownTitle: true },
+  { path: 'pages/report/dataBoard', title: '', routeName: 'dataBoard', ownTitle: true },
+  { path: 'pages/report/reportAbnormal', title: '', routeName: 'reportAbnormal', ownTitle: true },
+  { path: 'pages/report/reportHistory', title: '', routeName: 'reportHistory', ownTitle: true },
+  { path: 'pages/login/kaiping', title: '', routeName: 'login', sectionTitle: '登录', ownTitle: true },
+  { path: 'pages/login/register', title: '注册', routeName: 'register' },
+  { path: 'pages/login/setpwd', title: '设置登录密码', routeName: 'setpwd' },
+  { path: 'pages/login/bindphone', title: '绑定手机号', routeName: 'bindphone' },
+  { path: 'pages/login/loginyzm', title: '验证码登录', routeName: 'loginyzm' },
+  { path: 'pages/login/loginpwd', title: '密码登录', routeName: 'loginpwd' },
+  { path: 'pages/login/findpwd', title: '找回登录密码', routeName: 'findpwd' },
+  { path: 'pages/login/resetpwd', title: '重置密码', routeName: 'resetpwd' },
+  { path: 'pages/setup/setup', title: '设置', routeName: 'setup', sectionTitle: '设置' },
+  { path: 'pages/setup/editionUpdate', title: '设置', routeName: 'editionUpdate' },
+  { path: 'pages/setup/authentication', title: '设置', routeName: 'authentication' },
+  { path: 'pages/setup/loginpwd', title: '设置', routeName: 'setup_loginpwd' },
+  { path: 'pages/setup/loginyzm', title: '设置', routeName: 'setup_loginyzm' },
+  { path: 'pages/setup/authenticationSucc', title: '注销账号', routeName: 'authenticationSucc' },
+  { path: 'pages/setup/zhuxiaoFinish', title: '绑定手机号', routeName: 'zhuxiaoFinish' },
+  { path: 'pages/setup/privacy', title: '设置', routeName: 'privacy' },
+  { path: 'pages/bind/index', title: '', routeName: 'bind', sectionTitle: '绑定', ownTitle: true },
+  { path: 'pages/bind/bindMember/bindMember', title: '', routeName: 'bindMember', ownTitle: true },
+  {
+    path: 'pages/bind/bindMemberName/bindMemberName',
+    title: '',
+    routeName: 'bindMemberName',
+    ownTitle: true,
+  },
+  {
+    path: 'pages/userInfo/userInfo',
+    title: '学生信息',
+    routeName: 'userInfo',
+    sectionTitle: '学生信息',
+    ownTitle: true,
+  },
+  { path: 'pages/userInfo/unbound/unbound', title: '', routeName: 'unbound', ownTitle: true },
+  { path: 'pages/userInfo/bindingMember/bindingMember', title: '绑定成员', routeName: 'bindingMember' },
+  { path: 'pages/userInfo/memberDetails/memberDetails', title: '成员信息', routeName: 'memberDetails' },
+  { path: 'pages/userInfo/qrcodeInfor', title: '学生信息', routeName: 'qrcodeInfor' },
+  { path: 'pages/userInfo/bindingApply/bindingApply', title: '申请成员信息', routeName: 'bindingApply' },
+  {
+    path: 'pages/userInfo/selectMember/selectMember',
+    title: '选择新管理员',
+    routeName: 'selectMember',
+    button: '保存',
+  },
+  {
+    path: 'pages/mine/index',
+    title: '',
+    routeName: 'mine_index',
+    sectionTitle: '我的',
+    tab: true,
+    ownTitle: true,
+    refresh: true,
+  },
+  {
+    path: 'pages/mine/studentNumber/studentNumber',
+    title: '学生证号码',
+    routeName: 'studentNumber',
+    button: '保存',
+  },
+  { path: 'pages/mine/deviceDetails/deviceDetails', title: '', routeName: 'deviceDetails', ownTitle: true },
+  { path: 'pages/mine/admin', title: '', routeName: 'admin', ownTitle: true, refresh: true },
+  { path: 'pages/mine/apply_for', title: '', routeName: 'apply_for', ownTitle: true, refresh: true },
+  { path: 'pages/mine/bind', title: '', routeName: 'mine_bind', ownTitle: true, refresh: true },
+  { path: 'pages/mine/detail', title: '', routeName: 'detail', ownTitle: true, refresh: true },
+  { path: 'pages/mine/bindPhone', title: '', routeName: 'bindPhone', ownTitle: true, refresh: true },
+  { path: 'pages/mine/phoneChange', title: '', routeName: 'phoneChange', ownTitle: true, refresh: true },
+  { path: 'pages/mine/password', title: '', routeName: 'password', ownTitle: true, refresh: true },
+  { path: 'pages/mine/phone', title: '', routeName: 'phone', ownTitle: true, refresh: true },
+  { path: 'pages/mine/setPhone', title: '', routeName: 'setPhone', ownTitle: true, refresh: true },
+  { path: 'pages/mine/transfer', title: '', routeName: 'transfer', ownTitle: true, refresh: true },
+  { path: 'pages/mine/mailList/mailList', title: '', routeName: 'mailList', ownTitle: true },
+  { path: 'pages/mine/addContact/addContact', title: '', routeName: 'addContact', ownTitle: true },
+  {
+    path: 'pages/mine/selectCallName/selectCallName',
+    title: '',
+    routeName: 'selectCallName',
+    ownTitle: true,
+  },
+  { path: 'pages/mine/mailDetails/mailDetails', title: '', routeName: 'mailDetails', ownTitle: true },
+  {
+    path: 'pages/mine/schoolDisabled/schoolDisabled',
+    title: '',
+    routeName: 'schoolDisabled',
+    ownTitle: true,
+  },
+  { path: 'pages/mine/disableTime/disableTime', title: '', routeName: 'disableTime', ownTitle: true },
+  { path: 'pages/mine/repeatSeting/repeatSeting', title: '', routeName: 'repeatSeting', ownTitle: true },
+  { path: 'pages/mine/addBind/addBind', title: '', routeName: 'addBind', ownTitle: true },
+  { path: 'pages/mine/bindDetails/bindDetails', title: '', routeName: 'bindDetails', ownTitle: true },
+  { path: 'pages/mine/userDetails/userDetails', title: '', routeName: 'userDetails', ownTitle: true },
+  { path: 'pages/mine/classes/classes', title: '', routeName: 'classes', ownTitle: true },
+  { path: 'pages/mine/classes/join', title: '', routeName: 'join', ownTitle: true },
+  { path: 'pages/mine/classes/studentsList', title: '学生列表', routeName: 'studentsList' },
+  { path: 'pages/mine/classes/studentsBind', title: '', routeName: 'studentsBind' },
+  { path: 'pages/mine/classes/checkPending', title: '绑定申请', routeName: 'checkPending' },
+  { path: 'pages/mine/classes/messageNotice', title: '', routeName: 'messageNotice', ownTitle: true },
+  {
+    path: 'pages/mine/newsNotice/newsNotice',
+    title: '',
+    routeName: 'newsNotice',
+    tab: true,
+    ownTitle: true,
+    refresh: true,
+    prepare: true,
+  },
+  { path: 'pages/mine/newsNotice/publishNotice', title: '发送消息', routeName: 'publishNotice' },
+  { path: 'pages/mine/newsNotice/scope', title: '选择范围', routeName: 'scope' },
+  { path: 'pages/mine/newsNotice/edit', title: '编辑文本', routeName: 'edit' },
+  { path: 'pages/mine/newsNotice/details', title: '通知详情', routeName: 'details', button: '删除' },
+  { path: 'pages/mine/newsNotice/detailsFa', title: '通知详情', routeName: 'detailsFa', button: '删除' },
+];

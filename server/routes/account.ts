@@ -2,15 +2,17 @@ import type { FastifyInstance } from 'fastify';
 import type { MembershipRow } from '../access';
 import { issueToken, revokeTokens } from '../auth';
 import type { ServerContext } from '../context';
-import { Codes, ok, refuse } from '../envelope';
+import { Codes, ok, Refusal, refuse } from '../envelope';
+import { noteProof, requireRecentProof } from '../identityProof';
 import { leaveStudent } from '../family';
 import { decoyHash, hashPassword, PASSWORD_RULE, PHONE_RULE, verifyPassword } from '../password';
 import { clearWrongPasswords, countWrongPassword, lockedMessage, refuseWhileLocked } from '../signInLock';
 import { sendCode, takeCode, WRONG_CODE } from '../sms';
-import { perAddress } from '../rateLimits';
+import { lookupBudget, perAddress, WindowBudget } from '../rateLimits';
 import { id, object, str } from '../validation';
 import { requireWechatProof } from '../wechat';
 import { cleanText } from '../strictInput';
+import { checkedName, checkedPicture } from '../textRules';
 
 interface ParentRow {
   id: number;
@@ -33,7 +35,7 @@ const BAD_PASSWORD = '请设置6-16位字母和数字组合的密码';
 const BAD_PHONE = '请输入正确的手机号';
 
 export default async function account(app: FastifyInstance, ctx: ServerContext): Promise<void> {
-  // Sign-in, registration and recovery all take a password or a code: one budget per address each.
+  // Registration and recovery take a code: one budget per address each (sign-in counts differently).
   const guessing = {
     config: { public: true, ...perAddress(ctx.config.loginTriesPerMinute, MINUTE) },
   };
@@ -59,12 +61,16 @@ export default async function account(app: FastifyInstance, ctx: ServerContext):
     clearWrongPasswords(ctx, phone);
   };
 
+  // Sign-in counts wrong tries only, per address (see below).
+  const wrongTries = new WindowBudget(ctx.config.loginTriesPerMinute, MINUTE, {
+    now: () => ctx.clock.now(),
+  });
   app.post<{
     Body: { phone?: string; password?: string; code?: string; unionid?: string; unionProof?: string };
   }>(
     '/common/login',
     {
-      ...guessing,
+      config: { public: true },
       schema: {
         body: object({
           phone: str(20),
@@ -83,14 +89,22 @@ export default async function account(app: FastifyInstance, ctx: ServerContext):
         return p ? signIn(p) : refuse('该微信尚未注册账号', Codes.unknownWechat);
       }
       if (!PHONE_RULE.test(phone)) return refuse(BAD_PHONE);
+      if (!password && !code) return refuse('请输入密码或验证码');
       const p = byPhone(phone);
-      if (password) {
-        await checkPassword(phone, p, password, WRONG_LOGIN);
-        return signIn(p as ParentRow);
+      try {
+        if (password) await checkPassword(phone, p, password, WRONG_LOGIN);
+        else if (!takeCode(ctx, phone, code)) refuse(WRONG_CODE);
+        else if (!p) refuse('该手机号尚未注册');
+      } catch (err) {
+        // Only wrong tries use up the address's budget, and a right one is never turned away
+        // for it: the parents behind one school or carrier address share it.
+        if (err instanceof Refusal) wrongTries.take(req.ip);
+        throw err;
       }
-      if (!code) return refuse('请输入密码或验证码');
-      if (!takeCode(ctx, phone, code)) return refuse(WRONG_CODE);
-      return p ? signIn(p) : refuse('该手机号尚未注册');
+      const parent = p as ParentRow;
+      // A check made from a signed-in client is the identity step of the account's moves.
+      noteProof(ctx, req, parent.id);
+      return signIn(parent);
     },
   );
 
@@ -130,6 +144,7 @@ export default async function account(app: FastifyInstance, ctx: ServerContext):
       if (!PHONE_RULE.test(phone)) return refuse(BAD_PHONE);
       if (byPhone(phone)) return refuse('该手机号已注册，请直接登录');
       if (!PASSWORD_RULE.test(password)) return refuse(BAD_PASSWORD);
+      checkedPicture(avater);
       if (unionid) requireWechatProof(ctx, unionid, req.body.unionProof);
       if (unionid && byUnion(unionid)) return refuse('该微信已绑定其他账号');
       if (!takeCode(ctx, phone, code)) return refuse(WRONG_CODE);
@@ -165,16 +180,18 @@ export default async function account(app: FastifyInstance, ctx: ServerContext):
     '/common/passBack',
     {
       ...guessing,
+      ...lookupBudget(ctx),
       schema: {
         body: object({ phone: str(20), code: str(10), password: str(64) }, ['phone', 'code', 'password']),
       },
     },
     async (req) => {
       const { phone, code, password } = req.body;
+      if (!PASSWORD_RULE.test(password)) return refuse(BAD_PASSWORD);
+      // The code first: only the phone's owner learns whether it has an account.
+      if (!takeCode(ctx, phone, code)) return refuse(WRONG_CODE);
       const p = byPhone(phone);
       if (!p) return refuse('该手机号尚未注册');
-      if (!PASSWORD_RULE.test(password)) return refuse(BAD_PASSWORD);
-      if (!takeCode(ctx, phone, code)) return refuse(WRONG_CODE);
       const hash = await hashPassword(password);
       ctx.tx(() => {
         setPassword(p.id, hash);
@@ -215,26 +232,31 @@ export default async function account(app: FastifyInstance, ctx: ServerContext):
     },
   );
 
-  // The phone as the first query value, the code sent to it as the second. The code is always
-  // checked: without it a stolen session could move the account to another number for good.
+  // The phone as the first query value, the code sent to it as the second. The session must have
+  // proved its identity just before, and the code proves the new number: without them a stolen
+  // session could move the account to another number for good.
   app.get<{ Querystring: Record<string, string> }>(
     '/sdcStuParent/changeParentPhone',
-    { schema: { querystring: object({ phone: str(20) }, ['phone']) } },
+    { ...lookupBudget(ctx), schema: { querystring: object({ phone: str(20) }, ['phone']) } },
     async (req) => {
       const phone = req.query.phone;
       const code = Object.values(req.query)[1];
+      requireRecentProof(ctx, req);
       if (!PHONE_RULE.test(phone)) return refuse(BAD_PHONE);
+      if (!code) return refuse('请输入验证码');
+      // The code before the account check: only the number's owner learns whether it is taken.
+      if (!takeCode(ctx, phone, String(code))) return refuse(WRONG_CODE);
       const owner = byPhone(phone);
       if (owner && owner.id !== req.parentId) return refuse('该手机号已注册');
-      if (!code) return refuse('请输入验证码');
-      if (!takeCode(ctx, phone, String(code))) return refuse(WRONG_CODE);
       ctx.tx(() => ctx.sql('UPDATE parent SET phone = ? WHERE id = ?').run(phone, req.parentId));
       return ok(null, '手机号码修改成功');
     },
   );
 
-  // Immediate cancellation: the account, its sessions and guardianships go.
+  // Immediate cancellation, right after the identity step: the account, its sessions and
+  // guardianships go.
   app.get('/sdcStuParent/over', async (req) => {
+    requireRecentProof(ctx, req);
     ctx.tx(() => {
       const rows = ctx
         .sql('SELECT * FROM membership WHERE parent_id = ?')
@@ -267,6 +289,8 @@ export default async function account(app: FastifyInstance, ctx: ServerContext):
     async (req) => {
       const { id: pid, name, avater, unionid, openid } = req.body;
       if (pid !== req.parentId) return refuse('只能修改自己的资料', Codes.forbidden);
+      const newName = name === undefined ? undefined : checkedName(name, '名称不能为空~');
+      if (avater !== undefined) checkedPicture(avater);
       if (unionid) {
         // Binding a union id is what lets it sign in later, so it needs the provider's proof too.
         requireWechatProof(ctx, unionid, req.body.unionProof);
@@ -274,7 +298,7 @@ export default async function account(app: FastifyInstance, ctx: ServerContext):
         if (other && other.id !== pid) return refuse('该微信已绑定其他账号');
       }
       ctx.tx(() => {
-        if (name !== undefined) ctx.sql('UPDATE parent SET name = ? WHERE id = ?').run(name, pid);
+        if (newName !== undefined) ctx.sql('UPDATE parent SET name = ? WHERE id = ?').run(newName, pid);
         if (avater !== undefined) ctx.sql('UPDATE parent SET avater = ? WHERE id = ?').run(avater, pid);
         if (unionid)
           ctx.sql('UPDATE parent SET unionid = ?, openid = ? WHERE id = ?').run(unionid, openid ?? '', pid);

@@ -5,6 +5,7 @@ import path from 'node:path';
 import type { ServerContext } from '../context';
 import { ok, Refusal, refuse } from '../envelope';
 import { object, str } from '../validation';
+import { cleanImage, countUpload, NOT_AN_IMAGE } from '../uploads';
 
 const open = { config: { public: true } };
 
@@ -100,11 +101,17 @@ export default async function common(app: FastifyInstance, ctx: ServerContext): 
     } catch (err) {
       throw badForm(err);
     }
-    const ext = imageExtension(bytes);
-    if (!ext) return refuse('只能上传图片文件');
-    const name = randomBytes(16).toString('hex') + ext;
-    await fs.mkdir(ctx.uploadsDir, { recursive: true });
-    await fs.writeFile(path.join(ctx.uploadsDir, name), bytes, { flag: 'wx' });
+    if (!imageExtension(bytes)) return refuse(NOT_AN_IMAGE);
+    const clean = await cleanImage(bytes);
+    const name = randomBytes(16).toString('hex') + clean.ext;
+    ctx.tx(() => countUpload(ctx, req.parentId, name, clean.bytes.length));
+    try {
+      await fs.mkdir(ctx.uploadsDir, { recursive: true });
+      await fs.writeFile(path.join(ctx.uploadsDir, name), clean.bytes, { flag: 'wx' });
+    } catch (err) {
+      ctx.sql('DELETE FROM upload WHERE name = ?').run(name);
+      throw err;
+    }
     return ok(`/uploads/${name}`, '上传成功');
   });
 }

@@ -4,7 +4,9 @@ import type { ServerContext } from '../context';
 import { Codes, ok, refuse } from '../envelope';
 import { PHONE_RULE } from '../password';
 import { id, idQuery, object, str } from '../validation';
-import { cleanText } from '../strictInput';
+import { refuseTooManyGuardians } from '../limits';
+import { lookupBudget } from '../rateLimits';
+import { checkedName } from '../textRules';
 
 const GUARDIAN_ROWS = `SELECT m.id, m.student_id AS studentId, p.name, m.ship, p.phone, p.avater, m.is_mgr AS isMgr, m.status
   FROM membership m JOIN parent p ON p.id = m.parent_id`;
@@ -52,8 +54,7 @@ export default async function guardians(app: FastifyInstance, ctx: ServerContext
     { schema: { body: object({ studentId: id, ship: str(16) }, ['studentId', 'ship']) } },
     async (req) => {
       const m = requireGuardian(ctx, req.parentId, req.body.studentId);
-      const ship = cleanText(req.body.ship);
-      if (!ship) return refuse('名称不能为空~');
+      const ship = checkedName(req.body.ship, '名称不能为空~');
       ctx.tx(() => ctx.sql('UPDATE membership SET ship = ? WHERE id = ?').run(ship, m.id));
       return ok(null, '修改称呼成功');
     },
@@ -63,6 +64,8 @@ export default async function guardians(app: FastifyInstance, ctx: ServerContext
   app.post<{ Body: { phone: string; studentId: number; studentName?: string; ship: string } }>(
     '/sdcStuParent/addParent',
     {
+      // It tells whether a phone has an account: limited as the card lookups are.
+      ...lookupBudget(ctx),
       schema: {
         body: object({ phone: str(20), studentId: id, studentName: str(32), ship: str(16) }, [
           'phone',
@@ -73,9 +76,8 @@ export default async function guardians(app: FastifyInstance, ctx: ServerContext
     },
     async (req) => {
       const { phone, studentId } = req.body;
-      const ship = cleanText(req.body.ship);
       const me = requireGuardian(ctx, req.parentId, studentId);
-      if (!ship) return refuse('请选择称呼');
+      const ship = checkedName(req.body.ship, '请选择称呼');
       if (!PHONE_RULE.test(phone)) return refuse('请输入正确的手机号');
       const other = ctx.sql('SELECT id FROM parent WHERE phone = ?').get(phone) as { id: number } | undefined;
       if (!other) return refuse('该手机号尚未注册，请先注册账号');
@@ -84,6 +86,7 @@ export default async function guardians(app: FastifyInstance, ctx: ServerContext
           .sql('SELECT status FROM membership WHERE parent_id = ? AND student_id = ?')
           .get(other.id, studentId);
         if (existing) return refuse('该用户已绑定该学生证');
+        refuseTooManyGuardians(ctx, studentId);
         const status = me.is_mgr === 'yes' ? 'pass' : 'push';
         ctx
           .sql(

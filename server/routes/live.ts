@@ -5,7 +5,7 @@ import type { FastifyInstance } from 'fastify';
 import { requireGuardian } from '../access';
 import { tokenOf } from '../auth';
 import type { ServerContext } from '../context';
-import { ok } from '../envelope';
+import { failure, ok } from '../envelope';
 import { eventChunk, eventText, LIVE_LIMITS, liveHub, type LiveSubscriber } from '../live';
 import { sha256 } from '../password';
 import { id, idQuery, object, yesNo } from '../validation';
@@ -14,11 +14,19 @@ import { id, idQuery, object, yesNo } from '../validation';
 export const HEARTBEAT_MS = 15_000;
 /** A client that stops reading is dropped rather than buffered for without end. */
 const MAX_BUFFERED = 1024 * 1024;
+/**
+ * Open streams over all parents: each may buffer up to MAX_BUFFERED, so their number bounds the
+ * server's memory (the live bench runs 1,000). Past it a new stream is refused; the client then
+ * does without the channel, as against a server that has none.
+ */
+export const MAX_LIVE_STREAMS = 1024;
+export const STREAMS_FULL = '实时通道连接已满，请稍后再试';
 
 export default async function live(app: FastifyInstance, ctx: ServerContext): Promise<void> {
   const hub = liveHub(ctx);
 
   app.get('/live/events', async (req, reply) => {
+    if (hub.openStreams >= MAX_LIVE_STREAMS) return reply.code(503).send(failure(503, STREAMS_FULL));
     const session = hub.session(sha256(tokenOf(req.headers.authorization)));
     const lastHeader = req.headers['last-event-id'];
     const lastEventId = (Array.isArray(lastHeader) ? lastHeader[0] : lastHeader)?.slice(0, 64);

@@ -4,7 +4,6 @@ import { recordFixes, startCardTicker, TICK_MS } from '../sim/cards';
 import { FIX_INTERVAL_MS } from '../sim/movement';
 import { parseLocal } from '../sim/time';
 import { ids, LI_FANG, testServer, ZHANG_WEI, type TestServer } from '../testing';
-import { selfCrossing } from './location';
 
 let s: TestServer;
 let token: string;
@@ -259,61 +258,6 @@ describe('fence shape', () => {
     [106.551, 29.559],
     [106.549, 29.561],
   ]);
-
-  it.each([
-    ['a bow tie', bowTie, true],
-    [
-      'a square',
-      sq([
-        [0, 0],
-        [1, 0],
-        [1, 1],
-        [0, 1],
-      ]),
-      false,
-    ],
-    [
-      'a triangle',
-      sq([
-        [0, 0],
-        [1, 0],
-        [0, 1],
-      ]),
-      false,
-    ],
-    [
-      'a concave arrow',
-      sq([
-        [0, 0],
-        [2, 1],
-        [0, 2],
-        [1, 1],
-      ]),
-      false,
-    ],
-    [
-      'a vertex on another edge',
-      sq([
-        [0, 0],
-        [2, 0],
-        [2, 2],
-        [1, 0],
-      ]),
-      true,
-    ],
-    [
-      'an edge folding back',
-      sq([
-        [0, 0],
-        [2, 0],
-        [1, 0],
-        [1, 1],
-      ]),
-      true,
-    ],
-  ])('%s', (_what, fence, crosses) => {
-    expect(selfCrossing(fence)).toBe(crosses);
-  });
 
   it('refuses to add or save a fence whose edges cross, and keeps the place as it was', async () => {
     expect(

@@ -7,7 +7,16 @@ import { ensureDailyReportNotice } from '../sim/notices';
 import { dateTimeText, startOfDay, DAY_MS } from '../sim/time';
 import { id, idQuery, object, str, yesNo, type JsonSchema } from '../validation';
 import { MAX_CORRECTIONS, MAX_PLACES, TOO_MANY_CORRECTIONS, TOO_MANY_PLACES } from '../limits';
-import { cleanText } from '../strictInput';
+import { checkedName } from '../textRules';
+import {
+  CROSSING_FENCE,
+  distanceM,
+  fenceArea,
+  fenceCrosses,
+  MAX_VERTICES,
+  MIN_VERTICES,
+  type LatLng,
+} from '../../protocol/geometry';
 
 interface FixRow {
   id: number;
@@ -28,11 +37,6 @@ interface PlaceRow {
   longitude: number;
 }
 
-interface LatLng {
-  latitude: number;
-  longitude: number;
-}
-
 interface PlaceBody extends LatLng {
   id?: number;
   name: string;
@@ -41,50 +45,19 @@ interface PlaceBody extends LatLng {
   records: LatLng[];
 }
 
-/** Which side of a→b the point c lies: >0 left, <0 right, 0 on the line. */
-function turn(a: LatLng, b: LatLng, c: LatLng): number {
-  return (
-    (b.longitude - a.longitude) * (c.latitude - a.latitude) -
-    (b.latitude - a.latitude) * (c.longitude - a.longitude)
-  );
-}
+export const TINY_FENCE = '围栏面积过小，请重新绘制';
+export const FAR_FENCE = '围栏离地点太远，请在地点附近绘制';
+/** A fence smaller than a room cannot be told from the card's position error. */
+const MIN_FENCE_AREA_M2 = 100;
+/** Every vertex of a place's fence lies this near the place. */
+const MAX_FENCE_DISTANCE_M = 10_000;
 
-/** c lies in the box spanned by a and b (on the line a–b when turn(a, b, c) is 0). */
-function inBox(a: LatLng, b: LatLng, c: LatLng): boolean {
-  return (
-    Math.min(a.latitude, b.latitude) <= c.latitude &&
-    c.latitude <= Math.max(a.latitude, b.latitude) &&
-    Math.min(a.longitude, b.longitude) <= c.longitude &&
-    c.longitude <= Math.max(a.longitude, b.longitude)
-  );
+/** Refuses a fence whose arrivals could not be told: crossing edges, no real area, far from its place. */
+function refuseBadFence(place: LatLng, fence: readonly LatLng[]): void {
+  if (fenceCrosses(fence)) refuse(CROSSING_FENCE);
+  if (fenceArea(fence) < MIN_FENCE_AREA_M2) refuse(TINY_FENCE);
+  if (fence.some((p) => distanceM(place, p) > MAX_FENCE_DISTANCE_M)) refuse(FAR_FENCE);
 }
-
-/**
- * A fence whose edges cross or touch has no clear inside, so arrivals in it cannot be told.
- * Edges that are not neighbours must not meet; neighbours must not fold back on each other.
- */
-export function selfCrossing(fence: readonly LatLng[]): boolean {
-  const n = fence.length;
-  const at = (i: number) => fence[i % n];
-  for (let i = 0; i < n; i++) {
-    const [a, b, c] = [at(i), at(i + 1), at(i + 2)];
-    if (n >= 3 && turn(a, b, c) === 0 && (inBox(a, b, c) || inBox(b, c, a))) return true;
-    for (let j = i + 2; j < n; j++) {
-      if (i === 0 && j === n - 1) continue;
-      const [p, q] = [at(j), at(j + 1)];
-      const t1 = turn(p, q, a);
-      const t2 = turn(p, q, b);
-      const t3 = turn(a, b, p);
-      const t4 = turn(a, b, q);
-      if (t1 * t2 < 0 && t3 * t4 < 0) return true;
-      if ((t1 === 0 && inBox(p, q, a)) || (t2 === 0 && inBox(p, q, b))) return true;
-      if ((t3 === 0 && inBox(a, b, p)) || (t4 === 0 && inBox(a, b, q))) return true;
-    }
-  }
-  return false;
-}
-
-export const CROSSING_FENCE = '围栏边线不能交叉';
 
 /** Home and school are fixed places of every student: they keep their names and cannot be deleted. */
 const FIXED_PLACES = ['家', '学校'];
@@ -98,8 +71,7 @@ const placeFields = {
   latitude,
   longitude,
   studentId: id,
-  // A fence has 3 to 8 vertices, as the fence editor allows.
-  records: { type: 'array', minItems: 3, maxItems: 8, items: point },
+  records: { type: 'array', minItems: MIN_VERTICES, maxItems: MAX_VERTICES, items: point },
 };
 const placeRequired = ['name', 'address', 'latitude', 'longitude', 'studentId', 'records'];
 
@@ -201,7 +173,7 @@ export default async function location(app: FastifyInstance, ctx: ServerContext)
     records.forEach((r, i) => add.run(placeId, i, r.latitude, r.longitude));
   };
 
-  const placeName = (text: string) => cleanText(text) || refuse('请输入地点名称');
+  const placeName = (text: string) => checkedName(text, '请输入地点名称');
   const refuseTakenName = (studentId: number, name: string, exceptId: number) => {
     const taken = ctx.sql('SELECT id FROM frequent_place WHERE student_id = ? AND name = ? AND id != ?');
     if (taken.get(studentId, name, exceptId)) refuse('该地点名称已存在');
@@ -223,7 +195,7 @@ export default async function location(app: FastifyInstance, ctx: ServerContext)
       const body = req.body as PlaceBody;
       const name = placeName(body.name);
       requireGuardian(ctx, req.parentId, body.studentId);
-      if (selfCrossing(body.records)) refuse(CROSSING_FENCE);
+      refuseBadFence(body, body.records);
       const placeId = ctx.tx(() => {
         refuseTakenName(body.studentId, name, 0);
         if (countOf('frequent_place', body.studentId) >= MAX_PLACES) refuse(TOO_MANY_PLACES);
@@ -251,7 +223,7 @@ export default async function location(app: FastifyInstance, ctx: ServerContext)
       const name = placeName(body.name);
       const place = ownPlace(req.parentId, body.id);
       if (FIXED_PLACES.includes(place.name) && name !== place.name) refuse('家和学校的名称不能修改');
-      if (selfCrossing(body.records)) refuse(CROSSING_FENCE);
+      refuseBadFence(body, body.records);
       ctx.tx(() => {
         refuseTakenName(place.student_id, name, place.id);
         ctx

@@ -47,6 +47,11 @@ describe('inbox', () => {
     ).toBe(true);
   });
 
+  it('names the child each record came for: one notice to two children reads as two rows', async () => {
+    const rows = (await inbox()).body.data.filter((r) => r.name === '关于开展秋季研学活动的通知');
+    expect(rows.map((r) => r.studentName).sort()).toEqual(['张小明', '张小红']);
+  });
+
   it('pages the list and counts the pages', async () => {
     const all = (await inbox()).body.data;
     const first = (await inbox(1, 2)).body;

@@ -8,6 +8,7 @@ import { id, idQuery, object, str, type JsonSchema } from '../validation';
 import { addBenchNotices } from '../seed/messages';
 import { idList, markRead, ownRecord, recordJson, type RecordRow } from './noticeRecords';
 import { MAX_CARD_MESSAGES, TOO_MANY_CARD_MESSAGES } from '../limits';
+import { isPictureAddress } from '../textRules';
 
 interface NoticeRow {
   id: number;
@@ -41,11 +42,14 @@ interface MessageRow {
   created_at: number;
 }
 
+/** The message centre asks for pages of 999; a bigger page would only grow the reply cache. */
+export const MAX_PAGE_LIMIT = 999;
 const pageQuery = {
   querystring: object(
     {
-      page: { type: 'integer', minimum: 1, default: 1 },
-      limit: { type: 'integer', minimum: 1, maximum: 1000, default: 10 },
+      // Beyond a safe integer the offset reaches SQLite as a real number; no list is that long.
+      page: { type: 'integer', minimum: 1, maximum: 1_000_000, default: 1 },
+      limit: { type: 'integer', minimum: 1, maximum: MAX_PAGE_LIMIT, default: 10 },
     },
     [],
   ),
@@ -62,15 +66,24 @@ const idsBody = {
 };
 /** Longest card message the card shows. */
 const MEMO_MAX = 300;
-/** Attachment lists travel as JSON texts of address lists; "" means none. */
-const attachments: JsonSchema = { type: 'string', maxLength: 4000 };
+/**
+ * Attachment lists travel as JSON texts of address lists; "" means none. They are short, so that
+ * a full outbox stays a reply of a few hundred kilobytes.
+ */
+export const MAX_ATTACHMENTS = 9;
+export const MAX_ATTACHMENT_TEXT = 1000;
+// (checked below, so that the parent reads what is wrong)
+const attachments: JsonSchema = { type: 'string', maxLength: 20000 };
 
 function isAddressList(text: string): boolean {
   if (text === '') return true;
+  if (text.length > MAX_ATTACHMENT_TEXT) return false;
   try {
     const list: unknown = JSON.parse(text);
     return (
-      Array.isArray(list) && list.length <= 9 && list.every((x) => typeof x === 'string' && x.length <= 500)
+      Array.isArray(list) &&
+      list.length <= MAX_ATTACHMENTS &&
+      list.every((x) => typeof x === 'string' && isPictureAddress(x))
     );
   } catch {
     return false;
@@ -124,7 +137,8 @@ export default async function messages(app: FastifyInstance, ctx: ServerContext)
       ).n;
       const rows = ctx
         .sql(
-          `SELECT r.*, n.user_name FROM notice_record r LEFT JOIN notice n ON n.id = r.tell_id
+          `SELECT r.*, n.user_name, s.name AS student_name FROM notice_record r
+           LEFT JOIN notice n ON n.id = r.tell_id LEFT JOIN student s ON s.id = r.student_id
            WHERE r.parent_id = ? ORDER BY r.is_top DESC, r.created_at DESC, r.id DESC LIMIT ? OFFSET ?`,
         )
         .all(req.parentId, q.limit, (q.page - 1) * q.limit) as RecordRow[];
@@ -340,7 +354,7 @@ export default async function messages(app: FastifyInstance, ctx: ServerContext)
         refuse('学生证信息不符，请重新选择接收人');
       }
       const files = [body.images ?? '[]', body.videos ?? '[]', body.links ?? '[]'];
-      if (!files.every(isAddressList)) refuse('附件格式错误');
+      if (!files.every(isAddressList)) refuse(`附件最多${MAX_ATTACHMENTS}个，且须为有效地址`);
       const sender = ctx.sql('SELECT name, nickname FROM parent WHERE id = ?').get(req.parentId) as {
         name: string;
         nickname: string;

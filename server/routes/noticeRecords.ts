@@ -17,12 +17,15 @@ export interface RecordRow {
   created_at: number;
   /** The notice's sender, when the query joined the notice. */
   user_name?: string | null;
+  /** The name of the student the record came for, when the query joined the student. */
+  student_name?: string | null;
 }
 
 export const recordJson = (r: RecordRow) => ({
   id: r.id,
   tellId: r.tell_id,
   studentId: r.student_id,
+  studentName: r.student_name ?? '',
   name: r.name,
   tellName: r.tell_name,
   tellUserName: r.user_name ?? r.tell_name,

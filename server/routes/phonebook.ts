@@ -4,7 +4,7 @@ import type { ServerContext } from '../context';
 import { Codes, ok, refuse } from '../envelope';
 import { PHONE_RULE } from '../password';
 import { id, idQuery, object, str, yesNo } from '../validation';
-import { cleanText } from '../strictInput';
+import { checkedName, checkedPicture } from '../textRules';
 
 /** Keys 1 to 9 of the card dial a contact directly. */
 export const DIGIT_KEYS = ['1', '2', '3', '4', '5', '6', '7', '8', '9'];
@@ -66,8 +66,8 @@ export default async function phonebook(app: FastifyInstance, ctx: ServerContext
 
   /** The checks shared by adding and editing; gives the values to store. */
   const checked = (b: ContactBody, deviceId: number, exceptId = 0) => {
-    const name = cleanText(b.name);
-    if (!name) refuse('称呼不能为空');
+    const name = checkedName(b.name, '称呼不能为空');
+    if (b.avater !== undefined) checkedPicture(b.avater);
     if (!PHONE_RULE.test(b.phone)) refuse('请输入正确的手机格式');
     const firstNo = (b.firstNo || 'A').toUpperCase();
     if (!/^[A-Z]$/.test(firstNo)) refuse('请输入正确的首字母,不区分大小写');

@@ -6,6 +6,7 @@ import { dateTimeText, dayText, parseLocal } from '../sim/time';
 import { id, idQuery, object, str, type JsonSchema } from '../validation';
 import { markRead, recordJson, type RecordRow } from './noticeRecords';
 import { dangerOf, healthStatusOf, type Risk } from './risk';
+import { checkedName, checkedPicture, checkedTemperature } from '../textRules';
 
 interface ReportRow {
   id: number;
@@ -40,12 +41,11 @@ const HISTORY_SIZE = 10;
 const dayPattern = '^\\d{4}-\\d{1,2}-\\d{1,2}$';
 const momentPattern = '^\\d{4}-\\d{1,2}-\\d{1,2}( \\d{1,2}:\\d{2}:\\d{2})?$';
 
-const person: JsonSchema = object({
-  shipName: str(20),
-  goQrcode: str(500),
-  healthQrcode: str(500),
-  healthyC: str(10),
-});
+// The form sends every field of every person, "" where nothing was given.
+const person: JsonSchema = object(
+  { shipName: str(20), goQrcode: str(500), healthQrcode: str(500), healthyC: str(10) },
+  ['shipName', 'goQrcode', 'healthQrcode', 'healthyC'],
+);
 const reportBody = {
   body: object({ studentId: id, peoples: { type: 'array', minItems: 1, maxItems: 30, items: person } }, [
     'studentId',
@@ -128,8 +128,17 @@ export default async function reports(app: FastifyInstance, ctx: ServerContext):
     const member = requireGuardian(ctx, req.parentId, studentId);
     const now = ctx.clock.now();
     const entries = peoples.map((p) => {
-      const closeContact = p.shipName === CLOSE_CONTACT;
-      return { ...p, closeContact, healthStatus: healthStatusOf(p.healthyC ?? '', closeContact) };
+      const shipName = checkedName(p.shipName ?? '', '请填写与学生的关系');
+      const healthyC = checkedTemperature(p.healthyC ?? '');
+      const closeContact = shipName === CLOSE_CONTACT;
+      return {
+        shipName,
+        goQrcode: checkedPicture(p.goQrcode ?? ''),
+        healthQrcode: checkedPicture(p.healthQrcode ?? ''),
+        healthyC,
+        closeContact,
+        healthStatus: healthStatusOf(healthyC, closeContact),
+      };
     });
     const danger = dangerOf(entries.map((e) => e.healthStatus));
     const day = dayText(now);
@@ -167,10 +176,10 @@ export default async function reports(app: FastifyInstance, ctx: ServerContext):
           rid,
           i,
           e.closeContact ? 1 : 0,
-          e.shipName ?? '',
-          e.goQrcode ?? '',
-          e.healthQrcode ?? '',
-          e.healthyC ?? '',
+          e.shipName,
+          e.goQrcode,
+          e.healthQrcode,
+          e.healthyC,
           e.healthStatus,
         ),
       );

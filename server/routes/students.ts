@@ -6,8 +6,9 @@ import { Codes, ok, refuse } from '../envelope';
 import { leaveStudent } from '../family';
 import { PHONE_RULE } from '../password';
 import { id, idQuery, object, str } from '../validation';
-import { perAccount } from '../rateLimits';
-import { cleanText } from '../strictInput';
+import { lookupBudget } from '../rateLimits';
+import { checkedName, checkedPicture } from '../textRules';
+import { refuseTooManyGuardians } from '../limits';
 
 /** A row of the member query in its column order, read raw: no object per row for 999 rows. */
 type MemberJoin = [
@@ -97,6 +98,14 @@ export function memberRows(ctx: ServerContext, parentId: number) {
   });
 }
 
+/** "张小明" as "张*明", "张明" as "张*": the first and last character only. */
+export function maskedName(name: string): string {
+  const chars = Array.from(name);
+  if (chars.length <= 1) return '*';
+  if (chars.length === 2) return `${chars[0]}*`;
+  return chars[0] + '*'.repeat(chars.length - 2) + chars[chars.length - 1];
+}
+
 interface CardRow {
   student_id: number;
   name: string;
@@ -122,9 +131,9 @@ export default async function students(app: FastifyInstance, ctx: ServerContext)
   const requireCard = (ime: string) =>
     cardByImei(ime) ?? refuse('未识别的设备，请扫描学生证上的ime号', Codes.notFound);
 
-  // Card numbers are short and printed on the card: lookups are limited per account, so no
-  // one walks through them to collect names and phone numbers.
-  const lookup = { config: perAccount(ctx.config.cardLookupsPerHour, 3600_000) };
+  // Card numbers are short and printed on the card: whatever tells what a number holds is limited
+  // per account and per address, so no one walks through them to collect names and phone numbers.
+  const lookup = () => lookupBudget(ctx);
 
   // Kept until a membership, student or card changes: sign-ins, fixes, messages and reports
   // elsewhere leave the lists as they are.
@@ -172,6 +181,8 @@ export default async function students(app: FastifyInstance, ctx: ServerContext)
     async (req) => {
       const { id: sid, avater, studentImage } = req.body;
       requireGuardian(ctx, req.parentId, sid);
+      if (avater !== undefined) checkedPicture(avater);
+      if (studentImage !== undefined) checkedPicture(studentImage);
       ctx.tx(() => {
         if (avater !== undefined) ctx.sql('UPDATE student SET avater = ? WHERE id = ?').run(avater, sid);
         if (studentImage !== undefined)
@@ -183,18 +194,21 @@ export default async function students(app: FastifyInstance, ctx: ServerContext)
 
   app.get<{ Querystring: { ime: string } }>(
     '/sdcStuParent/getStudentInfo',
-    { ...lookup, schema: { querystring: object({ ime: str(64) }, ['ime']) } },
+    { ...lookup(), schema: { querystring: object({ ime: str(64) }, ['ime']) } },
     async (req) => {
       const card = requireCard(req.query.ime);
-      // Only what the add-card popup fills in.
-      return ok({ name: card.name, phone: card.phone });
+      // Only what the add-card popup fills in; a stranger to the student sees the name masked
+      // (enough to know the card is the right one) and no number.
+      if (membershipOf(ctx, req.parentId, card.student_id)?.status === 'pass')
+        return ok({ name: card.name, phone: card.phone });
+      return ok({ name: maskedName(card.name), phone: '' });
     },
   );
 
   // Looks the card up before binding: who administers it decides whether the parent binds or applies.
   app.post<{ Body: { ime: string; phone?: string; name?: string } }>(
     '/sdcStuParent/bindDevice',
-    { ...lookup, schema: { body: object({ ime: str(64), phone: str(20), name: str(32) }, ['ime']) } },
+    { ...lookup(), schema: { body: object({ ime: str(64), phone: str(20), name: str(32) }, ['ime']) } },
     async (req) => {
       const card = requireCard(req.body.ime);
       const mine = membershipOf(ctx, req.parentId, card.student_id);
@@ -208,6 +222,7 @@ export default async function students(app: FastifyInstance, ctx: ServerContext)
   app.post<{ Body: { ime: string; studentId: number; studentName?: string; ship: string } }>(
     '/sdcStuParent/bindShip',
     {
+      ...lookup(),
       schema: {
         body: object({ ime: str(64), studentId: id, studentName: str(32), ship: str(16) }, [
           'ime',
@@ -218,12 +233,12 @@ export default async function students(app: FastifyInstance, ctx: ServerContext)
     },
     async (req) => {
       const { ime, studentId } = req.body;
-      const ship = cleanText(req.body.ship);
       const card = requireCard(ime);
       if (card.student_id !== studentId) return refuse('学生证与学生不匹配');
-      if (!ship) return refuse('名称不能为空~');
+      const ship = checkedName(req.body.ship, '名称不能为空~');
       return ctx.tx(() => {
         if (membershipOf(ctx, req.parentId, studentId)) return refuse('您已绑定该学生证');
+        refuseTooManyGuardians(ctx, studentId);
         const hasMgr = Boolean(adminPhone(studentId));
         ctx
           .sql(

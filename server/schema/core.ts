@@ -27,6 +27,12 @@ CREATE TABLE IF NOT EXISTS token (
 );
 CREATE INDEX IF NOT EXISTS token_parent ON token(parent_id);
 
+-- The last proof of identity (password, or code to the own phone) made on a session.
+CREATE TABLE IF NOT EXISTS identity_proof (
+  token_hash TEXT PRIMARY KEY REFERENCES token(hash) ON DELETE CASCADE,
+  proved_at INTEGER NOT NULL
+) WITHOUT ROWID;
+
 CREATE TABLE IF NOT EXISTS sms_code (
   phone TEXT PRIMARY KEY,
   code_hash TEXT NOT NULL,
@@ -103,6 +109,16 @@ CREATE TABLE IF NOT EXISTS agreement (
   memo TEXT NOT NULL,
   sort INTEGER NOT NULL DEFAULT 0
 );
+
+-- Files a parent uploaded, counted against the account's quota.
+CREATE TABLE IF NOT EXISTS upload (
+  id INTEGER PRIMARY KEY,
+  parent_id INTEGER NOT NULL REFERENCES parent(id) ON DELETE CASCADE,
+  name TEXT NOT NULL UNIQUE,
+  bytes INTEGER NOT NULL,
+  created_at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS upload_parent ON upload(parent_id);
 
 CREATE TABLE IF NOT EXISTS cancel_request (
   id INTEGER PRIMARY KEY,

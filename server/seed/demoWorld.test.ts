@@ -2,7 +2,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { recentRisk } from '../routes/codes';
 import { dayText, startOfDay } from '../sim/time';
-import { ids, testServer, ZHANG_WEI, type TestServer } from '../testing';
+import { ids, TestClock, testServer, ZHANG_WEI, type TestServer } from '../testing';
+import { daysSincePreviousMonth } from './reports';
 
 let s: TestServer;
 let token: string;
@@ -85,5 +86,35 @@ describe('demo world', () => {
     );
     expect(detail.body.data.status).toBe('top');
     expect(JSON.parse(detail.body.data.images)).toEqual(['/uploads/demo/trip-poster.svg']);
+  });
+});
+
+describe('demo reports', () => {
+  it.each([
+    [new Date(2027, 0, 2, 9), 32],
+    [new Date(2027, 2, 1, 9), 28],
+    [new Date(2027, 2, 31, 23), 58],
+  ])('from %s the first of the previous month is %i days back', (now, back) => {
+    expect(daysSincePreviousMonth(now.getTime())).toBe(back);
+  });
+
+  it('on 2 January every day since 1 December is due, and the month so far is on the board', async () => {
+    const early = await testServer({ clock: new TestClock(new Date(2027, 0, 2, 9).getTime()) });
+    try {
+      const days = (
+        early.ctx
+          .sql('SELECT day FROM report_due_day WHERE student_id = ? ORDER BY day')
+          .all(ids(early.ctx).xiaoming) as { day: string }[]
+      ).map((d) => d.day);
+      expect([days[0], days.at(-1), days.length]).toEqual(['2026-12-01', '2027-01-02', 33]);
+      const index = await early.call<{ report: number; noreport: number }>(
+        'POST',
+        `/sdcEpidemicReported/getIndex?studentId=${ids(early.ctx).xiaoming}`,
+        { token: early.tokenOf(ZHANG_WEI) },
+      );
+      expect(index.body.data).toMatchObject({ report: 1, noreport: 0 });
+    } finally {
+      await early.close();
+    }
   });
 });

@@ -16,11 +16,21 @@ const codePicture = (title: string, colour: string) =>
   `<text x="120" y="260" font-size="20" text-anchor="middle" fill="${colour}">绿码 · 示例</text></svg>`;
 
 /**
- * The last 20 days are due; days 3 and 8 back were missed. Day 5 back 张小明's father had a fever
- * (medium risk); day 6 back 张小红's mother had a high fever and a close contact (high risk).
+ * Every day from the first of the previous month up to yesterday is due, so the data board has a
+ * whole month to show even early in a month; days 3 and 8 back were missed. Day 5 back 张小明's
+ * father had a fever (medium risk); day 6 back 张小红's mother had a high fever and a close
+ * contact (high risk).
  */
-const DUE_DAYS = 20;
 const MISSED = new Set([3, 8]);
+
+/** How many days back the first of the month before `now`'s lies. */
+export function daysSincePreviousMonth(now: number): number {
+  const [year, month] = dayText(startOfDay(now)).split('-').map(Number);
+  const first = month === 1 ? `${year - 1}-12-01` : `${year}-${String(month - 1).padStart(2, '0')}-01`;
+  let back = 1;
+  while (dayText(startOfDay(now, back)) > first) back++;
+  return back;
+}
 
 interface SeedPerson {
   shipName: string;
@@ -58,7 +68,7 @@ export function seed(s: SeedContext): void {
   };
   for (const f of filers) {
     // Today stays open: the day's notice leads to the form.
-    for (let back = DUE_DAYS; back >= 1; back--) {
+    for (let back = daysSincePreviousMonth(s.now); back >= 1; back--) {
       const dayStart = startOfDay(s.now, back);
       const day = dayText(dayStart);
       due.run(f.studentId, day);

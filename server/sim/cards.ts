@@ -4,12 +4,12 @@ import {
   batteryAt,
   FIX_INTERVAL_MS,
   fixAt,
-  insideFence,
   slotStart,
   temperatureAt,
   type CardRoute,
   type LatLng,
 } from './movement';
+import { insideFence } from '../../protocol/geometry';
 import { DAY_MS } from './time';
 
 /** The history the cards keep: three days, plus a day of slack so "the day before yesterday" is whole. */

@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
-import { batteryAt, FIX_INTERVAL_MS, fixAt, insideFence, slotStart, type CardRoute } from './movement';
+import { batteryAt, FIX_INTERVAL_MS, fixAt, slotStart, type CardRoute } from './movement';
 
 const route: CardRoute = {
   home: { latitude: 29.5536, longitude: 106.5405 },
@@ -58,21 +58,5 @@ describe('batteryAt', () => {
   it('charges back to full late in the evening', () => {
     expect(batteryAt(at(13, 22, 0), 4)).toBeGreaterThan(batteryAt(at(13, 21, 29), 4));
     expect(batteryAt(at(13, 23, 45), 4)).toBe(100);
-  });
-});
-
-describe('insideFence', () => {
-  const square = [
-    { latitude: 0, longitude: 0 },
-    { latitude: 0, longitude: 1 },
-    { latitude: 1, longitude: 1 },
-    { latitude: 1, longitude: 0 },
-  ];
-  it.each([
-    [{ latitude: 0.5, longitude: 0.5 }, square, true],
-    [{ latitude: 1.5, longitude: 0.5 }, square, false],
-    [{ latitude: 0.5, longitude: 0.5 }, square.slice(0, 2), false],
-  ])('%o in the fence: %s', (point, fence, inside) => {
-    expect(insideFence(point, fence)).toBe(inside);
   });
 });

@@ -1,10 +1,9 @@
 // The demo cards' movement: where a card is at a given moment, worked out from the time alone so the
 // seeded history, the running ticker and the tests all agree without storing a plan anywhere.
 
-export interface LatLng {
-  latitude: number;
-  longitude: number;
-}
+import type { LatLng } from '../../protocol/geometry';
+
+export type { LatLng };
 
 /** The places a card travels between; `extra` is visited on Saturday afternoons when it exists. */
 export interface CardRoute {
@@ -136,21 +135,4 @@ export function batteryAt(t: number, cardSeed = 0): number {
 export function temperatureAt(t: number, cardSeed = 0): string {
   const c = 36.5 + scatter(cardSeed, slotStart(t), 3) * 0.3;
   return c.toFixed(1);
-}
-
-/** Ray casting: whether a point lies inside the polygon of the fence vertices. */
-export function insideFence(point: LatLng, fence: readonly LatLng[]): boolean {
-  if (fence.length < 3) return false;
-  let inside = false;
-  for (let i = 0, j = fence.length - 1; i < fence.length; j = i++) {
-    const a = fence[i];
-    const b = fence[j];
-    const crosses =
-      a.latitude > point.latitude !== b.latitude > point.latitude &&
-      point.longitude <
-        ((b.longitude - a.longitude) * (point.latitude - a.latitude)) / (b.latitude - a.latitude) +
-          a.longitude;
-    if (crosses) inside = !inside;
-  }
-  return inside;
 }

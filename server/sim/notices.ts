@@ -1,5 +1,6 @@
 import type { ServerContext } from '../context';
 import { dayText } from './time';
+import { escapeHtml } from '../richText';
 
 export const REPORT_NOTICE = '防疫报备通知';
 
@@ -104,7 +105,7 @@ export function ensureDailyReportNotice(ctx: ServerContext, now: number): void {
         {
           name: `${s.name}今日防疫报备`,
           userName: '班主任',
-          memo: `请家长于今日内完成${s.name}的每日防疫报备：上传学生及家长的行程码、渝康码，并如实填写体温。`,
+          memo: `请家长于今日内完成${escapeHtml(s.name)}的每日防疫报备：上传学生及家长的行程码、渝康码，并如实填写体温。`,
           type: 'teacher',
           createdAt: now,
         },

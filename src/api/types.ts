@@ -267,6 +267,8 @@ export interface InboxRecord {
   tellId: Id;
   name: string;
   tellName: string;
+  /** the child the notice came for, where the server names it */
+  studentName?: string;
   createTime: string;
   status: string;
   isTop: string;
@@ -418,10 +420,9 @@ export interface Position {
   name: string;
 }
 
-export interface LatLng {
-  latitude: number;
-  longitude: number;
-}
+import type { LatLng } from '@protocol/geometry';
+
+export type { LatLng };
 
 export interface Place extends LatLng {
   id: Id;

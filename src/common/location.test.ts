@@ -1,27 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { addressLine, batteryText, fenceCrosses, fixAge, nearPart, parseDateTime } from './location';
-
-const pt = (longitude: number, latitude: number) => ({ latitude, longitude });
-
-describe('fence shape', () => {
-  it.each([
-    ['a triangle', [pt(0, 0), pt(1, 0), pt(0, 1)], false],
-    ['a square', [pt(0, 0), pt(1, 0), pt(1, 1), pt(0, 1)], false],
-    ['a bow tie', [pt(0, 0), pt(1, 1), pt(1, 0), pt(0, 1)], true],
-    ['a concave arrow', [pt(0, 0), pt(2, 1), pt(0, 2), pt(1, 1)], false],
-    ['a star drawn in one stroke', [pt(0, 0), pt(2, 4), pt(4, 0), pt(-1, 2.5), pt(5, 2.5)], true],
-    ['a vertex on another edge', [pt(0, 0), pt(2, 0), pt(2, 2), pt(1, 0)], true],
-    ['an edge doubling back', [pt(0, 0), pt(2, 0), pt(1, 0), pt(1, 1)], true],
-    ['a repeated vertex', [pt(0, 0), pt(1, 0), pt(1, 0), pt(0, 1)], true],
-    [
-      'eight vertices of an octagon',
-      [pt(1, 0), pt(2, 0), pt(3, 1), pt(3, 2), pt(2, 3), pt(1, 3), pt(0, 2), pt(0, 1)],
-      false,
-    ],
-  ])('%s → %s', (_name, points, crosses) => {
-    expect(fenceCrosses(points)).toBe(crosses);
-  });
-});
+import { addressLine, batteryText, fixAge, nearPart, parseDateTime } from './location';
 
 describe('card texts', () => {
   it.each([

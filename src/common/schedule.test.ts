@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { storedTime, storedWeeks, timeValue, weekdayText } from './schedule';
+import { SLOTS, slotLine, storedTime, storedWeeks, timeValue, weekdayText } from './schedule';
 
 describe('weekdayText', () => {
   it.each([
@@ -36,5 +36,18 @@ describe('stored values', () => {
     expect(storedWeeks({ weeks: [1, '2' as unknown as number, 3] })).toEqual([1, 3]);
     expect(storedWeeks({})).toEqual([]);
     expect(storedWeeks(undefined)).toEqual([]);
+  });
+});
+
+describe('slotLine', () => {
+  const evening = SLOTS[2];
+  it.each([
+    [{ nightStart: '19:00', nightEnd: '21:00' }, '晚上:19:00~21:00'],
+    [{ nightStart: '', nightEnd: '' }, '晚上:未设置'],
+    [{}, '晚上:未设置'],
+    [{ nightStart: '19:30', nightEnd: '' }, '晚上:19:30~未设置'],
+    [{ nightStart: '', nightEnd: '21:00' }, '晚上:未设置~21:00'],
+  ])('%j reads %j', (schedule, line) => {
+    expect(slotLine(schedule, evening)).toBe(line);
   });
 });

@@ -52,3 +52,17 @@ export function storedWeeks(schedule: Partial<DisableSchedule> | null | undefine
   const weeks: unknown = schedule?.weeks;
   return Array.isArray(weeks) ? weeks.filter((n): n is number => typeof n === 'number') : [];
 }
+
+/** How a slot bound that is not set reads, in the editor and in the overview alike. */
+export const UNSET_TIME = '未设置';
+
+/** A summary line of the overview: "上午:8:00~11:30"; a slot without either bound reads "上午:未设置". */
+export function slotLine(
+  schedule: Partial<DisableSchedule> | null | undefined,
+  slot: SlotDefinition,
+): string {
+  const start = storedTime(schedule, slot.start);
+  const end = storedTime(schedule, slot.end);
+  if (!start && !end) return `${slot.title}:${UNSET_TIME}`;
+  return `${slot.title}:${start || UNSET_TIME}~${end || UNSET_TIME}`;
+}

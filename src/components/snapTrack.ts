@@ -17,6 +17,46 @@ export interface SnapTrack {
    * is still at its first page and a move there needs no layout
    */
   moveTo(index: number, unsnapped?: boolean): void;
+  /** bound to the track's touchstart (passive) and touchmove (not passive): see `edgeGuard` */
+  onTouchstart(event: TouchEvent): void;
+  onTouchmove(event: TouchEvent): void;
+}
+
+/**
+ * A sideways swipe past the first or the last page scrolls nothing, and the browser takes it
+ * for its own back or forward (overscroll-behavior does not stop that in every browser). The
+ * track keeps such a swipe: its first move, and every move after it, is cancelled.
+ */
+function edgeGuard(track: Ref<HTMLElement | undefined>) {
+  let startX = 0;
+  let startY = 0;
+  let decided = false;
+  let keep = false;
+  return {
+    onTouchstart(event: TouchEvent): void {
+      const touch = event.touches[0];
+      if (!touch) return;
+      startX = touch.clientX;
+      startY = touch.clientY;
+      decided = false;
+      keep = false;
+    },
+    onTouchmove(event: TouchEvent): void {
+      const touch = event.touches[0];
+      const el = track.value;
+      if (!touch || !el) return;
+      if (!decided) {
+        const dx = touch.clientX - startX;
+        const dy = touch.clientY - startY;
+        if (Math.abs(dx) < 3 && Math.abs(dy) < 3) return;
+        decided = true;
+        const atStart = el.scrollLeft <= 0;
+        const atEnd = el.scrollLeft + el.clientWidth >= el.scrollWidth - 1;
+        keep = Math.abs(dx) > Math.abs(dy) && ((dx > 0 && atStart) || (dx < 0 && atEnd));
+      }
+      if (keep && event.cancelable) event.preventDefault();
+    },
+  };
 }
 
 /**
@@ -59,5 +99,5 @@ export function useSnapTrack(
   }
 
   onBeforeUnmount(() => clearTimeout(timer));
-  return { active, onScroll, settle, moveTo };
+  return { active, onScroll, settle, moveTo, ...edgeGuard(track) };
 }

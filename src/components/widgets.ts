@@ -1,7 +1,6 @@
 // Shapes and page-wide event names shared by the widgets.
-import type { InjectionKey } from 'vue';
 
-// Tab strip and panes: events keyed by the strip's `type`.
+// Tab strip and panes: events keyed by the strip's `type`, their only channel.
 export const watchTabEvent = (type: string): string => 'watchTabValue_' + type;
 export const putChangeEvent = (type: string): string => 'putChange_' + type;
 
@@ -10,6 +9,8 @@ export interface PaneAnnouncement {
   name: string;
   label: string;
   oldLabel?: string;
+  /** set by the strip while it hears a first announcement: the pane it starts on */
+  selected?: boolean;
 }
 
 /** The strip tells the pane of `name` to show its content; direction 1 = forward, 2 = back. */
@@ -18,14 +19,6 @@ export interface PaneSelection {
   duration: number;
   direction: 1 | 2;
 }
-
-/** What a strip tells its own panes directly. */
-export interface TabStrip {
-  type: string;
-  /** the pane of `name` is the one selected when the strip was created */
-  selectedAtStart(name: string): boolean;
-}
-export const TAB_STRIP: InjectionKey<TabStrip> = Symbol('tab strip');
 
 /** The strip key carried by a pane name such as "c1_2". */
 export const typeOfPane = (name: string): string => name.split('_')[0];

@@ -27,16 +27,30 @@ export function previewImage(options: PreviewImageOptions): void {
   driver().ui.previewImage(options);
 }
 
-export function saveImageToPhotosAlbum({ filePath }: { filePath: string }): Promise<void> {
-  return driver().device.saveImageToPhotosAlbum(filePath);
+/** `fileName` names the saved picture where the host lets it be named (a browser's download). */
+export function saveImageToPhotosAlbum({
+  filePath,
+  fileName,
+}: {
+  filePath: string;
+  fileName?: string;
+}): Promise<void> {
+  return driver().device.saveImageToPhotosAlbum(filePath, fileName);
 }
 
 export function makePhoneCall({ phoneNumber }: { phoneNumber: string }): void {
   driver().device.makePhoneCall(phoneNumber);
 }
 
+/** Opens the share sheet; rejects with "share:fail not supported" where the host has none. */
 export function share(options: ShareOptions): Promise<void> {
   return driver().device.share(options);
+}
+
+/** Whether a host call failed because the host lacks the feature (not cancelled, not broken). */
+export function isUnsupported(error: unknown): boolean {
+  const errMsg = (error as { errMsg?: unknown } | null)?.errMsg;
+  return typeof errMsg === 'string' && errMsg.endsWith('not supported');
 }
 
 export function getLocation(): Promise<Position> {

@@ -113,7 +113,7 @@ export interface HostDriver {
     /** a new temp path holding the picture redrawn: no metadata, at most `maxSide` px */
     reencodeImage(filePath: string, options: ReencodeOptions): Promise<string>;
     chooseVideo(options: ChooseVideoOptions): Promise<ChooseVideoResult>;
-    saveImageToPhotosAlbum(filePath: string): Promise<void>;
+    saveImageToPhotosAlbum(filePath: string, fileName?: string): Promise<void>;
     makePhoneCall(phoneNumber: string): void;
     share(options: ShareOptions): Promise<void>;
     getLocation(): Promise<Position>;

@@ -39,6 +39,7 @@ export {
   type PageInfo,
 } from './lifecycle';
 export { usePageOverlay } from './pageOverlays';
+export { usePageAction, newestOnly, type PageAction } from './pageActions';
 export { parsePageUrl, formatPageUrl } from './url';
 export {
   showToast,
@@ -69,6 +70,7 @@ export {
   getSystemInfoSync,
   appBars,
   setAppBars,
+  measuredStatusBar,
   customBarHeight,
   platformFromUserAgent,
 } from './system';
@@ -92,6 +94,7 @@ export {
   saveImageToPhotosAlbum,
   makePhoneCall,
   share,
+  isUnsupported,
   getLocation,
   getLocationServiceState,
   openLocationSettings,
@@ -118,6 +121,7 @@ export { jpush } from './push';
 export { default as PageHost } from './PageHost.vue';
 // The widget kit: the title bar a page draws itself, and rows with swipe-revealed actions.
 export { default as TitleBar } from './TitleBar.vue';
+export { default as BackArrow } from './BackArrow.vue';
 export { default as SwipeRow, type SwipeAction } from './SwipeRow.vue';
 export { swipeListeners, isSwipeOpen, setSwipeOpen, type SwipeListeners } from './swipe';
 export {

@@ -17,7 +17,8 @@ type Hook = (...args: never[]) => void;
 export interface PageHooks {
   add(name: HookName, fn: Hook): void;
   remove(name: HookName, fn: Hook): void;
-  fire(name: HookName, ...args: unknown[]): void;
+  /** false when a hook threw (reported, and the others still ran) */
+  fire(name: HookName, ...args: unknown[]): boolean;
   count(name: HookName): number;
 }
 
@@ -46,15 +47,18 @@ export function createHooks(onError: (name: HookName, error: unknown) => void, o
     fire(name, ...args) {
       const outer = firing;
       firing = owner;
+      let ran = true;
       try {
         for (const fn of table.get(name) ?? []) {
           try {
             (fn as (...a: unknown[]) => unknown)(...args);
           } catch (error) {
             // One failing hook must not stop the stack; report it and go on.
+            ran = false;
             onError(name, error);
           }
         }
+        return ran;
       } finally {
         firing = outer;
       }
@@ -79,6 +83,13 @@ export interface PageInfo {
   /** shown only while this page is on top; closes as cancelled when the page is left */
   showModal(options?: ModalOptions): Promise<ModalResult>;
   showActionSheet(options: ActionSheetOptions): Promise<ActionSheetResult>;
+  /**
+   * Navigations of this page: each runs only while this page is the one on top (a parent who
+   * left it meanwhile stays where they went). Resolve with whether they ran.
+   */
+  navigateBack(options?: { delta?: number }): Promise<boolean>;
+  navigateTo(options: { url: string }): Promise<boolean>;
+  switchTab(options: { url: string }): Promise<boolean>;
 }
 
 export const PAGE_INFO: InjectionKey<PageInfo> = Symbol('pageInfo');

@@ -53,12 +53,20 @@ export interface MapCamera extends LatLng {
   scale: number;
 }
 
+/** Points the view must show whole, kept `padding` px inside the map's edges. */
+export interface MapFit {
+  points: readonly LatLng[];
+  padding: number;
+}
+
 /** Everything a map shows; an update carries only what changed. */
 export interface MapState {
   camera: MapCamera;
   markers: readonly MapMarker[];
   polylines: readonly MapPolyline[];
   polygons: readonly MapPolygon[];
+  /** once given, the view is moved and zoomed to these points (after any camera of the same update) */
+  fit?: MapFit;
 }
 
 export interface MapHandle {

@@ -1,10 +1,10 @@
-// What a page asks of its own frame: its title and its pull-down refresh, and the tab
-// bar's middle button. Each control acts on the page that called it: the page whose setup
+// What a page asks of its own frame: its title, its pull-down refresh, its navigations, and
+// the tab bar's middle button. Each control acts on the page that called it: the page whose setup
 // or hook is running, or, after an `await`, the page of the handle from usePage().
 import { callingPage } from './caller';
 import { modalOn, sheetOn } from './feedback';
 import type { PageInfo } from './lifecycle';
-import { topPage, type PageEntry } from './stack';
+import { navigateFrom, topPage, type PageEntry } from './stack';
 
 /** The controls of one page, whatever page is on top when they are used. */
 export function pageHandle(entry: PageEntry): PageInfo {
@@ -22,6 +22,9 @@ export function pageHandle(entry: PageEntry): PageInfo {
     },
     showModal: (options) => modalOn(entry, options),
     showActionSheet: (options) => sheetOn(entry, options),
+    navigateBack: ({ delta = 1 } = {}) => navigateFrom(entry, { kind: 'navigateBack', url: '', delta }),
+    navigateTo: ({ url }) => navigateFrom(entry, { kind: 'navigateTo', url }),
+    switchTab: ({ url }) => navigateFrom(entry, { kind: 'switchTab', url }),
   };
 }
 
@@ -40,12 +43,20 @@ export function stopPullDownRefresh(): void {
   if (page) page.view.refreshing = false;
 }
 
+/**
+ * Runs a page's refresh with the head showing, until the page ends it (at once or later).
+ * A page with no refresh hook, or whose hook throws, would never end it: it ends here.
+ */
+export function runPullDownRefresh(entry: PageEntry): void {
+  entry.view.refreshing = true;
+  const ran = entry.hooks.fire('pullDownRefresh');
+  if (!ran || !entry.hooks.count('pullDownRefresh')) entry.view.refreshing = false;
+}
+
 /** Starts the top page's pull-down refresh as if the parent pulled it down. */
 export function startPullDownRefresh(): void {
   const top = topPage();
-  if (!top || !top.config?.refresh) return;
-  top.view.refreshing = true;
-  top.hooks.fire('pullDownRefresh');
+  if (top?.config?.refresh) runPullDownRefresh(top);
 }
 
 /** Mid-button handler of the tab bar. */

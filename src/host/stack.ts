@@ -424,6 +424,25 @@ export function navigateBack({ delta = 1 }: { delta?: number } = {}): Promise<vo
   return enqueue(() => doNavigateBack(record, false));
 }
 
+/**
+ * A navigation asked for by page `from` after an await or a delay: it runs only while that
+ * page is the one on top, when asked and again when its turn comes; else it is dropped.
+ * Resolves with whether it ran.
+ */
+export function navigateFrom(
+  from: PageEntry,
+  record: Omit<NavigationRecord, 'redirectedTo'>,
+): Promise<boolean> {
+  if (topPage() !== from) return Promise.resolve(false);
+  return enqueue(async () => {
+    if (topPage() !== from) return false;
+    const asked = ask({ ...record });
+    if (asked.kind === 'navigateBack') await doNavigateBack(asked, false);
+    else await openGuarded(asked);
+    return true;
+  });
+}
+
 function wireHistory(): void {
   if (historyWired) return;
   historyWired = true;

@@ -40,6 +40,17 @@ export const appBars = reactive<{ statusBar: number | undefined; customBar: numb
   customBar: undefined,
 });
 
+/** The host's own status-bar height, for a screen drawn before `appBars` is set; `fallback` when it has none. */
+export function measuredStatusBar(fallback: number): number {
+  try {
+    const height = getSystemInfoSync().statusBarHeight;
+    return Number.isFinite(height) ? height : fallback;
+  } catch (e) {
+    void e;
+    return fallback;
+  }
+}
+
 export function setAppBars(info: Pick<SystemInfo, 'platform' | 'statusBarHeight'>): void {
   appBars.statusBar = info.statusBarHeight;
   appBars.customBar = customBarHeight(info.platform, info.statusBarHeight);

@@ -23,7 +23,17 @@ describe('title bar', () => {
     if (info) setAppBars(info);
     const bar = mount(TitleBar, { props: { title: '历史轨迹' } });
     const style = (bar.element as HTMLElement).style;
-    expect([bar.text(), style.paddingTop, style.height]).toEqual(['‹历史轨迹', padding, height]);
+    expect([bar.text(), style.paddingTop, style.height]).toEqual(['历史轨迹', padding, height]);
+    expect(bar.find('[data-test=left] [data-test=back-arrow]').exists()).toBe(true);
+  });
+
+  it('the host’s own title bar draws the same back arrow', async () => {
+    await openPage('/pages/setup/setup');
+    await navigateTo({ url: '/pages/setup/setup' });
+    await flush();
+    const bar = document.querySelector('.host-page[aria-hidden="false"] .van-nav-bar');
+    expect(bar?.querySelectorAll('[data-test=back-arrow]')).toHaveLength(1);
+    expect(bar?.textContent).toBe('设置');
   });
 
   it('goes back one page unless the page handles the left-hand action itself', async () => {

@@ -258,6 +258,11 @@ export function createTestHost(options: TestHostOptions = {}) {
       if (answers.user) script.oauthUser = answers.user;
       return host;
     },
+    /** whether the host has a share sheet (it has, by default) */
+    setShareSheet(available: boolean) {
+      script.shareSheet = available;
+      return host;
+    },
     setPlatform(platform: 'android' | 'ios' | string, statusBarHeight = script.system.statusBarHeight) {
       script.system.platform = platform;
       script.system.statusBarHeight = statusBarHeight;

@@ -54,12 +54,17 @@ describe('splash', () => {
 });
 
 describe('WeChat sign-in', () => {
-  it('stops at the first step when the host has no WeChat provider', async () => {
+  it('says so and stops at the first step when the host has no WeChat provider', async () => {
     const page = await splash();
     await tapTest(page, 'weixin');
     expect(host().calledWith('getProvider')).toEqual([['oauth']]);
     expect(host().calledWith('login')).toHaveLength(0);
     expect(host().requests).toHaveLength(0);
+    expect(host().toasts.at(-1)).toMatchObject({
+      title: '当前设备不支持微信登录',
+      icon: 'none',
+      duration: 2000,
+    });
   });
 
   it('signs a known account in: alias, session, home tab; no registration page', async () => {

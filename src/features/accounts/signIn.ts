@@ -54,6 +54,8 @@ export async function signIn(body: LoginBody, onRejectionConfirmed?: () => Promi
   if (reply) await enterSessionAndGoHome(reply);
 }
 
+const NO_WEIXIN_SIGN_IN = '当前设备不支持微信登录';
+
 /** WeChat sign-in: an unknown WeChat account goes on to registration with its profile. */
 export async function weixinSignIn(): Promise<void> {
   let providers: string[];
@@ -63,7 +65,10 @@ export async function weixinSignIn(): Promise<void> {
     console.debug('no sign-in providers', e);
     return;
   }
-  if (!providers.includes('weixin')) return;
+  if (!providers.includes('weixin')) {
+    plainToast(NO_WEIXIN_SIGN_IN, 2000);
+    return;
+  }
   let unionid: string | undefined;
   let unionProof: string | undefined;
   try {

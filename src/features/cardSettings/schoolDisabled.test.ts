@@ -38,7 +38,7 @@ describe('disable overview', () => {
     expect(summary(page)).toEqual([
       '上午:8:00~11:30',
       '下午:14:00~16:30',
-      '晚上:00:00~00:00',
+      '晚上:未设置',
       '重复:周一,周二,周三,周四,周五',
     ]);
     expect(page().text()).toContain(
@@ -50,13 +50,13 @@ describe('disable overview', () => {
     const page = await open({ id: 9, deviceId: 5 });
     expect([value(page, 'parent'), value(page, 'holidays'), switchOn(page)]).toEqual(['不允许', '否', false]);
     expect(page().find('[data-test=status] .card-form__label').text()).toBe('禁用时间段');
-    expect(summary(page)).toEqual(['上午:00:00~00:00', '下午:00:00~00:00', '晚上:00:00~00:00', '重复:']);
+    expect(summary(page)).toEqual(['上午:未设置', '下午:未设置', '晚上:未设置', '重复:']);
     expect(page().find('[data-test=banner]').attributes('src')).toBe(bannerOff);
   });
 
   it('an empty reply draws the defaults; a tap then opens no dialog', async () => {
     const page = await open(null);
-    expect(summary(page)).toEqual(['上午:00:00~00:00', '下午:00:00~00:00', '晚上:00:00~00:00', '重复:']);
+    expect(summary(page)).toEqual(['上午:未设置', '下午:未设置', '晚上:未设置', '重复:']);
     await tapSwitch(page);
     expect(host().modals).toEqual([]);
   });

@@ -7,8 +7,6 @@ import { PLACE_ICON, VERTEX_ICON } from '@/common/location';
 
 /** The centre's picture as the list stores it (the map draws its own copy). */
 export const CENTRE_ICON_PATH = '../../static/location/location.png';
-export const MAX_VERTICES = 8;
-export const MIN_VERTICES = 3;
 export const FIXED_PLACES = ['家', '学校'];
 
 /** The names the "添加常去地点" sheet offers; "自定义" starts with none. */

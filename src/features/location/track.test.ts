@@ -98,6 +98,27 @@ describe('track map', () => {
     expect(host.loading).toBeNull();
   });
 
+  it('fits the view to the kept fixes with a margin, again for each day', async () => {
+    host.reply('GET', day, ok([fix(29.5, 106.5), fix(29.5, 106.6), fix(29.7, 106.8)]));
+    const { page } = await openPage('/pages/location/trackMap?studentId=3');
+    expect(map().fits).toEqual([
+      {
+        points: [
+          { latitude: 29.5, longitude: 106.5 },
+          { latitude: 29.7, longitude: 106.8 },
+        ],
+        padding: 48,
+      },
+    ]);
+    host.reply('GET', day, ok([fix(29.1, 106.1), fix(29.2, 106.2)]));
+    await page().find('[data-test="day-2"]').trigger('click');
+    await flush();
+    expect(map().fits.at(-1)?.points).toEqual([
+      { latitude: 29.1, longitude: 106.1 },
+      { latitude: 29.2, longitude: 106.2 },
+    ]);
+  });
+
   it('a day button asks for its day, also when it is already highlighted, and replaces the drawing', async () => {
     host.reply('GET', day, ok([fix(29.5, 106.5), fix(29.6, 106.6)]));
     const { page } = await openPage('/pages/location/trackMap?studentId=3');

@@ -7,6 +7,8 @@ import { markerIcon } from '@/common/location';
 /** Button 1 (left) asks for the day before yesterday, button 3 for today. */
 export const DAY_TYPES: Record<number, number> = { 1: 3, 2: 2, 3: 1 };
 export const DAY_LABELS = ['前天', '昨天', '今天'];
+/** px kept between the fitted track and the map's edges: room for the markers' pictures */
+export const TRACK_MARGIN = 48;
 
 export interface TrackDrawing {
   rows: TrackFix[];

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestHost, flush, openPage, status, type TestHost } from '@/testing';
 import { pageUrl } from '@/common/query';
 import type { Notice } from '@/api/types';
+import { DEFAULT_PORTRAIT } from '@/components/portraits';
 
 let host: TestHost;
 beforeEach(() => {
@@ -172,6 +173,29 @@ describe('notice details', () => {
         .findAll('[role=tab]')
         .map((t) => t.text()),
     ).toEqual(['未确认（2人）', '已确认（6人）']);
+  });
+
+  it('offers no "确认" once nobody is left unconfirmed', async () => {
+    const page = await openNotice('/pages/mine/newsNotice/details?id=17&shou=1&getId=17&status=read', {
+      confirmations: { unconfirmed: [], confirmed: people(2, '已') },
+    });
+    expect(page().find('[role=tab]').text()).toBe('未确认（0人）');
+    expect(page().find('[data-test=confirm]').text()).toBe('已确认');
+    expect(page().find('[data-test=confirm]').attributes('disabled')).toBeDefined();
+  });
+
+  it('an entry without a picture shows the default portrait', async () => {
+    const page = await openNotice('/pages/mine/newsNotice/details?id=17&shou=1&getId=17&status=read', {
+      confirmations: {
+        unconfirmed: [{ avater: '/upload/a.png', studentName: '甲' }, ...people(1, '未')],
+        confirmed: [],
+      },
+    });
+    expect(
+      page()
+        .findAll('.details__person-avatar')
+        .map((img) => img.attributes('src')),
+    ).toEqual([`${location.origin}/upload/a.png`, DEFAULT_PORTRAIT]);
   });
 
   it('a refused confirmation shows why and keeps "确认"', async () => {

@@ -16,6 +16,8 @@ export interface RowView {
   pinned?: boolean;
   dot?: boolean;
   sender: string;
+  /** the child a notice came for: one notice to two children is two rows that differ only here */
+  child?: string;
   time: string;
   /** e.g. "立即上报"; inert while not `actionActive` */
   actionText?: string;

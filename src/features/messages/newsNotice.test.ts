@@ -127,6 +127,19 @@ describe('message centre lists', () => {
     expect(read.find('[data-test=action]').attributes('aria-disabled')).toBe('false');
   });
 
+  it('one notice sent for two children reads as two rows, each naming its child', async () => {
+    const page = await open({
+      inbox: [
+        inboxRecord({ name: '研学通知', isTop: 'top', studentName: '张小明' }),
+        inboxRecord({ name: '研学通知', isTop: 'top', studentName: '张小红' }),
+        inboxRecord({ name: '平台通知' }),
+      ],
+    });
+    expect(
+      rows(page).map((r) => r.find('[data-test=child]').exists() && r.find('[data-test=child]').text()),
+    ).toEqual(['张小明', '张小红', false]);
+  });
+
   it('asks for the list on screen first, then the outbox and the students; a slow list waits 300 ms at most', async () => {
     const order = () => host.requests.map((r) => r.url.replace(/^.*\/api/, '').split('?')[0]);
     await open({ inbox: [inboxRecord()] });

@@ -65,6 +65,11 @@ describe('report tab', () => {
     expect(app.page().find('.summary__name').text()).toBe('张小明');
     expect(text(app)).toContain('点击查看学生名片');
     expect(app.page().find('.host-title-bar__title').text()).toBe('上报');
+    // The QR entry is an icon with a name, not a text glyph.
+    const code = app.page().find('[data-test=code]');
+    expect(code.attributes('aria-label')).toBe('二维码');
+    expect(code.find('svg').exists()).toBe(true);
+    expect(code.text()).toBe('›');
   });
 
   it('asks for the summary and the latest unread notice of the shown student', async () => {

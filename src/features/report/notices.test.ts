@@ -190,6 +190,8 @@ describe('report details', () => {
       '爸爸的行程码与温度',
     ]);
     expect(people[1].find('.person__temp').text()).toBe('37.6°');
+    // the student's line has no temperature: no lone "°"
+    expect(people[0].find('.person__temp').text()).toBe('');
     expect(
       app
         .page()

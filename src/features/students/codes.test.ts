@@ -68,6 +68,7 @@ describe('card QR page', () => {
     expect(page().text()).not.toContain('解除绑定');
     await tapTest(page, 'save');
     expect(host().calledWith('saveImageToPhotosAlbum')[0][0]).toMatch(/^data:image\/png;base64,/);
+    expect(host().calledWith('saveImageToPhotosAlbum')[0][1]).toBe('张小明-学生证二维码.png');
     expect(lastToast(host())).toMatchObject({ title: '保存成功', duration: 2000 });
   });
 

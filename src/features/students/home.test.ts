@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import { setAppBars } from '@/host';
 import { flush, mountApp, openPage } from '@/testing';
 import { DEFAULT_PORTRAIT } from '@/components/portraits';
 import StudentCarousel from '@/components/studentCarousel.vue';
@@ -82,6 +83,16 @@ describe('home tab', () => {
     expect(lastNavigation(host())?.url).toBe('/pages/mine/bind?studentId=&studentName=');
   });
 
+  it('puts the header under the status bar whether or not the system information has arrived', async () => {
+    const band = (page: Page) => page().find('.home__band').attributes('style');
+    // Opened before start-up has the system information: the host's own 24 px, not a fixed band.
+    const page = await home([memberRow({ studentId: 1 })]);
+    expect(band(page)).toContain('height: 24px');
+    setAppBars({ platform: 'android', statusBarHeight: 24 });
+    await flush();
+    expect(band(page)).toContain('height: 24px');
+  });
+
   it('a row with missing fields still draws', async () => {
     const page = await home([{ studentId: 5, status: 'pass', isMgr: 'no' }, null, 'x']);
     expect(slides(page)).toEqual(['学生名']);
@@ -151,6 +162,15 @@ describe('home tab', () => {
       title: 'Tovenra平台',
       summary: 'Tovenra平台',
     });
+    expect(host().toasts).toEqual([]);
+  });
+
+  it('says so where the host has no share sheet', async () => {
+    host().setShareSheet(false);
+    const page = await home([]);
+    await tapTest(page, 'menu-分享APP');
+    await flush();
+    expect(host().toasts.at(-1)).toMatchObject({ title: '当前设备不支持分享', icon: 'none', duration: 2000 });
   });
 
   it('the call sheet dials a card, or says that it has no number', async () => {

@@ -8,6 +8,7 @@ import {
   lastNavigation,
   lastToast,
   later,
+  memberRow,
   passed,
   refusal,
   rejection,
@@ -128,6 +129,8 @@ describe('student information page', () => {
       expect(page().text()).toContain(t);
     expect(page().find('[data-test=name]').attributes('placeholder')).toBe('暂无姓名');
     expect(page().find('[data-test=photo]').attributes('src')).toBe(DEFAULT_PORTRAIT);
+    // drawn whole in its upright frame
+    expect(page().find('[data-test=photo]').classes()).toContain('student-info-page__thumb--default');
   });
 
   it('a new portrait is uploaded, saved, announced and the detail reloaded', async () => {
@@ -199,6 +202,13 @@ describe('account page', () => {
     expect(host().storage.get('userInfo')).toMatchObject({ avater: 'https://cdn.example/p.png' });
   });
 
+  it('"绑定微信" says so where the host has no WeChat', async () => {
+    const page = await open(ACCOUNT);
+    await tapTest(page, 'weixin');
+    expect(host().calledWith('login')).toHaveLength(0);
+    expect(lastToast(host())).toMatchObject({ title: '当前设备不支持微信绑定', duration: 2000 });
+  });
+
   it('a WeChat result without unionid asks again; one with it is sent with the save', async () => {
     host().setProvider(['weixin'], { oauth: { authResult: { openid: 'o1' } } });
     host().reply('POST', '/sdcParent/editUserInfo', refusal('保存失败'));
@@ -222,5 +232,34 @@ describe('account page', () => {
     const page = await open(ACCOUNT);
     await tapTest(page, row);
     expect(lastNavigation(host())?.url).toBe(url);
+  });
+});
+
+describe('parent detail page', () => {
+  it('"短号/数字键" opens the add screen on the selected student’s card', async () => {
+    host().setRawStorage('studentIndex', JSON.stringify({ v: 1 }));
+    host().setRawStorage('studentIndexId', JSON.stringify({ v: 2 }));
+    host().reply(
+      'GET',
+      '/sdcStuParent/getStudentList',
+      passed([memberRow({ studentId: 1 }), memberRow({ studentId: 2 })]),
+    );
+    const page = await open('/pages/mine/detail');
+    await tapTest(page, 'short-number');
+    expect(lastNavigation(host())?.url).toBe(
+      `/pages/mine/addContact/addContact?deviceId=12&num=13800000000&name=${encodeURIComponent(testUser.name)}`,
+    );
+  });
+
+  it('"短号/数字键" without a bound student says so and opens nothing', async () => {
+    host().reply(
+      'GET',
+      '/sdcStuParent/getStudentList',
+      passed([memberRow({ studentId: 1, status: 'push' })]),
+    );
+    const page = await open('/pages/mine/detail');
+    await tapTest(page, 'short-number');
+    expect(lastToast(host())).toMatchObject({ title: '当前未绑定学生证，请先绑定。', duration: 2000 });
+    expect(lastNavigation(host())?.url ?? '').not.toContain('addContact');
   });
 });

@@ -33,9 +33,11 @@ export const browserDevice: HostDriver['device'] = {
     const [file] = await pickFiles('video/*', false, onlyCamera(sourceType));
     return { tempFilePath: keepFile(file) };
   },
-  async saveImageToPhotosAlbum(filePath) {
-    // The nearest a browser has to an album: a download of the picture.
-    clickLink(filePath, filePath.split('/').pop() || 'image.png');
+  async saveImageToPhotosAlbum(filePath, fileName) {
+    // The nearest a browser has to an album: a download of the picture. A data address has no
+    // file name of its own; only a path's last segment is one.
+    const fromPath = filePath.startsWith('data:') ? '' : (filePath.split(/[?#]/)[0].split('/').pop() ?? '');
+    clickLink(filePath, fileName || fromPath || 'image.png');
   },
   makePhoneCall(phoneNumber) {
     const number = phoneNumber.replace(/[^0-9+*#]/g, '');

@@ -2,10 +2,12 @@
 // first map that opens.
 import L from 'leaflet';
 import 'leaflet/dist/leaflet.css';
-import type { LatLng, MapHandle, MapMarker, MapPolygon, MapPolyline, MapState } from '../map';
+import type { LatLng, MapFit, MapHandle, MapMarker, MapPolygon, MapPolyline, MapState } from '../map';
 import { tileSettings } from '../tiles';
 
 const DEFAULT_ICON = { width: 30, height: 40 };
+/** A fit to one point (or points a few metres apart) stops at street level. */
+const FIT_MAX_ZOOM = 17;
 /** At most this many arrows on a line, however many points it has. */
 const MAX_ARROWS = 40;
 /**
@@ -273,17 +275,42 @@ export function createLeafletMap(
     }
   };
 
+  // A map without a size (in a hidden page) cannot work out a zoom: the fit waits for one.
+  let unfitted: MapFit | undefined;
+  const fitTo = (fit: MapFit) => {
+    const { clientWidth: width, clientHeight: height } = element;
+    if (!width || !height) {
+      unfitted = fit;
+      return;
+    }
+    unfitted = undefined;
+    const padding = Math.min(fit.padding, width / 4, height / 4);
+    map.fitBounds(L.latLngBounds(fit.points.map(toLatLng)), {
+      padding: [padding, padding],
+      maxZoom: FIT_MAX_ZOOM,
+      animate: false,
+    });
+  };
+
   drawShapes(state.polygons);
   drawLines(state.polylines, true);
   drawMarkers(state.markers);
+  if (state.fit) fitTo(state.fit);
 
   // A map created in a hidden page has no size yet; measure again when it gets one.
-  const resize = new ResizeObserver(() => map.invalidateSize({ pan: false }));
+  const resize = new ResizeObserver(() => {
+    map.invalidateSize({ pan: false });
+    if (unfitted) fitTo(unfitted);
+  });
   resize.observe(element);
 
   return {
     update(change) {
-      if (change.camera) map.setView(toLatLng(change.camera), change.camera.scale, { animate: false });
+      if (change.camera) {
+        unfitted = undefined;
+        map.setView(toLatLng(change.camera), change.camera.scale, { animate: false });
+      }
+      if (change.fit) fitTo(change.fit);
       if (change.polygons) drawShapes(change.polygons);
       if (change.polylines) drawLines(change.polylines, false);
       if (change.markers) drawMarkers(change.markers);

@@ -52,6 +52,8 @@ export interface Script {
   location: Position | Error;
   locationEnabled: boolean;
   providers: string[];
+  /** whether the host has a share sheet */
+  shareSheet: boolean;
   oauth: OAuthResult | Error;
   oauthUser: OAuthUserInfo | Error;
   registrationId: string;
@@ -92,6 +94,7 @@ export function newScript(): Script {
     location: { latitude: 39.9042, longitude: 116.4074 },
     locationEnabled: true,
     providers: [],
+    shareSheet: true,
     oauth: new Error('login:fail no provider'),
     oauthUser: new Error('getUserInfo:fail no provider'),
     registrationId: '',
@@ -333,14 +336,15 @@ export function createRecordingDriver(
         if (!next?.length) return Promise.reject(new Error('chooseVideo:fail cancel'));
         return Promise.resolve({ tempFilePath: next[0] });
       },
-      async saveImageToPhotosAlbum(filePath) {
-        call('saveImageToPhotosAlbum', filePath);
+      async saveImageToPhotosAlbum(filePath, fileName) {
+        call('saveImageToPhotosAlbum', filePath, fileName);
       },
       makePhoneCall(phoneNumber) {
         call('makePhoneCall', phoneNumber);
       },
       async share(options) {
         call('share', options);
+        if (!script.shareSheet) throw { errMsg: 'share:fail not supported' };
       },
       getLocation() {
         call('getLocation');

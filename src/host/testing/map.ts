@@ -6,6 +6,7 @@ import type {
   LatLng,
   MapCamera,
   MapEngine,
+  MapFit,
   MapMarker,
   MapPolygon,
   MapPolyline,
@@ -17,6 +18,8 @@ export interface TestMap {
   camera: MapCamera;
   /** every camera the map was given, the first one included */
   cameras: MapCamera[];
+  /** every fit the map was given, in order (see MapState.fit) */
+  fits: MapFit[];
   markers: MapMarker[];
   polylines: MapPolyline[];
   polygons: MapPolygon[];
@@ -45,6 +48,7 @@ export function createTestMapEngine(records: MapRecords): MapEngine {
         element,
         camera: { ...state.camera },
         cameras: [{ ...state.camera }],
+        fits: state.fit ? [state.fit] : [],
         markers: [...state.markers],
         polylines: [...state.polylines],
         polygons: [...state.polygons],
@@ -61,6 +65,7 @@ export function createTestMapEngine(records: MapRecords): MapEngine {
             map.camera = { ...change.camera };
             map.cameras.push(map.camera);
           }
+          if (change.fit) map.fits.push(change.fit);
           if (change.markers) {
             map.markers = [...change.markers];
             map.updates.markers++;

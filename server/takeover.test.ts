@@ -1,0 +1,177 @@
+// @vitest-environment node
+// What a stolen session, a password sprayer and a number collector can do: the account's moves
+// need a fresh proof of identity, a shared address is not locked out, and the answers that tell
+// what a number holds are limited.
+import { afterEach, describe, expect, it } from 'vitest';
+import { PROOF_NEEDED, PROOF_WINDOW_MS } from './identityProof';
+import { ids, LI_FANG, testServer, WANG_QIANG, ZHANG_WEI, ZHAO_MIN, type TestServer } from './testing';
+
+let s: TestServer;
+afterEach(() => s.close());
+
+const ATTACKER = '13912340000';
+const codeFor = async (phone: string) =>
+  (await s.call<string>('GET', `/common/sendCode?phone=${phone}`)).body.data;
+const changePhone = async (token: string, phone = ATTACKER) =>
+  s.call('GET', `/sdcStuParent/changeParentPhone?phone=${phone}&code=${await codeFor(phone)}`, { token });
+const signIn = (phone: string, password: string, remoteAddress = '10.1.1.1') =>
+  s.app.inject({ method: 'POST', url: '/api/common/login', payload: { phone, password }, remoteAddress });
+
+describe('a stolen session', () => {
+  it('cannot move the login phone: the move needs a recent proof on that very session', async () => {
+    s = await testServer({ config: { smsResendMs: 0 } });
+    const stolen = s.tokenOf(ZHANG_WEI);
+    // With the token alone, and with the token and the attacker's own account's password.
+    expect((await changePhone(stolen)).body).toMatchObject({ success: false, message: PROOF_NEEDED });
+    await s.prove(stolen, LI_FANG);
+    expect((await changePhone(stolen)).body.message).toBe(PROOF_NEEDED);
+    // The victim proving on another session of theirs does not count for this one.
+    await s.prove(s.tokenOf(ZHANG_WEI), ZHANG_WEI);
+    expect((await changePhone(stolen)).body.message).toBe(PROOF_NEEDED);
+    expect(s.ctx.sql('SELECT phone FROM parent WHERE id = ?').pluck().get(s.parentId(ZHANG_WEI))).toBe(
+      ZHANG_WEI,
+    );
+    expect((await signIn(ZHANG_WEI, 'demo1234')).json().code).toBe(200);
+  });
+
+  it('moves the phone after the password or a code to the current phone, for a few minutes', async () => {
+    s = await testServer({ config: { smsResendMs: 0 } });
+    const token = s.tokenOf(ZHANG_WEI);
+    await s.prove(token, ZHANG_WEI);
+    s.clock.advance(PROOF_WINDOW_MS);
+    expect((await changePhone(token)).body.message).toBe(PROOF_NEEDED);
+    const code = await codeFor(ZHANG_WEI);
+    await s.call('POST', '/common/login', { token, body: { phone: ZHANG_WEI, code } });
+    s.clock.advance(PROOF_WINDOW_MS - 1000);
+    expect((await changePhone(token)).body).toMatchObject({ code: 200, message: '手机号码修改成功' });
+    expect((await signIn(ATTACKER, 'demo1234')).json().code).toBe(200);
+  });
+
+  it('cannot cancel the account without the proof', async () => {
+    s = await testServer();
+    const token = s.tokenOf(ZHANG_WEI);
+    expect((await s.call('GET', '/sdcStuParent/over', { token })).body).toMatchObject({
+      success: false,
+      message: PROOF_NEEDED,
+    });
+    expect((await s.call('GET', '/sdcStuParent/getStudentList', { token })).status).toBe(200);
+    await s.prove(token, ZHANG_WEI);
+    expect((await s.call('GET', '/sdcStuParent/over', { token })).body).toMatchObject({ code: 200 });
+  });
+});
+
+describe('one address shared by many parents', () => {
+  it('keeps signing in right passwords after a guesser used up its budget', async () => {
+    s = await testServer({ config: { loginTriesPerMinute: 3 } });
+    for (let i = 0; i < 3; i++) expect((await signIn(ZHANG_WEI, `wrong${i}00`)).statusCode).toBe(200);
+    const over = await signIn(LI_FANG, 'wrong123');
+    expect([over.statusCode, over.json().message]).toEqual([429, '操作过于频繁，请1分钟后再试']);
+    // Right passwords of phones that are not themselves locked still sign in from there.
+    for (const phone of [WANG_QIANG, ZHAO_MIN, LI_FANG])
+      expect((await signIn(phone, 'demo1234')).json().code).toBe(200);
+    // The phone's own lock still holds, and tries answered 429 count towards it.
+    for (let i = 0; i < 2; i++) expect((await signIn(ZHANG_WEI, 'wrong123')).statusCode).toBe(429);
+    expect((await signIn(ZHANG_WEI, 'demo1234')).json().success).toBe(false);
+  });
+});
+
+describe('answers that tell what a number holds', () => {
+  it('are limited per account and per address on every route that gives them', async () => {
+    s = await testServer({ config: { cardLookupsPerHour: 2, cardLookupsPerAddressHour: 3 } });
+    const w = ids(s.ctx);
+    const routes: [string, (token: string, address: string) => Promise<number>][] = [
+      [
+        'addParent',
+        (token, address) =>
+          s.app
+            .inject({
+              method: 'POST',
+              url: '/api/sdcStuParent/addParent',
+              headers: { authorization: token },
+              payload: { phone: '13900000077', studentId: w.xiaoming, ship: '舅舅' },
+              remoteAddress: address,
+            })
+            .then((r) => r.statusCode),
+      ],
+      [
+        'changeParentPhone',
+        (token, address) =>
+          s.app
+            .inject({
+              method: 'GET',
+              url: `/api/sdcStuParent/changeParentPhone?phone=${LI_FANG}&code=0000`,
+              headers: { authorization: token },
+              remoteAddress: address,
+            })
+            .then((r) => r.statusCode),
+      ],
+      [
+        'bindShip',
+        (token, address) =>
+          s.app
+            .inject({
+              method: 'POST',
+              url: '/api/sdcStuParent/bindShip',
+              headers: { authorization: token },
+              payload: { ime: '860000000000098', studentId: w.xiaohua, ship: '爸爸' },
+              remoteAddress: address,
+            })
+            .then((r) => r.statusCode),
+      ],
+      [
+        'getStudentInfo',
+        (token, address) =>
+          s.app
+            .inject({
+              method: 'GET',
+              url: '/api/sdcStuParent/getStudentInfo?ime=860000000000098',
+              headers: { authorization: token },
+              remoteAddress: address,
+            })
+            .then((r) => r.statusCode),
+      ],
+    ];
+    for (const [name, send] of routes) {
+      const zhang = s.tokenOf(ZHANG_WEI);
+      const fang = s.tokenOf(LI_FANG);
+      const statuses = [
+        await send(zhang, '10.2.0.1'),
+        await send(zhang, '10.2.0.2'),
+        await send(zhang, '10.2.0.3'), // the account's budget is spent
+        await send(fang, '10.2.0.1'),
+        await send(fang, '10.2.0.1'), // the address's too (its third)
+        await send(s.tokenOf(ZHAO_MIN), '10.2.0.1'),
+      ];
+      expect([name, statuses]).toEqual([name, [200, 200, 429, 200, 200, 429]]);
+    }
+  });
+
+  it('tell nothing of an account before the code: recovery and the phone change', async () => {
+    s = await testServer();
+    const recover = await s.call('POST', '/common/passBack', {
+      body: { phone: '13900000088', code: '0000', password: 'abc123' },
+    });
+    expect(recover.body.message).toBe('验证码错误或已过期');
+    const token = s.tokenOf(ZHANG_WEI);
+    await s.prove(token, ZHANG_WEI);
+    const taken = await s.call('GET', `/sdcStuParent/changeParentPhone?phone=${LI_FANG}&code=0000`, {
+      token,
+    });
+    expect(taken.body.message).toBe('验证码错误或已过期');
+  });
+
+  it('limit the recovery per address', async () => {
+    s = await testServer({ config: { cardLookupsPerAddressHour: 2 } });
+    const recover = (remoteAddress: string) =>
+      s.app.inject({
+        method: 'POST',
+        url: '/api/common/passBack',
+        payload: { phone: '13900000088', code: '0000', password: 'abc123' },
+        remoteAddress,
+      });
+    const statuses = [];
+    for (const address of ['10.3.0.1', '10.3.0.1', '10.3.0.1', '10.3.0.2'])
+      statuses.push((await recover(address)).statusCode);
+    expect(statuses).toEqual([200, 200, 429, 200]);
+  });
+});

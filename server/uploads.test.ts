@@ -1,0 +1,145 @@
+// @vitest-environment node
+// Uploads: what is stored of a picture, and how much one account may store.
+import sharp from 'sharp';
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { testServer, ZHANG_WEI, LI_FANG, type TestServer } from './testing';
+
+let s: TestServer;
+let token: string;
+beforeEach(async () => {
+  s = await testServer();
+  token = s.tokenOf(ZHANG_WEI);
+});
+afterEach(() => s.close());
+
+let PNG: Buffer;
+beforeAll(async () => {
+  PNG = await sharp({ create: { width: 1, height: 1, channels: 4, background: '#36c' } })
+    .png()
+    .toBuffer();
+});
+const form = (content: Buffer, filename = 'a.png', as = token) => {
+  const boundary = '----demo' + Math.random().toString(16).slice(2);
+  const payload = Buffer.concat([
+    Buffer.from(
+      `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="${filename}"\r\nContent-Type: image/png\r\n\r\n`,
+    ),
+    content,
+    Buffer.from(`\r\n--${boundary}--\r\n`),
+  ]);
+  return {
+    payload,
+    headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, authorization: as },
+  };
+};
+const upload = (content: Buffer, filename?: string, as = token) =>
+  s.app.inject({ method: 'POST', url: '/api/sdcParent/upload/file', ...form(content, filename, as) });
+
+describe('uploads', () => {
+  it('stores an image under a random name and serves it at the path it hands back', async () => {
+    const res = await upload(PNG, '../../evil.png');
+    const body = res.json();
+    expect(body).toMatchObject({ code: 200, success: true });
+    expect(body.data).toMatch(/^\/uploads\/[0-9a-f]{32}\.png$/);
+    const served = await s.app.inject({ method: 'GET', url: body.data });
+    expect(served.statusCode).toBe(200);
+    // Stored as decoded and encoded afresh: the same picture, not the same bytes.
+    const stored = await sharp(served.rawPayload).raw().toBuffer({ resolveWithObject: true });
+    expect([stored.info.width, stored.info.height, stored.info.format]).toEqual([1, 1, 'raw']);
+  });
+
+  it('refuses a file that is not an image', async () => {
+    const res = await upload(Buffer.from('<svg onload="alert(1)"></svg>'), 'a.svg');
+    expect(res.json()).toMatchObject({ success: false, message: '只能上传图片文件' });
+  });
+
+  it('answers a file over 10 MB with 413', async () => {
+    const res = await upload(Buffer.concat([PNG, Buffer.alloc(10 * 1024 * 1024)]));
+    expect(res.statusCode).toBe(413);
+    expect(res.json()).toMatchObject({ code: 413, success: false });
+  });
+
+  it('wants a session', async () => {
+    const { payload, headers } = form(PNG);
+    const res = await s.app.inject({
+      method: 'POST',
+      url: '/api/sdcParent/upload/file',
+      payload,
+      headers: { 'content-type': headers['content-type'] },
+    });
+    expect(res.statusCode).toBe(401);
+  });
+
+  it('keeps no camera metadata: a photo’s GPS block is gone, its orientation applied', async () => {
+    // A 4×2 camera photo turned on its side (orientation 6) with a position and a camera name.
+    const photo = await sharp({ create: { width: 4, height: 2, channels: 3, background: '#c33' } })
+      .jpeg()
+      .withExif({
+        IFD0: { Make: 'DemoCam' },
+        IFD3: {
+          GPSLatitudeRef: 'N',
+          GPSLatitude: '29/1 33/1 36/1',
+          GPSLongitudeRef: 'E',
+          GPSLongitude: '106/1 33/1 0/1',
+        },
+      })
+      .withMetadata({ orientation: 6 })
+      .toBuffer();
+    const sent = await sharp(photo).metadata();
+    expect([sent.orientation, sent.exif?.toString('latin1').includes('DemoCam')]).toEqual([6, true]);
+
+    const res = await upload(photo, 'photo.jpg');
+    expect(res.json()).toMatchObject({ code: 200, data: expect.stringMatching(/\.jpg$/) });
+    const served = (await s.app.inject({ method: 'GET', url: res.json().data })).rawPayload;
+    const kept = await sharp(served).metadata();
+    expect({
+      size: [kept.width, kept.height],
+      orientation: kept.orientation,
+      exif: kept.exif,
+      xmp: kept.xmp,
+      iptc: kept.iptc,
+    }).toEqual({ size: [2, 4], orientation: undefined, exif: undefined, xmp: undefined, iptc: undefined });
+    for (const marker of ['Exif', 'DemoCam', 'GPS']) expect(served.includes(Buffer.from(marker))).toBe(false);
+  });
+
+  it('refuses what only starts like an image', async () => {
+    const res = await upload(Buffer.concat([PNG.subarray(0, 24), Buffer.alloc(64)]));
+    expect(res.json()).toMatchObject({ success: false, message: '只能上传图片文件' });
+  });
+});
+
+describe('the upload quota', () => {
+  it('stores so many files and bytes per account, then says why it refuses; others keep theirs', async () => {
+    const picture = await sharp({ create: { width: 64, height: 64, channels: 3, background: '#888' } })
+      .png()
+      .toBuffer();
+    await s.close();
+    s = await testServer({ config: { uploadQuota: { files: 3, bytes: 1024 * 1024 } } });
+    token = s.tokenOf(ZHANG_WEI);
+    const send = (as = token) => upload(picture, 'a.png', as);
+    for (let i = 0; i < 3; i++) expect((await send()).json()).toMatchObject({ code: 200 });
+    const full = (await send()).json();
+    expect(full).toMatchObject({
+      success: false,
+      message: '图片存储空间已满：每个账号最多保存3张图片、共1MB',
+    });
+    expect((await send(s.tokenOf(LI_FANG))).json()).toMatchObject({ code: 200 });
+
+    // The bytes count as well as the files.
+    await s.close();
+    s = await testServer({ config: { uploadQuota: { files: 100, bytes: 1500 } } });
+    token = s.tokenOf(ZHANG_WEI);
+    const big = await sharp({
+      create: {
+        width: 32,
+        height: 32,
+        channels: 3,
+        background: '#000',
+        noise: { type: 'gaussian', mean: 128, sigma: 60 },
+      },
+    })
+      .png()
+      .toBuffer();
+    expect((await upload(big)).json().success).toBe(false);
+  });
+});
