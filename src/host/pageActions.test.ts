@@ -4,7 +4,14 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h } from 'vue';
 import { pageRegistry } from '@/pages';
 import { createTestHost, flush, openPage, type TestHost } from '@/testing';
-import { configurePages, getCurrentPages, navigateBack, navigateTo, usePageAction, type PageAction } from './index';
+import {
+  configurePages,
+  getCurrentPages,
+  navigateBack,
+  navigateTo,
+  usePageAction,
+  type PageAction,
+} from './index';
 import type { PageConfig } from './types';
 
 let action: PageAction;
@@ -74,7 +81,11 @@ describe('a delayed back after a success', () => {
 
   it.each([
     ['the page was left with back', () => navigateBack(), ['pages/list']],
-    ['the page was covered', () => navigateTo({ url: '/pages/other' }), ['pages/list', 'pages/form', 'pages/other']],
+    [
+      'the page was covered',
+      () => navigateTo({ url: '/pages/other' }),
+      ['pages/list', 'pages/form', 'pages/other'],
+    ],
   ])('is dropped when %s', async (_case, leave, after) => {
     await savedOnForm();
     await leave();
