@@ -17,7 +17,7 @@ import phonebook from './routes/phonebook';
 import disable from './routes/disable';
 import codes, { demoPage } from './routes/codes';
 import location from './routes/location';
-import messages from './routes/messages';
+import notices from './routes/notices';
 import reports from './routes/reports';
 import live from './routes/live';
 
@@ -33,7 +33,7 @@ const routeModules: RouteModule[] = [
   disable,
   codes,
   location,
-  messages,
+  notices,
   reports,
   live,
 ];
