@@ -1,14 +1,13 @@
-import type { FastifyInstance, FastifyReply } from 'fastify';
+// Notices: one notice as a parent's record shows it, its confirmations, pinning, deleting, the
+// recipients a parent may address, and the report tab's notice list.
+import type { FastifyInstance } from 'fastify';
 import { requireGuardian } from '../access';
 import type { ServerContext } from '../context';
-import { ReplyCache } from '../replyCache';
-import { Codes, ok, paged, refuse } from '../envelope';
-import { dateTimeText } from '../sim/time';
-import { id, idQuery, object, str, type JsonSchema } from '../validation';
-import { addBenchNotices } from '../seed/messages';
+import { Codes, ok, refuse } from '../envelope';
+import { dateTimeText, parseLocal } from '../sim/time';
+import { id, idQuery, momentPattern, object, str, type JsonSchema } from '../validation';
 import { idList, markRead, ownRecord, recordJson, type RecordRow } from './noticeRecords';
-import { MAX_CARD_MESSAGES, TOO_MANY_CARD_MESSAGES } from '../limits';
-import { isPictureAddress } from '../textRules';
+import { idsBody } from './lists';
 
 interface NoticeRow {
   id: number;
@@ -24,128 +23,7 @@ interface NoticeRow {
   created_at: number;
 }
 
-interface MessageRow {
-  id: number;
-  parent_id: number;
-  student_id: number;
-  device_id: number;
-  device_no: string;
-  student_name: string;
-  name: string;
-  user_name: string;
-  memo: string;
-  images: string;
-  videos: string;
-  links: string;
-  type: string;
-  status: string;
-  created_at: number;
-}
-
-/** The message centre asks for pages of 999; a bigger page would only grow the reply cache. */
-export const MAX_PAGE_LIMIT = 999;
-const pageQuery = {
-  querystring: object(
-    {
-      // Beyond a safe integer the offset reaches SQLite as a real number; no list is that long.
-      page: { type: 'integer', minimum: 1, maximum: 1_000_000, default: 1 },
-      limit: { type: 'integer', minimum: 1, maximum: MAX_PAGE_LIMIT, default: 10 },
-    },
-    [],
-  ),
-};
-const idsBody = {
-  body: object(
-    {
-      ids: {
-        anyOf: [{ type: 'string', maxLength: 20000, pattern: '^\\s*(\\d+(\\s*,\\s*\\d+)*)?\\s*$' }, id],
-      },
-    },
-    ['ids'],
-  ),
-};
-/** Longest card message the card shows. */
-const MEMO_MAX = 300;
-/**
- * Attachment lists travel as JSON texts of address lists; "" means none. They are short, so that
- * a full outbox stays a reply of a few hundred kilobytes.
- */
-export const MAX_ATTACHMENTS = 9;
-export const MAX_ATTACHMENT_TEXT = 1000;
-// (checked below, so that the parent reads what is wrong)
-const attachments: JsonSchema = { type: 'string', maxLength: 20000 };
-
-function isAddressList(text: string): boolean {
-  if (text === '') return true;
-  if (text.length > MAX_ATTACHMENT_TEXT) return false;
-  try {
-    const list: unknown = JSON.parse(text);
-    return (
-      Array.isArray(list) &&
-      list.length <= MAX_ATTACHMENTS &&
-      list.every((x) => typeof x === 'string' && isPictureAddress(x))
-    );
-  } catch {
-    return false;
-  }
-}
-
-const messageJson = (m: MessageRow) => ({
-  id: m.id,
-  studentId: m.student_id,
-  deviceId: m.device_id,
-  deviceNo: m.device_no,
-  studentName: m.student_name,
-  name: m.name,
-  userName: m.user_name,
-  memo: m.memo,
-  images: m.images,
-  videos: m.videos,
-  links: m.links,
-  type: m.type,
-  status: m.status,
-  createTime: dateTimeText(m.created_at),
-});
-
-export default async function messages(app: FastifyInstance, ctx: ServerContext): Promise<void> {
-  const ownMessage = (parentId: number, messageId: number): MessageRow => {
-    const m = ctx.sql('SELECT * FROM card_message WHERE id = ?').get(messageId) as MessageRow | undefined;
-    if (!m) return refuse('消息不存在', Codes.notFound);
-    if (m.parent_id !== parentId) return refuse('无权查看该消息', Codes.forbidden);
-    return m;
-  };
-
-  // ---- inbox ------------------------------------------------------------------
-
-  // Both lists are served from memory until something is written (see ReplyCache).
-  const replies = new ReplyCache(ctx);
-  const cachedPage = (
-    list: 'inbox' | 'outbox',
-    parentId: number,
-    { page, limit }: { page: number; limit: number },
-    reply: FastifyReply,
-    build: () => unknown,
-  ) => replies.send(reply, `${list}:${parentId}:${page}:${limit}`, build);
-
-  app.post('/sdcTellRecord/getList', { schema: pageQuery }, async (req, reply) => {
-    const q = req.query as { page: number; limit: number };
-    return cachedPage('inbox', req.parentId, q, reply, () => {
-      const total = (
-        ctx.sql('SELECT COUNT(*) AS n FROM notice_record WHERE parent_id = ?').get(req.parentId) as {
-          n: number;
-        }
-      ).n;
-      const rows = ctx
-        .sql(
-          `SELECT r.*, n.user_name, s.name AS student_name FROM notice_record r
-           LEFT JOIN notice n ON n.id = r.tell_id LEFT JOIN student s ON s.id = r.student_id
-           WHERE r.parent_id = ? ORDER BY r.is_top DESC, r.created_at DESC, r.id DESC LIMIT ? OFFSET ?`,
-        )
-        .all(req.parentId, q.limit, (q.page - 1) * q.limit) as RecordRow[];
-      return paged(rows.map(recordJson), total, q.limit);
-    });
-  });
-
+export default async function notices(app: FastifyInstance, ctx: ServerContext): Promise<void> {
   app.get('/sdcTell/detail', { schema: idQuery('id') }, async (req) => {
     const record = ownRecord(ctx, req.parentId, (req.query as { id: number }).id);
     const notice =
@@ -181,9 +59,15 @@ export default async function messages(app: FastifyInstance, ctx: ServerContext)
     });
   });
 
-  app.get('/sdcTell/editRead', { schema: idQuery('id') }, async (req) => {
-    markRead(ctx, req.parentId, (req.query as { id: number }).id);
-    return ok(null, '操作成功');
+  // The message centre marks a record read by GET, the report tab's notice list by POST.
+  app.route({
+    method: ['GET', 'POST'],
+    url: '/sdcTell/editRead',
+    schema: idQuery('id'),
+    handler: async (req) => {
+      markRead(ctx, req.parentId, (req.query as { id: number }).id);
+      return ok(null, '已读');
+    },
   });
 
   app.get('/sdcTell/:id', { schema: { params: object({ id }, ['id']) } }, async (req) => {
@@ -210,22 +94,6 @@ export default async function messages(app: FastifyInstance, ctx: ServerContext)
       unconfirmed: rows.filter((r) => !r.confirmed).map(entry),
       confirmed: rows.filter((r) => r.confirmed).map(entry),
     });
-  });
-
-  app.post('/sdcTellRecord/confirm/:id', { schema: { params: object({ id }, ['id']) } }, async (req) => {
-    const record = ownRecord(ctx, req.parentId, (req.params as { id: number }).id);
-    ctx.tx(() => ctx.sql("UPDATE notice_record SET status = 'confirm' WHERE id = ?").run(record.id));
-    return ok(null, '确认成功');
-  });
-
-  app.post('/sdcTellRecord/delete', { schema: idsBody }, async (req) => {
-    const ids = idList((req.body as { ids: string | number }).ids);
-    ctx.tx(() => {
-      for (const recordId of ids) ownRecord(ctx, req.parentId, recordId);
-      const del = ctx.sql('DELETE FROM notice_record WHERE id = ?');
-      for (const recordId of ids) del.run(recordId);
-    });
-    return ok(null, '删除成功');
   });
 
   app.put(
@@ -270,143 +138,73 @@ export default async function messages(app: FastifyInstance, ctx: ServerContext)
     return ok(rows);
   });
 
-  // ---- card messages (outbox) --------------------------------------------------------
-
-  app.post('/sdcDeviceMessage/getList', { schema: pageQuery }, async (req, reply) => {
-    const q = req.query as { page: number; limit: number };
-    return cachedPage('outbox', req.parentId, q, reply, () => {
-      const total = (
-        ctx.sql('SELECT COUNT(*) AS n FROM card_message WHERE parent_id = ?').get(req.parentId) as {
-          n: number;
-        }
-      ).n;
-      const rows = ctx
-        .sql(
-          `SELECT * FROM card_message WHERE parent_id = ?
-           ORDER BY status = 'top' DESC, created_at DESC, id DESC LIMIT ? OFFSET ?`,
-        )
-        .all(req.parentId, q.limit, (q.page - 1) * q.limit) as MessageRow[];
-      return paged(rows.map(messageJson), total, q.limit);
-    });
-  });
-
-  app.get('/sdcDeviceMessage/detail', { schema: idQuery('id') }, async (req) => {
-    return ok(messageJson(ownMessage(req.parentId, (req.query as { id: number }).id)));
-  });
-
-  app.post('/sdcDeviceMessage/delete', { schema: idsBody }, async (req) => {
-    const ids = idList((req.body as { ids: string | number }).ids);
-    ctx.tx(() => {
-      for (const messageId of ids) ownMessage(req.parentId, messageId);
-      const del = ctx.sql('DELETE FROM card_message WHERE id = ?');
-      for (const messageId of ids) del.run(messageId);
-    });
-    return ok(null, '删除成功');
-  });
-
+  // The report tab's notices: the records of one student, newest first.
+  const pageNumber: JsonSchema = { type: 'integer', minimum: 1, maximum: 1000 };
   app.post(
-    '/sdcDeviceMessage/addItem',
+    '/sdcTell/list',
     {
       schema: {
-        body: object(
-          {
-            // Length is checked below, so that the parent reads what is wrong with the text.
-            memo: { type: 'string', maxLength: 20000 },
-            images: attachments,
-            videos: attachments,
-            links: attachments,
-            name: str(50),
-            // "teacher" is what the composer sends; "school" the other kind the inbox knows.
-            type: { type: 'string', enum: ['teacher', 'school'] },
-            deviceNo: str(20),
-            studentId: id,
-            // The recipient chooser hands back "" when the chosen line was tapped off again; the
-            // student id (and card number) still name the card.
-            deviceId: { anyOf: [id, { type: 'string', maxLength: 0 }] },
-            studentName: str(50),
-          },
-          ['memo', 'studentId', 'deviceId'],
-        ),
+        querystring: object({
+          current: pageNumber,
+          size: pageNumber,
+          name: str(50),
+          status: str(20),
+          studentId: id,
+        }),
+        body: {
+          anyOf: [
+            { type: 'null' },
+            object({
+              current: pageNumber,
+              size: pageNumber,
+              name: str(50),
+              status: str(20),
+              createTime: {
+                anyOf: [
+                  { type: 'string', maxLength: 0 },
+                  { type: 'string', pattern: momentPattern },
+                ],
+              },
+              studentId: id,
+            }),
+          ],
+        },
       },
     },
     async (req) => {
-      const body = req.body as {
-        memo: string;
-        images?: string;
-        videos?: string;
-        links?: string;
+      type Filter = {
+        current?: number;
+        size?: number;
         name?: string;
-        type?: string;
-        deviceNo?: string;
-        studentId: number;
-        deviceId: number | '';
+        status?: string;
+        createTime?: string;
+        studentId?: number;
       };
-      if (body.memo.trim() === '') refuse('请输入内容');
-      if ([...body.memo].length > MEMO_MAX) refuse(`内容不能超过${MEMO_MAX}个字`);
-      requireGuardian(ctx, req.parentId, body.studentId);
-      const card = ctx
+      const f: Filter = { ...(req.query as Filter), ...((req.body as Filter | null | undefined) ?? {}) };
+      if (f.studentId === undefined) return refuse('缺少学生参数');
+      requireGuardian(ctx, req.parentId, f.studentId);
+      const size = f.size ?? 20;
+      const until = f.createTime ? parseLocal(f.createTime) : Number.MAX_SAFE_INTEGER;
+      const rows = ctx
         .sql(
-          'SELECT s.name, s.device_id, d.imei FROM student s JOIN device d ON d.id = s.device_id WHERE s.id = ?',
+          `SELECT r.*, n.user_name FROM notice_record r LEFT JOIN notice n ON n.id = r.tell_id
+           WHERE r.parent_id = ? AND r.student_id = ? AND (? = '' OR r.tell_name = ?) AND (? = '' OR r.status = ?)
+             AND r.created_at <= ?
+           ORDER BY r.created_at DESC, r.id DESC LIMIT ? OFFSET ?`,
         )
-        .get(body.studentId) as { name: string; device_id: number; imei: string };
-      const wrongCard = body.deviceId !== '' && body.deviceId !== card.device_id;
-      if (wrongCard || (body.deviceNo && body.deviceNo !== card.imei)) {
-        refuse('学生证信息不符，请重新选择接收人');
-      }
-      const files = [body.images ?? '[]', body.videos ?? '[]', body.links ?? '[]'];
-      if (!files.every(isAddressList)) refuse(`附件最多${MAX_ATTACHMENTS}个，且须为有效地址`);
-      const sender = ctx.sql('SELECT name, nickname FROM parent WHERE id = ?').get(req.parentId) as {
-        name: string;
-        nickname: string;
-      };
-      const messageId = ctx.tx(() => {
-        const { n } = ctx
-          .sql('SELECT COUNT(*) AS n FROM card_message WHERE student_id = ?')
-          .get(body.studentId) as { n: number };
-        if (n >= MAX_CARD_MESSAGES) refuse(TOO_MANY_CARD_MESSAGES);
-        return Number(
-          ctx
-            .sql(
-              `INSERT INTO card_message (parent_id, student_id, device_id, device_no, student_name, name, user_name, memo,
-                 images, videos, links, type, status, created_at)
-               VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 'init', ?)`,
-            )
-            .run(
-              req.parentId,
-              body.studentId,
-              card.device_id,
-              card.imei,
-              card.name,
-              body.name ?? '',
-              sender.name || sender.nickname,
-              body.memo,
-              ...files,
-              body.type || 'teacher',
-              ctx.clock.now(),
-            ).lastInsertRowid,
-        );
-      });
-      return ok({ id: messageId }, '发送成功');
+        .all(
+          req.parentId,
+          f.studentId,
+          f.name ?? '',
+          f.name ?? '',
+          f.status ?? '',
+          f.status ?? '',
+          // A time stamp has whole seconds: include the whole second it names.
+          until + 999,
+          size,
+          ((f.current ?? 1) - 1) * size,
+        ) as RecordRow[];
+      return ok(rows.map(recordJson));
     },
   );
-
-  // Browser tests only: fills the signed-in parent's inbox (the list of a thousand records).
-  if (ctx.config.testRoutes) {
-    app.post(
-      '/testing/fillInbox',
-      { schema: { body: object({ count: { type: 'integer', minimum: 1, maximum: 999 } }, ['count']) } },
-      async (req) => {
-        addBenchNotices(ctx, req.parentId, (req.body as { count: number }).count);
-        return ok(null, '操作成功');
-      },
-    );
-    // Takes back the signed-in parent's confirmation of one of its records, so that a test
-    // which confirms a seeded notice can run again on the same world.
-    app.post('/testing/unconfirm', { schema: { body: object({ id }, ['id']) } }, async (req) => {
-      ctx
-        .sql("UPDATE notice_record SET status = 'read' WHERE id = ? AND parent_id = ? AND status = 'confirm'")
-        .run((req.body as { id: number }).id, req.parentId);
-      return ok(null, '操作成功');
-    });
-  }
 }
