@@ -31,6 +31,21 @@ export function useAccountTestHost(options: TestHostOptions = {}) {
   return Object.assign(host, { restart });
 }
 
+/**
+ * The same host as one object that stands for the current test's host, for tests that read
+ * `host.requests` rather than `host().requests`.
+ */
+export function useTestHost(options: TestHostOptions = {}): TestHost {
+  const current = useAccountTestHost(options);
+  return new Proxy({} as TestHost, {
+    get: (_target, key) => {
+      const host = current();
+      const value: unknown = Reflect.get(host, key);
+      return typeof value === 'function' ? value.bind(host) : value;
+    },
+  });
+}
+
 export const PHONE = '13800000001';
 
 export const envelope = (data: unknown = null, message = '操作成功', code = 200) => ({

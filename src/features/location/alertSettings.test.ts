@@ -1,15 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createTestHost, flush, openPage, status, type TestHost } from '@/testing';
+import { describe, expect, it } from 'vitest';
+import { flush, openPage, status } from '@/testing';
+import { useTestHost } from '@/testing/pageKit';
 
-let host: TestHost;
-beforeEach(() => {
-  vi.useFakeTimers();
-  host = createTestHost();
-});
-afterEach(() => {
-  host.dispose();
-  vi.useRealTimers();
-});
+const host = useTestHost();
 
 describe('arrive/leave alerts in the location settings', () => {
   const tapAlerts = async () => {

@@ -1,20 +1,13 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { DOMWrapper } from '@vue/test-utils';
 import { $emit } from '@/host';
-import { createTestHost, flush, openPage, status, testUser, type TestHost } from '@/testing';
+import { flush, openPage, status, testUser } from '@/testing';
+import { useTestHost } from '@/testing/pageKit';
 import type { MemberRow } from '@/api/types';
 
 const COMPOSER = '/pages/mine/newsNotice/publishNotice';
 
-let host: TestHost;
-beforeEach(() => {
-  vi.useFakeTimers();
-  host = createTestHost();
-});
-afterEach(() => {
-  host.dispose();
-  vi.useRealTimers();
-});
+const host = useTestHost();
 
 const student = (id: number, name: string, deviceId: number, children: MemberRow[] = []): MemberRow => ({
   studentId: id,
