@@ -67,6 +67,9 @@ export default defineConfig({
       TEST_ROUTES: '1',
       // no tiles: nothing a test does may reach outside the machine
       TILE_URL: 'none',
+      // the server's machine is never in the platform's zone (China) nor in the browsers' zone:
+      // the times it writes must not depend on it
+      TZ: 'America/New_York',
     },
   },
 });

@@ -238,6 +238,8 @@ export default defineConfig({
     __TILE_URL__: JSON.stringify(process.env.TILE_URL ?? ''),
     __TILE_SUBDOMAINS__: JSON.stringify(process.env.TILE_SUBDOMAINS ?? ''),
     __TILE_ATTRIBUTION__: JSON.stringify(process.env.TILE_ATTRIBUTION ?? ''),
+    // The zone the platform's times are written in (empty: China time), as the server's setting.
+    __PLATFORM_TIME_ZONE__: JSON.stringify(process.env.PLATFORM_TIME_ZONE ?? ''),
   },
   build: {
     target: 'es2020',

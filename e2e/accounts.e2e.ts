@@ -122,8 +122,14 @@ test('a new parent registers, signs out and signs in again by password and by SM
   await top(page).getByRole('button', { name: '注册' }).click();
   await expectPath(page, '/pages/login/setpwd');
   await top(page).getByPlaceholder('请输入密码').fill(password);
+  await expect(top(page).getByPlaceholder('请输入密码')).toHaveValue(password);
+  // The account is made on 完成: its reply (a password hash on a busy machine at the start of
+  // a run) comes first, then the home tab; a refusal fails here with the server's message.
+  const registered = page.waitForResponse((r) => r.url().includes('/common/register'), { timeout: 30_000 });
   await top(page).getByRole('button', { name: '完成' }).click();
-  await expectPath(page, HOME);
+  const reply = (await (await registered).json()) as { code: number; message: string };
+  expect(reply, reply.message).toMatchObject({ code: 200 });
+  await expect.poll(() => decodeURIComponent(new URL(page.url()).hash), { timeout: 20_000 }).toContain(HOME);
 
   await signOut(page);
   await top(page).getByRole('button', { name: '登录' }).click();

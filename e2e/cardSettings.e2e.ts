@@ -149,7 +149,27 @@ test.describe('card phonebook', () => {
     await expect(page).toHaveURL(/mailList\/mailList/);
     // The list reloaded from the server on show: the refused number is not there.
     await expect(top(page).locator('[data-test=contact]').first()).toBeVisible();
-    await expect(top(page).locator('[data-test=contact]', { hasText: '1390000007' })).toHaveCount(0);
+    // Exactly that number: another test's 13900000077 may be in the list meanwhile.
+    await expect(top(page).locator('[data-test=contact]', { hasText: /(^|\D)1390000007(\D|$)/ })).toHaveCount(
+      0,
+    );
+  });
+
+  test('a contact saved and left at once: still on the phonebook 3 s later', async ({ page }) => {
+    await signIn(page);
+    await openFor张小明(page, '亲情号码', /mailList\/mailList\?deviceId=/);
+    await top(page).locator('[data-test=contact]').first().click();
+    await expect(page).toHaveURL(/mailDetails\/mailDetails/);
+    await expect(top(page).locator('[data-test=stored-name]')).not.toHaveText('用户名称');
+    await top(page).locator('[data-test=right]').click();
+    await confirmDialog(page, '是否确认修改');
+    await expect(page.locator('.van-toast:visible')).toContainText('修改成功');
+    // Back at once, before the page's own delayed back.
+    await page.goBack();
+    await expect(page).toHaveURL(/mailList\/mailList/);
+    await page.waitForTimeout(3000);
+    await expect(page).toHaveURL(/mailList\/mailList/);
+    await expect(top(page).locator('[data-test=contact]').first()).toBeVisible();
   });
 });
 

@@ -56,7 +56,9 @@ test.describe('the location tab', () => {
     const bubble = map.locator('.host-map-bubble');
     await expect(bubble).toHaveCount(1);
     await expect(bubble).toHaveText(/^(刚刚|\d+分钟前)$/);
-    await expect(map.getByText('由高德地图提供地图服务')).toBeVisible();
+    // the browser tests build without tiles (TILE_URL=none): no credit for a service that draws nothing
+    await expect(map.getByText('由高德地图提供地图服务')).toHaveCount(0);
+    await expect(map.locator('.leaflet-control-attribution')).toHaveCount(0);
     await page.screenshot({ path: 'test-results/location-tab.png' });
 
     const firstMarker = await map.locator('.host-map-marker').getAttribute('data-marker-id');

@@ -68,6 +68,43 @@ test('rich text from the server cannot run, restyle, cover or phish', async ({ p
   expect(overlay && pageBox && overlay.y >= pageBox.y).toBe(true);
 });
 
+test('a hostile notice opens as its text, with nothing of it run or drawn over the app', async ({
+  page,
+  demo,
+}) => {
+  await page.goto('/');
+  await page.getByText('登录', { exact: true }).click();
+  await submitPasswordLogin(page, DEMO_PHONE, DEMO_PASSWORD);
+  await expect(page).toHaveURL(/#\/pages\/mine\/index/);
+  const token = await page.evaluate(
+    () => (JSON.parse(localStorage.getItem('token') ?? '{}') as { v?: string }).v,
+  );
+  // a notice of this test's own: the demo world stays as it was
+  const name = `安全测试${Date.now() % 1_000_000}`;
+  const memo = `<script>window.__pwned = 3</script>${HOSTILE}`;
+  const added = await demo.call<{ id: number }>('POST', '/testing/addNotice', { name, memo }, token);
+  expect(added.code).toBe(200);
+
+  await page.locator('.host-tabbar__tab', { hasText: '消息' }).click();
+  await topPage(page).locator('.message-row', { hasText: name }).locator('.host-swipe-row__content').click();
+  await expect(page).toHaveURL(/newsNotice\/details\?/);
+  const text = topPage(page).locator('[data-test=memo]');
+  await expect(text.locator('#kept')).toHaveText('正文');
+  expect(await text.locator('script, style, form, input, svg').count()).toBe(0);
+  const handlers = await text.evaluate((el) =>
+    Array.from(el.querySelectorAll('*'))
+      .flatMap((e) => Array.from(e.attributes).map((a) => a.name))
+      .filter((n) => n.startsWith('on')),
+  );
+  expect(handlers).toEqual([]);
+  await expect(text.locator('#bad')).not.toHaveAttribute('href', /./);
+  await expect(text.locator('#good')).toHaveAttribute('href', 'https://example.org/ok');
+  await expect(text.locator('#overlay')).toHaveCSS('position', 'static');
+  await expect(page.locator('.host-root')).toBeVisible();
+  await page.waitForTimeout(300);
+  expect(await page.evaluate(() => (window as { __pwned?: number }).__pwned)).toBeUndefined();
+});
+
 test('the served client carries its security headers and runs without a policy violation', async ({
   page,
 }) => {

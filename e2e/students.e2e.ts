@@ -29,9 +29,14 @@ async function freshParent(page: Page, demo: DemoApi): Promise<string> {
 }
 
 async function registered(demo: DemoApi): Promise<string> {
+  return (await registeredWithToken(demo)).phone;
+}
+
+/** A new parent made through the API, with the session its registration hands back. */
+async function registeredWithToken(demo: DemoApi): Promise<{ phone: string; token: string }> {
   const phone = uniquePhone();
   const code = await demo.sendCode(phone);
-  const reply = await demo.call('POST', '/common/register', {
+  const reply = await demo.call<{ token: string }>('POST', '/common/register', {
     phone,
     code,
     password: DEMO_PASSWORD,
@@ -41,6 +46,28 @@ async function registered(demo: DemoApi): Promise<string> {
     avater: '',
   });
   expect(reply.code).toBe(200);
+  return { phone, token: reply.data.token };
+}
+
+/** A card of the test's own that nobody administers yet (the demo's free card is taken by the first run). */
+async function freeCard(demo: DemoApi, token: string): Promise<string> {
+  const reply = await demo.call<{ imei: string }>('POST', '/testing/freeCard', {}, token);
+  expect(reply.code).toBe(200);
+  return reply.data.imei;
+}
+
+/** A new parent's application to 张小明's card, waiting for 张伟; resolves with that parent's phone. */
+async function waitingApplication(demo: DemoApi, ship: string): Promise<string> {
+  const { phone, token } = await registeredWithToken(demo);
+  const ime = '860000000000011';
+  const card = await demo.call<{ id: number }>('POST', '/sdcStuParent/bindDevice', { ime }, token);
+  const applied = await demo.call(
+    'POST',
+    '/sdcStuParent/bindShip',
+    { ime, studentId: card.data.id, ship },
+    token,
+  );
+  expect(applied.code).toBe(200);
   return phone;
 }
 
@@ -120,9 +147,13 @@ test('binding a scanned free card makes the parent its administrator, who can ha
   page,
   demo,
 }) => {
-  await freshParent(page, demo);
+  const phone = await freshParent(page, demo);
+  const token = await page.evaluate(
+    () => (JSON.parse(localStorage.getItem('token') ?? '{}') as { v?: string }).v,
+  );
+  expect(phone).toBeTruthy();
   await expect(slides(page)).toHaveCount(0);
-  await startBinding(page, '860000000000099', '绑定');
+  await startBinding(page, await freeCard(demo, String(token)), '绑定');
   await chooseCallName(page, '妈妈');
   await topPage(page).getByRole('button', { name: '申请绑定' }).click();
   await confirmDialog(page);
@@ -194,20 +225,25 @@ test('an application stays hidden until the administrator approves it in another
   await expect(slides(page)).toHaveText(['赵小雨']);
 });
 
-test('the administrator approves a waiting application, which moves under "绑定成员"', async ({ page }) => {
+test('the administrator approves a waiting application, which moves under "绑定成员"', async ({
+  page,
+  demo,
+}) => {
+  // an application of the test's own: the demo's waiting one is approved by the first run
+  const applicant = await waitingApplication(demo, '舅舅');
   await signIn(page, DEMO_PHONE);
   await openGuardians(page);
-  const waiting = topPage(page).locator('[data-test=applications] .guardian-line', {
-    hasText: '13800000003',
-  });
+  const waiting = topPage(page).locator('[data-test=applications] .guardian-line', { hasText: applicant });
   await waiting.click();
   await expect(topPage(page).locator('.host-title-bar__title')).toHaveText('舅舅的资料');
   await topPage(page).getByRole('button', { name: '同意申请' }).click();
   await confirmDialog(page);
   await expect(
-    topPage(page).locator('[data-test=members] .guardian-line', { hasText: '13800000003' }),
+    topPage(page).locator('[data-test=members] .guardian-line', { hasText: applicant }),
   ).toBeVisible();
-  await expect(topPage(page).locator('[data-test=applications]')).toHaveCount(0);
+  await expect(
+    topPage(page).locator('[data-test=applications] .guardian-line', { hasText: applicant }),
+  ).toHaveCount(0);
 });
 
 test("the card QR page's code decodes to the card's IMEI", async ({ page }) => {

@@ -188,6 +188,12 @@ async function main(): Promise<void> {
     const mod = (await import(liveBench)) as { benchLive?: () => Promise<unknown> };
     if (mod.benchLive) await mod.benchLive();
   }
+  // The day timeline's arithmetic: 288 fixes against 50 places, in one frame.
+  const timelineBench = join(root, 'scripts', 'bench-timeline.ts');
+  if (process.env.BENCH_ONLY !== 'server' && existsSync(timelineBench)) {
+    const mod = (await import(timelineBench)) as { benchTimeline?: () => Promise<unknown> };
+    if (mod.benchTimeline) await mod.benchTimeline();
+  }
   const markerBench = join(root, 'scripts', 'bench-live-marker.ts');
   if (process.env.BENCH_ONLY !== 'server' && existsSync(markerBench)) {
     const mod = (await import(markerBench)) as { benchLiveMarker?: () => Promise<unknown> };

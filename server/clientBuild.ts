@@ -4,7 +4,14 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 /** The settings that vite.config.ts bakes into a build: a build made with others is stale. */
-export const BUILD_SETTINGS = ['API_ROOT', 'PICTURE_ROOT', 'TILE_URL', 'TILE_SUBDOMAINS', 'TILE_ATTRIBUTION'];
+export const BUILD_SETTINGS = [
+  'API_ROOT',
+  'PICTURE_ROOT',
+  'TILE_URL',
+  'TILE_SUBDOMAINS',
+  'TILE_ATTRIBUTION',
+  'PLATFORM_TIME_ZONE',
+];
 
 /** Kept inside the build folder; a dot name, so the static server does not hand it out. */
 const RECORD = '.build.json';

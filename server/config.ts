@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import path from 'node:path';
+import { DEFAULT_PLATFORM_TIME_ZONE, isTimeZone } from './sim/time';
 
 /** Settings of the demo server, all from the environment so a run needs no config file. */
 export interface ServerConfig {
@@ -52,6 +53,8 @@ export interface ServerConfig {
   demoClockControl: boolean;
   /** Routes that arrange data for the browser tests (a full inbox); off unless TEST_ROUTES is set. */
   testRoutes: boolean;
+  /** The zone of the platform's times (written without a zone), whatever the machine's zone. */
+  platformTimeZone: string;
 }
 
 export type SmsCodeInReply = 'all' | 'never';
@@ -63,6 +66,12 @@ type Env = Record<string, string | undefined>;
 function flag(value: string | undefined, fallback: boolean): boolean {
   if (value === undefined || value === '') return fallback;
   return !['0', 'false', 'no', 'off'].includes(value.toLowerCase());
+}
+
+function timeZone(value: string | undefined): string {
+  const name = value?.trim() || DEFAULT_PLATFORM_TIME_ZONE;
+  if (!isTimeZone(name)) throw new Error(`PLATFORM_TIME_ZONE: unknown time zone "${name}"`);
+  return name;
 }
 
 function smsCodeMode(value: string | undefined): SmsCodeInReply {
@@ -132,5 +141,6 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     coerceVersion: env.COERCE_VERSION || '0',
     demoClockControl: flag(env.DEMO_CLOCK_CONTROL, false),
     testRoutes: flag(env.TEST_ROUTES, false),
+    platformTimeZone: timeZone(env.PLATFORM_TIME_ZONE),
   };
 }

@@ -7,6 +7,7 @@ import type { ServerConfig } from './config';
 import { systemClock, type Clock, type ServerContext } from './context';
 import { schemas } from './schema';
 import { runSeeds, runOpenHooks } from './seed';
+import { setPlatformTimeZone } from './sim/time';
 
 export const DB_FILE = 'demo.sqlite';
 
@@ -85,6 +86,8 @@ function checkpointInBackground(db: Database.Database, file: string): void {
 }
 
 export function createContext(opts: OpenOptions): ServerContext {
+  // before the seed: it writes platform times
+  setPlatformTimeZone(opts.config.platformTimeZone);
   const file = opts.file ?? path.join(opts.config.dataDir, DB_FILE);
   if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
   const db = new Database(file);

@@ -323,3 +323,24 @@ describe('student profile', () => {
     expect(lookup.body.data).toMatchObject({ hasMgr: false });
   });
 });
+
+describe('the browser tests’ free cards', () => {
+  it('exist only with the setting; each call makes a new card with no administrator', async () => {
+    expect(
+      (await s.call('POST', '/testing/freeCard', { token: s.tokenOf(ZHANG_WEI), body: {} })).status,
+    ).toBe(404);
+    const on = await testServer({ config: { testRoutes: true } });
+    try {
+      const token = on.tokenOf(ZHANG_WEI);
+      const make = async () =>
+        (await on.call<{ imei: string }>('POST', '/testing/freeCard', { token, body: {} })).body.data.imei;
+      const [first, second] = [await make(), await make()];
+      expect(first).toMatch(/^\d{15}$/);
+      expect(second).not.toBe(first);
+      const lookup = await on.call('POST', '/sdcStuParent/bindDevice', { token, body: { ime: second } });
+      expect(lookup.body.data).toMatchObject({ hasMgr: false, name: '李小华' });
+    } finally {
+      await on.close();
+    }
+  });
+});

@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { recordFixes, startCardTicker, TICK_MS } from '../sim/cards';
 import { FIX_INTERVAL_MS } from '../sim/movement';
-import { parseLocal } from '../sim/time';
+import { parseLocal, startOfDay } from '../sim/time';
 import { ids, LI_FANG, testServer, ZHANG_WEI, type TestServer } from '../testing';
 
 let s: TestServer;
@@ -114,7 +114,7 @@ describe('history track', () => {
     expect(times.every((t, i) => i === 0 || t - times[i - 1] === FIX_INTERVAL_MS)).toBe(true);
     expect(before[0]).toMatchObject({ sex: '男' });
     const today = (await track(1)).body.data;
-    expect(parseLocal(today[0].updateTime)).toBe(new Date(s.clock.now()).setHours(0, 0, 0, 0));
+    expect(parseLocal(today[0].updateTime)).toBe(startOfDay(s.clock.now()));
     expect(parseLocal(today[today.length - 1].updateTime)).toBeLessThanOrEqual(s.clock.now());
   });
 

@@ -260,6 +260,32 @@ describe('the browser tests’ inbox filler', () => {
 
   it('does not exist unless the setting turns it on', async () => {
     expect((await fill(s, 5)).status).toBe(404);
+    const body = { name: '通知', memo: '<b>x</b>' };
+    expect((await s.call('POST', '/testing/addNotice', { token: s.tokenOf(ZHANG_WEI), body })).status).toBe(
+      404,
+    );
+  });
+
+  it('sends the signed-in parent a notice of the test’s own, its memo as given', async () => {
+    const on = await testServer({ config: { testRoutes: true } });
+    try {
+      const token = on.tokenOf(ZHANG_WEI);
+      const memo = '<img src=x onerror="alert(1)"><p>正文</p>';
+      const added = await on.call<{ id: number }>('POST', '/testing/addNotice', {
+        token,
+        body: { name: '测试通知', memo },
+      });
+      const inbox = await on.call<Row[]>('POST', '/sdcTellRecord/getList?page=1&limit=999', {
+        token,
+        body: {},
+      });
+      expect(inbox.body.data.find((r) => r.id === added.body.data.id)).toMatchObject({
+        name: '测试通知',
+        memo,
+      });
+    } finally {
+      await on.close();
+    }
   });
 
   it('fills the signed-in parent’s inbox, at most 999 records a call', async () => {

@@ -92,6 +92,54 @@ const students: Record<keyof DemoWorld['students'], StudentSeed> = {
   },
 };
 
+/** A student with a card, and no guardian yet. */
+function addStudentCard(
+  ctx: ServerContext,
+  s: StudentSeed,
+  now: number,
+): { device: number; student: number } {
+  const device = Number(
+    ctx
+      .sql('INSERT INTO device (imei, phone, battery, status, created_at) VALUES (?, ?, ?, ?, ?)')
+      .run(s.imei, s.cardPhone, s.battery, s.cardStatus ?? 'online', now - 90 * DAY).lastInsertRowid,
+  );
+  const student = Number(
+    ctx
+      .sql(
+        `INSERT INTO student (device_id, name, sex, birthday, school_name, grade_name, class_name, address, stu_no,
+           risk_city, is_open_go, id_status, code_key, created_at)
+         VALUES (?, ?, ?, ?, '重庆市渝中区人民小学', ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      )
+      .run(
+        device,
+        s.name,
+        s.sex,
+        s.birthday,
+        s.grade,
+        s.className,
+        s.address,
+        s.stuNo,
+        s.city,
+        s.isOpenGo ?? 'yes',
+        s.idStatus ?? 'registered',
+        randomBytes(12).toString('hex'),
+        now - 90 * DAY,
+      ).lastInsertRowid,
+  );
+  return { device, student };
+}
+
+/**
+ * One more card like 李小华's, free for the taking (no administrator), under a new IMEI: for a
+ * browser test that binds a card, so that it can run again on the same world.
+ */
+export function addFreeCard(ctx: ServerContext, now: number): string {
+  const { next } = ctx.sql('SELECT COALESCE(MAX(id), 0) + 1 AS next FROM device').get() as { next: number };
+  const imei = `861${String(next).padStart(12, '0')}`;
+  addStudentCard(ctx, { ...students.xiaohua, imei }, now);
+  return imei;
+}
+
 export function seedCore(ctx: ServerContext, now: number): DemoWorld {
   const addParent = ctx.sql(
     'INSERT INTO parent (phone, name, nickname, password_hash, created_at) VALUES (?, ?, ?, ?, ?)',
@@ -108,38 +156,10 @@ export function seedCore(ctx: ServerContext, now: number): DemoWorld {
     zhaoMin: parent('13800000004', '赵敏'),
   };
 
-  const addDevice = ctx.sql(
-    'INSERT INTO device (imei, phone, battery, status, created_at) VALUES (?, ?, ?, ?, ?)',
-  );
-  const addStudent = ctx.sql(
-    `INSERT INTO student (device_id, name, sex, birthday, school_name, grade_name, class_name, address, stu_no,
-       risk_city, is_open_go, id_status, code_key, created_at)
-     VALUES (?, ?, ?, ?, '重庆市渝中区人民小学', ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
   const devices = {} as DemoWorld['devices'];
   const ids = {} as DemoWorld['students'];
   for (const key of Object.keys(students) as (keyof DemoWorld['students'])[]) {
-    const s = students[key];
-    devices[key] = Number(
-      addDevice.run(s.imei, s.cardPhone, s.battery, s.cardStatus ?? 'online', now - 90 * DAY).lastInsertRowid,
-    );
-    ids[key] = Number(
-      addStudent.run(
-        devices[key],
-        s.name,
-        s.sex,
-        s.birthday,
-        s.grade,
-        s.className,
-        s.address,
-        s.stuNo,
-        s.city,
-        s.isOpenGo ?? 'yes',
-        s.idStatus ?? 'registered',
-        randomBytes(12).toString('hex'),
-        now - 90 * DAY,
-      ).lastInsertRowid,
-    );
+    ({ device: devices[key], student: ids[key] } = addStudentCard(ctx, students[key], now));
   }
 
   const member = ctx.sql(

@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { recentRisk } from '../routes/codes';
-import { dayText, startOfDay } from '../sim/time';
+import { dayText, parseLocal, startOfDay } from '../sim/time';
 import { ids, TestClock, testServer, ZHANG_WEI, type TestServer } from '../testing';
 import { daysSincePreviousMonth } from './reports';
 
@@ -91,11 +91,11 @@ describe('demo world', () => {
 
 describe('demo reports', () => {
   it.each([
-    [new Date(2027, 0, 2, 9), 32],
-    [new Date(2027, 2, 1, 9), 28],
-    [new Date(2027, 2, 31, 23), 58],
+    ['2027-01-02 09:00:00', 32],
+    ['2027-03-01 09:00:00', 28],
+    ['2027-03-31 23:00:00', 58],
   ])('from %s the first of the previous month is %i days back', (now, back) => {
-    expect(daysSincePreviousMonth(now.getTime())).toBe(back);
+    expect(daysSincePreviousMonth(parseLocal(now))).toBe(back);
   });
 
   it('on 2 January every day since 1 December is due, and the month so far is on the board', async () => {

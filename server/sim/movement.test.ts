@@ -1,14 +1,16 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
 import { batteryAt, FIX_INTERVAL_MS, fixAt, slotStart, type CardRoute } from './movement';
+import { parseLocal } from './time';
 
 const route: CardRoute = {
   home: { latitude: 29.5536, longitude: 106.5405 },
   school: { latitude: 29.5628, longitude: 106.5512 },
   extra: { latitude: 29.5601, longitude: 106.5589 },
 };
-// 13 May 2024 is a Monday; local times, whatever the machine's zone.
-const at = (day: number, h: number, m = 0) => new Date(2024, 4, day, h, m).getTime();
+// 13 May 2024 is a Monday; platform (China) times, whatever the machine's zone.
+const at = (day: number, h: number, m = 0) =>
+  parseLocal(`2024-05-${day} ${h}:${String(m).padStart(2, '0')}:00`);
 const near = (a: { latitude: number; longitude: number }, b: { latitude: number; longitude: number }) =>
   Math.abs(a.latitude - b.latitude) < 0.0005 && Math.abs(a.longitude - b.longitude) < 0.0005;
 

@@ -1,5 +1,6 @@
 // The demo cards' movement: where a card is at a given moment, worked out from the time alone so the
 // seeded history, the running ticker and the tests all agree without storing a plan anywhere.
+import { clockAt } from './time';
 
 import type { LatLng } from '../../protocol/geometry';
 
@@ -87,9 +88,8 @@ const round6 = (x: number): number => Math.round(x * 1e6) / 1e6;
  */
 export function fixAt(route: CardRoute, t: number, cardSeed = 0): SimFix {
   const slot = slotStart(t);
-  const date = new Date(slot);
-  const minute = date.getHours() * 60 + date.getMinutes();
-  const legs = legsOf(date.getDay(), route);
+  const { minute, weekday } = clockAt(slot);
+  const legs = legsOf(weekday, route);
   const leg = legs.find((l) => minute >= l.from && minute < l.to);
   let point: LatLng;
   let whereabouts: Whereabouts;
@@ -118,8 +118,7 @@ export function fixAt(route: CardRoute, t: number, cardSeed = 0): SimFix {
  * draining through the day to somewhere between 15 and 35 % by the evening.
  */
 export function batteryAt(t: number, cardSeed = 0): number {
-  const date = new Date(t);
-  const minute = date.getHours() * 60 + date.getMinutes();
+  const { minute } = clockAt(t);
   const unplug = 6 * 60 + 30;
   const plugIn = 21 * 60 + 30;
   const low = 15 + (((cardSeed % 21) + 21) % 21);

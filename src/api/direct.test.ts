@@ -65,6 +65,16 @@ describe('fetchScannedCode', () => {
     expect(request.header).not.toHaveProperty('Authorization');
   });
 
+  it.each([
+    ['without a query', sq + '/sdcStudent/getStudentInfo', '?'],
+    ['with a query', sq + '/sdcStudent/getStudentInfo?id=7', '&'],
+    ['with an open query', sq + '/sdcStudent/getStudentInfo?', ''],
+  ])('an address %s keeps its path and gets the scanner as its query', async (_case, address, joint) => {
+    host.reply('GET', /getStudentInfo/, { code: 200, message: 'ok', data: {} });
+    await fetchScannedCode(address, { id: 1, name: 'x' });
+    expect(host.requests[0].url).toBe(`${address}${joint}scannerId=1&scannerName=x&scannerClient=parent`);
+  });
+
   it('keeps a scanner name with query characters inside its parameter', async () => {
     host.reply('GET', /getStudentInfo/, { code: 200, message: 'ok', data: {} });
     await fetchScannedCode(code, { id: 1, name: 'a&b=c#' });

@@ -60,9 +60,12 @@ export interface Scanner {
  * The name is encoded so that "&", "#", "=" or "%" in it cannot break the query.
  */
 export async function fetchScannedCode(url: string, scanner: Scanner): Promise<Envelope<ScannedStudent>> {
+  // An address without a query yet starts one.
+  const joint = !url.includes('?') ? '?' : /[?&]$/.test(url) ? '' : '&';
   const address =
     url +
-    '&scannerId=' +
+    joint +
+    'scannerId=' +
     encodeURIComponent(String(scanner.id)) +
     '&scannerName=' +
     encodeURIComponent(scanner.name) +

@@ -18,6 +18,3 @@ export function firstFailure(checks: readonly Check[]): string {
   for (const [failed, text] of checks) if (failed) return text;
   return '';
 }
-
-/** A pause on the host clock (fake timers under test), e.g. between a toast and the next page. */
-export const wait = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));

@@ -1,4 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { platformInstant } from './platformTime';
+
+const machineZone = process.env.TZ;
+/** The tests below move the phone to other zones: Node follows TZ at once. */
+function restoreZone(): void {
+  if (machineZone === undefined) delete process.env.TZ;
+  else process.env.TZ = machineZone;
+}
 import { addressLine, batteryText, fixAge, nearPart, parseDateTime } from './location';
 
 describe('card texts', () => {
@@ -30,15 +38,27 @@ describe('card texts', () => {
 describe('fix age', () => {
   beforeEach(() => {
     vi.useFakeTimers();
-    vi.setSystemTime(new Date(2026, 4, 6, 10, 0, 0));
+    vi.setSystemTime(platformInstant(2026, 5, 6, 10, 0, 0));
   });
-  afterEach(() => vi.useRealTimers());
+  afterEach(() => {
+    vi.useRealTimers();
+    restoreZone();
+  });
 
-  it('reads the server time stamp as local time', () => {
-    expect(parseDateTime('2026-05-06 09:30:00')).toBe(new Date(2026, 4, 6, 9, 30).getTime());
-    expect(parseDateTime('2026/5/6 9:30')).toBe(new Date(2026, 4, 6, 9, 30).getTime());
+  it('reads the server time stamp as China time', () => {
+    // 09:30 in China is 01:30 UTC
+    expect(parseDateTime('2026-05-06 09:30:00')).toBe(Date.UTC(2026, 4, 6, 1, 30));
+    expect(parseDateTime('2026/5/6 9:30')).toBe(Date.UTC(2026, 4, 6, 1, 30));
     expect(parseDateTime('yesterday')).toBeNaN();
   });
+
+  it.each(['UTC', 'America/Los_Angeles', 'Europe/Berlin'])(
+    'a fix four minutes old reads so on a phone in %s',
+    (zone) => {
+      process.env.TZ = zone;
+      expect(fixAge('2026-05-06 09:56:00')).toBe('4分钟前');
+    },
+  );
 
   it.each([
     ['2026-05-06 09:59:30', '刚刚'],

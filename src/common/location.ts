@@ -1,7 +1,9 @@
 // What the location screens show of a fix: its age bubble, the marker picture by sex and
 // phone system, the address line, and the readings of the card.
 import type { MarkerLabel } from '@/host';
+import { platformInstant } from '@/common/platformTime';
 import { timeago } from '@/common/util';
+import { text } from './text';
 
 const icon = (name: string): string => new URL(`../../static/location/${name}.svg`, import.meta.url).href;
 
@@ -25,13 +27,13 @@ export function markerIcon(sex: unknown, ios: boolean): string {
   return set.girl;
 }
 
-/** "YYYY-MM-DD HH:mm:ss" (or with "/" or "T") as local time, in ms; NaN when it is none. */
+/** "YYYY-MM-DD HH:mm:ss" (or with "/" or "T") as platform time, in ms; NaN when it is none. */
 export function parseDateTime(text: unknown): number {
   if (typeof text !== 'string') return NaN;
   const m = /^(\d{4})[-/](\d{1,2})[-/](\d{1,2})(?:[ T](\d{1,2}):(\d{1,2})(?::(\d{1,2}))?)?/.exec(text.trim());
   if (!m) return NaN;
   const [, y, mo, d, h = '0', mi = '0', s = '0'] = m;
-  return new Date(Number(y), Number(mo) - 1, Number(d), Number(h), Number(mi), Number(s)).getTime();
+  return platformInstant(Number(y), Number(mo), Number(d), Number(h), Number(mi), Number(s));
 }
 
 /** Shown in the bubble when a fix carries no time we can read: never a made-up "刚刚". */
@@ -60,9 +62,6 @@ export function ageLabel(updateTime: unknown, ios: boolean): MarkerLabel {
     anchorY: ios ? -100 : -90,
   };
 }
-
-const text = (value: unknown): string =>
-  typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';
 
 /**
  * The address as the card shows it: from the first "靠近" ("near") up to a second one when

@@ -14,14 +14,25 @@ import {
 } from './util';
 
 describe('date texts', () => {
+  const machineZone = process.env.TZ;
+  afterEach(() => {
+    if (machineZone === undefined) delete process.env.TZ;
+    else process.env.TZ = machineZone;
+  });
+
+  // The platform's day, whatever the phone's zone: 23:59 in China is 15:59 UTC, and 00:00 on
+  // New Year's Day in China is still the old year in Europe and America.
   it.each([
-    [new Date(2022, 2, 5, 23, 59), '2022-03-05', '2022-03'],
-    [new Date(2023, 0, 1, 0, 0), '2023-01-01', '2023-01'],
-    [new Date(2021, 11, 31, 12, 0), '2021-12-31', '2021-12'],
-  ])('%s → %s / %s', (date, day, month) => {
-    expect(formatTime(date)).toBe(day);
-    expect(formatTime(date.getTime())).toBe(day);
-    expect(monthTime(date)).toBe(month);
+    [Date.UTC(2022, 2, 5, 15, 59), '2022-03-05', '2022-03'],
+    [Date.UTC(2022, 11, 31, 16, 0), '2023-01-01', '2023-01'],
+    [Date.UTC(2021, 11, 31, 4, 0), '2021-12-31', '2021-12'],
+  ])('%s → %s / %s on phones in several zones', (t, day, month) => {
+    for (const zone of ['UTC', 'America/Los_Angeles', 'Asia/Shanghai', 'Pacific/Kiritimati']) {
+      process.env.TZ = zone;
+      expect(formatTime(new Date(t))).toBe(day);
+      expect(formatTime(t)).toBe(day);
+      expect(monthTime(new Date(t))).toBe(month);
+    }
   });
 
   it.each([

@@ -1,4 +1,5 @@
 import { setStorageSync, showToast } from '@/host';
+import { wallTime } from './platformTime';
 
 /** Plain toast for results; "成功" and 2000 ms when the screen gives nothing. */
 export function showCustomToast(title?: string, duration?: number): void {
@@ -10,22 +11,22 @@ export type DateInput = Date | number | string;
 const pad2 = (n: number): string => (n < 10 ? '0' : '') + String(n);
 const toDate = (value: DateInput): Date => (value instanceof Date ? value : new Date(value));
 
-/** Local calendar date as "YYYY-MM-DD", the date part of the server's time stamps. */
+/** The platform's calendar date as "YYYY-MM-DD", the date part of the server's time stamps. */
 export function formatTime(value: DateInput): string {
-  const d = toDate(value);
-  return String(d.getFullYear()) + '-' + pad2(d.getMonth() + 1) + '-' + pad2(d.getDate());
+  const w = wallTime(toDate(value).getTime());
+  return String(w.year) + '-' + pad2(w.month) + '-' + pad2(w.day);
 }
 
-/** Local year and month as "YYYY-MM". */
+/** The platform's year and month as "YYYY-MM". */
 export function monthTime(value: DateInput): string {
-  const d = toDate(value);
-  return String(d.getFullYear()) + '-' + pad2(d.getMonth() + 1);
+  const w = wallTime(toDate(value).getTime());
+  return String(w.year) + '-' + pad2(w.month);
 }
 
-/** Weekday name of a "YYYY-MM-DD" text, e.g. "星期六". */
+/** Weekday name of a "YYYY-MM-DD" text, e.g. "星期六" (a calendar date: no zone involved). */
 export function getWeek(dateText: string): string {
   const [y, m, d] = dateText.split('-').map(Number);
-  const day = new Date(y, m - 1, d).getDay();
+  const day = new Date(Date.UTC(y, m - 1, d)).getUTCDay();
   return '星期' + '日一二三四五六'.charAt(day);
 }
 

@@ -6,6 +6,8 @@ import { $emit, $off, $once, navigateBack, onShow, onUnload } from '@/host';
 
 /** Raised by the call-name picker with the chosen call name (possibly ""). */
 export const CALL_NAME_EVENT = 'updateData';
+/** Raised by the relation chooser in administrator mode with the chosen call name, for the page below it. */
+export const RELATION_EVENT = 'bindMemberName';
 /** Raised by the weekday chooser with the ticked weekday numbers. */
 export const WEEKS_EVENT = 'updateweeks';
 /** The call-name picker: push it and listen with `useCallNameResult`. */

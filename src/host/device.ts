@@ -1,5 +1,6 @@
 // Device facilities: scanning, images, the dialler, share, own position.
 import { driver } from './driver';
+import { hostViewOn } from './feedback';
 import type {
   ChooseImageOptions,
   ChooseImageResult,
@@ -10,9 +11,9 @@ import type {
   ShareOptions,
 } from './types';
 
-/** Rejects when the parent cancels. */
+/** Rejects when the parent cancels (or presses back). */
 export function scanCode(): Promise<{ result: string }> {
-  return driver().device.scanCode();
+  return hostViewOn((signal) => driver().device.scanCode(signal));
 }
 
 export function chooseImage(options: ChooseImageOptions = {}): Promise<ChooseImageResult> {
@@ -24,7 +25,7 @@ export function chooseVideo(options: ChooseVideoOptions = {}): Promise<ChooseVid
 }
 
 export function previewImage(options: PreviewImageOptions): void {
-  driver().ui.previewImage(options);
+  void hostViewOn(async (signal) => driver().ui.previewImage(options, signal));
 }
 
 /** `fileName` names the saved picture where the host lets it be named (a browser's download). */

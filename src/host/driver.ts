@@ -68,6 +68,11 @@ export interface HistoryAdapter {
   replace(url: string, depth: number): void;
   /** go back n entries without reporting it through onPop */
   back(n: number): void;
+  /**
+   * go back n entries as the browser's back button does: reported through onPop, with the
+   * address the entry holds (entries from before a reload are known only to the browser)
+   */
+  backAsBrowser?(n: number): void;
   /** the user moved through history; depth is the entry's depth (0 when unknown) */
   onPop(listener: (depth: number, url: string) => void): void;
 }
@@ -99,7 +104,8 @@ export interface HostDriver {
     loading(options: LoadingOptions): void;
     hideLoading(): void;
     actionSheet(options: ActionSheetOptions, signal?: AbortSignal): Promise<ActionSheetResult>;
-    previewImage(options: PreviewImageOptions): void;
+    /** settles once the preview is closed; `signal` closes it */
+    previewImage(options: PreviewImageOptions, signal?: AbortSignal): void | Promise<void>;
   };
   storage: KeyValueBackend;
   transport: {
@@ -108,7 +114,8 @@ export interface HostDriver {
     download(request: DownloadRequest): Promise<{ statusCode: number; tempFilePath: string }>;
   };
   device: {
-    scanCode(): Promise<{ result: string }>;
+    /** rejects as cancelled when the parent cancels or `signal` aborts */
+    scanCode(signal?: AbortSignal): Promise<{ result: string }>;
     chooseImage(options: ChooseImageOptions): Promise<ChooseImageResult>;
     /** a new temp path holding the picture redrawn: no metadata, at most `maxSide` px */
     reencodeImage(filePath: string, options: ReencodeOptions): Promise<string>;

@@ -46,6 +46,19 @@ function onPage<T>(
   }).finally(() => held.release());
 }
 
+/**
+ * A full-screen view of the host (scanner, location chooser and viewer, image preview) opened
+ * by the calling page: like a dialog, the back button closes it first, as its own cancel does,
+ * and so does leaving the page. `open` closes the view when `signal` aborts.
+ */
+export function hostViewOn<T>(open: (signal: AbortSignal) => Promise<T>): Promise<T> {
+  const page = callingPage() ?? topPage();
+  const controller = new AbortController();
+  if (!page) return open(controller.signal);
+  const held = holdOverlay(page.id, () => controller.abort());
+  return open(controller.signal).finally(() => held.release());
+}
+
 const CANCELLED_MODAL: ModalResult = { confirm: false, cancel: true };
 
 export function modalOn(page: PageEntry | undefined, options: ModalOptions = {}): Promise<ModalResult> {

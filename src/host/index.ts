@@ -117,6 +117,7 @@ export {
   type OpenLocationOptions,
 } from './map';
 export { default as MapView } from './MapView.vue';
+export { hasTiles } from './tiles';
 export { jpush } from './push';
 export { default as PageHost } from './PageHost.vue';
 // The widget kit: the title bar a page draws itself, and rows with swipe-revealed actions.

@@ -71,3 +71,23 @@ describe('map view', () => {
     view.unmount();
   });
 });
+
+describe('tiles that do not arrive', () => {
+  it('say so in one quiet line, gone once a tile arrives', async () => {
+    const { default: L } = await import('leaflet');
+    const { noticeFailingTiles, TILES_FAILED } = await import('./tiles');
+    const element = document.createElement('div');
+    // never added to a map: nothing is fetched
+    const layer = L.tileLayer('http://127.0.0.1:9/{z}/{x}/{y}.png');
+    noticeFailingTiles(layer, element);
+    const lines = () => [...element.querySelectorAll('[data-test=tiles-failed]')].map((e) => e.textContent);
+    expect(lines()).toEqual([]);
+    layer.fire('tileerror');
+    layer.fire('tileerror');
+    expect(lines()).toEqual([TILES_FAILED]);
+    layer.fire('tileload');
+    expect(lines()).toEqual([]);
+    layer.fire('tileerror');
+    expect(lines()).toEqual([TILES_FAILED]);
+  });
+});

@@ -2,6 +2,7 @@
 // platform's coordinates. The drawing is an engine's: Leaflet in the browser (loaded with
 // the first map, never with the first screen), a recording engine under test.
 import { getLocation } from './device';
+import { hostViewOn } from './feedback';
 import type { Position } from './types';
 
 export type LatLng = Position;
@@ -93,9 +94,10 @@ export interface OpenLocationOptions extends LatLng {
 
 export interface MapEngine {
   create(element: HTMLElement, state: MapState, onTap: (position: LatLng) => void): Promise<MapHandle>;
-  /** rejects when the parent cancels */
-  chooseLocation(options: ChooseLocationOptions): Promise<ChosenLocation>;
-  openLocation(options: OpenLocationOptions): Promise<void>;
+  /** rejects when the parent cancels or `signal` aborts (which closes it) */
+  chooseLocation(options: ChooseLocationOptions, signal?: AbortSignal): Promise<ChosenLocation>;
+  /** settles once the viewer is closed; `signal` closes it */
+  openLocation(options: OpenLocationOptions, signal?: AbortSignal): Promise<void>;
 }
 
 /** Centre of the maps before anything has been located. */
@@ -114,12 +116,12 @@ export function mapEngine(): MapEngine {
 
 /** Opens the full-screen chooser: a point and the name of the place; rejects on cancel. */
 export function chooseLocation(options: ChooseLocationOptions = {}): Promise<ChosenLocation> {
-  return mapEngine().chooseLocation(options);
+  return hostViewOn((signal) => mapEngine().chooseLocation(options, signal));
 }
 
 /** Shows a point with its address and a way to open it in the phone's own map app. */
 export function openLocation(options: OpenLocationOptions): Promise<void> {
-  return mapEngine().openLocation(options);
+  return hostViewOn((signal) => mapEngine().openLocation(options, signal));
 }
 
 /** A coordinate that can be drawn: both numbers, finite and on the globe. */

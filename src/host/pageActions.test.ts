@@ -1,4 +1,3 @@
-/* eslint-disable vue/one-component-per-file -- probe pages */
 // A page's action and its delayed steps belong to that page.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h } from 'vue';

@@ -89,11 +89,11 @@ export function usePageAction(): PageAction {
     after,
     async back(ms = 0, delta = 1) {
       if (!page) return unbound();
-      return (await after(ms)) && page.navigateBack({ delta });
+      return (ms <= 0 || (await after(ms))) && page.navigateBack({ delta });
     },
     async switchTab(url, ms = 0) {
       if (!page) return unbound();
-      return (await after(ms)) && page.switchTab({ url });
+      return (ms <= 0 || (await after(ms))) && page.switchTab({ url });
     },
     navigateTo(url) {
       return page ? page.navigateTo({ url }) : unbound();

@@ -21,6 +21,9 @@ import {
   type PageInfo,
 } from './index';
 import type { PageConfig } from './types';
+import { scanCode, previewImage } from './device';
+import { driver } from './driver';
+import { chooseLocation, installMapEngine, openLocation } from './map';
 
 const log: string[] = [];
 const tabPaths = [
@@ -206,6 +209,70 @@ describe('host dialogs', () => {
     expect(host.openModals).toEqual([]);
     await expect(answered).resolves.toMatchObject({ confirm: false, cancel: true });
     expect(getCurrentPages().map((p) => p.route)).toEqual(stack);
+  });
+});
+
+// The scanner, the location chooser and viewer, the image preview: full-screen views that wait
+// for the parent, held open here until the host closes them through their signal.
+describe('host views over a page', () => {
+  function views() {
+    const closed: string[] = [];
+    const waitFor = (name: string, signal: AbortSignal | undefined, settle: () => void) =>
+      signal?.addEventListener('abort', () => {
+        closed.push(name);
+        settle();
+      });
+    const cancel = (name: string) => new Error(`${name}:fail cancel`);
+    installMapEngine({
+      create: () => new Promise(() => undefined),
+      chooseLocation: (_options, signal) =>
+        new Promise((_resolve, reject) => waitFor('chooser', signal, () => reject(cancel('chooseLocation')))),
+      openLocation: (_options, signal) => new Promise((resolve) => waitFor('viewer', signal, resolve)),
+    });
+    const device = driver().device;
+    device.scanCode = (signal) =>
+      new Promise((_resolve, reject) => waitFor('scanner', signal, () => reject(cancel('scanCode'))));
+    driver().ui.previewImage = (_options, signal) =>
+      new Promise((resolve) => waitFor('preview', signal, resolve));
+    return closed;
+  }
+
+  const opens: [string, () => Promise<unknown>][] = [
+    ['chooser', () => chooseLocation()],
+    ['viewer', () => openLocation({ latitude: 29.56, longitude: 106.55 })],
+    ['scanner', () => scanCode()],
+    ['preview', async () => previewImage({ urls: ['/a.png'] })],
+  ];
+
+  it.each(opens)('the back button closes the %s first and keeps the page', async (name, open) => {
+    await openPage('/pages/a');
+    await navigateTo({ url: '/pages/asks' });
+    await flush();
+    const closed = views();
+    const settled = open().then(
+      () => 'closed',
+      (e: Error) => e.message,
+    );
+    await flush();
+    const pushes = host.history.length;
+    await host.browserBack(1);
+    expect(closed).toEqual([name]);
+    expect(await settled).toMatch(/^(closed|.*:fail cancel)$/);
+    expect(getCurrentPages().map((p) => p.route)).toEqual(['pages/a', 'pages/asks']);
+    expect(host.history.slice(pushes)).toEqual([{ op: 'push', url: '/pages/asks', depth: 2 }]);
+    // the next back leaves the page
+    await host.browserBack(1);
+    expect(getCurrentPages().map((p) => p.route)).toEqual(['pages/a']);
+  });
+
+  it.each(opens)('leaving the page closes the %s', async (name, open) => {
+    await openPage('/pages/asks');
+    const closed = views();
+    void open().catch(() => undefined);
+    await flush();
+    await navigateTo({ url: '/pages/a' });
+    await flush();
+    expect(closed).toEqual([name]);
   });
 });
 

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createTestHost, type TestHost } from '@/testing';
+import { driver } from '@/host/driver';
 import { openRichLink, sanitizeHtml } from '@/host/richText';
 
 let host: TestHost;
@@ -28,6 +29,12 @@ describe('rich text', () => {
       '&lt;b onclick=&quot;x()&quot;&gt;粗&lt;/b&gt; &amp; &quot;引&quot;',
     );
     expect(sanitizeHtml(undefined)).toBe('');
+  });
+
+  it('is shown as text where the sanitiser cannot work, never as the markup it is', () => {
+    // a document without the parts the sanitiser needs: it would hand the markup back untouched
+    driver().ui.richTextWindow = () => ({}) as Window & typeof globalThis;
+    expect(sanitizeHtml('<img src=x onerror="x()">')).toBe('&lt;img src=x onerror=&quot;x()&quot;&gt;');
   });
 
   it('hands only web links to the system', () => {

@@ -62,6 +62,8 @@ let built: { win: RichWindow; purify: Purifier } | undefined;
 function purifier(win: RichWindow): Purifier {
   if (built?.win === win) return built.purify;
   const purify = DOMPurify(win);
+  built = { win, purify };
+  if (!purify.isSupported) return purify;
   purify.addHook('afterSanitizeAttributes', (node) => {
     if (!(node instanceof win.Element)) return;
     if ((node instanceof win.HTMLElement || node instanceof win.SVGElement) && node.hasAttribute('style'))
@@ -77,7 +79,6 @@ function purifier(win: RichWindow): Purifier {
       node.setAttribute('rel', 'noopener noreferrer');
     }
   });
-  built = { win, purify };
   return purify;
 }
 
@@ -93,7 +94,10 @@ export function sanitizeHtml(html: unknown): string {
   const win = driver().ui.richTextWindow?.();
   // Without a document to sanitise in, the markup is shown as the text it is.
   if (!win) return escapeText(html);
-  return purifier(win).sanitize(html, OPTIONS);
+  const purify = purifier(win);
+  // A document the sanitiser cannot work in would get the markup back untouched: text it is.
+  if (!purify.isSupported) return escapeText(html);
+  return purify.sanitize(html, OPTIONS);
 }
 
 /**

@@ -383,6 +383,34 @@ describe('browser address and back button', () => {
     expect(routes()).toEqual(['pages/mine/index']);
   });
 
+  it('after a reload the title bar’s back goes where the browser’s back goes', async () => {
+    host.setInitialUrl('/pages/c?k=1', 3);
+    mountApp();
+    await launch();
+    log.length = 0;
+    await navigateBack();
+    await flush();
+    // the browser goes back, and its entry below tells which page to open
+    expect(host.history.at(-1)).toEqual({ op: 'backAsBrowser', n: 1 });
+    expect(routes()).toEqual(['pages/c']);
+    await host.browserBack(2, '/pages/b');
+    expect(routes()).toEqual(['pages/b']);
+    expect(log).toEqual(['c.unload', 'b.load {}', 'b.show', 'b.ready']);
+    // the bottom entry of the app's own: no further back than that
+    await navigateBack({ delta: 5 });
+    await flush();
+    expect(host.history.at(-1)).toEqual({ op: 'backAsBrowser', n: 1 });
+  });
+
+  it('a page opened on a fresh entry goes home on back', async () => {
+    host.setInitialUrl('/pages/c?k=1', 0);
+    mountApp();
+    await launch();
+    await navigateBack();
+    await flush();
+    expect(routes()).toEqual(['pages/mine/index']);
+  });
+
   it('a programmatic back moves the browser history by the same delta', async () => {
     await openPage('/pages/a');
     await navigateTo({ url: '/pages/b' });

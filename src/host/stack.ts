@@ -367,8 +367,13 @@ async function doNavigateBack(record: NavigationRecord, fromBrowser: boolean): P
   const top = topPage();
   if (!top) return;
   if (state.stack.length === 1) {
+    if (isTabPath(top.path)) return;
+    // After a reload the pages below are the browser's entries: go back to them as its back
+    // button does, so that both rebuild the same page.
+    const history = driver().history;
+    if (base > 0 && history.backAsBrowser) return history.backAsBrowser(Math.min(base, Math.max(1, delta)));
     // A page opened straight from the address bar has nothing under it: go home instead.
-    if (!isTabPath(top.path)) await openGuarded({ kind: 'reLaunch', url: `/${pages().entry}` });
+    await openGuarded({ kind: 'reLaunch', url: `/${pages().entry}` });
     return;
   }
   const target = state.stack[Math.max(0, state.stack.length - 1 - Math.max(1, delta))];

@@ -35,3 +35,36 @@ export function tileSettings(): TileSettings {
     ),
   };
 }
+
+/** Whether maps draw tiles at all (TILE_URL "none" draws them on a plain ground, with no credit). */
+export function hasTiles(): boolean {
+  return tileSettings().url !== '';
+}
+
+/** Said on a map whose tiles do not arrive; its marker, track and fences stay drawn. */
+export const TILES_FAILED = '地图底图未能加载，位置与围栏照常显示';
+
+interface TileEvents {
+  on(type: 'tileerror' | 'tileload', fn: () => void): unknown;
+}
+
+/**
+ * One quiet line at the foot of the map `element` while its tiles fail to load (no connection,
+ * the service unreachable); gone once a tile arrives again.
+ */
+export function noticeFailingTiles(layer: TileEvents, element: HTMLElement): void {
+  let line: HTMLElement | undefined;
+  layer.on('tileerror', () => {
+    if (line) return;
+    line = document.createElement('p');
+    line.className = 'host-map-tiles-failed';
+    line.setAttribute('role', 'status');
+    line.dataset.test = 'tiles-failed';
+    line.textContent = TILES_FAILED;
+    element.appendChild(line);
+  });
+  layer.on('tileload', () => {
+    line?.remove();
+    line = undefined;
+  });
+}

@@ -7,7 +7,6 @@ export {
   isPassword,
   isCode,
   firstFailure,
-  wait,
 } from '@/common/form';
 export type { Check } from '@/common/form';
 export { messageOf, plainToast, failToast, isOk, accountRequest } from '@/common/reply';

@@ -5,6 +5,7 @@ import {
   navigateTo,
   setStorageSync,
   switchTab,
+  type PageAction,
 } from '@/host';
 import { $api } from '@/api';
 import type { LoginBody } from '@/api';
@@ -13,7 +14,7 @@ import { useSessionStore } from '@/store/session';
 import type { LoginData } from '@/store/session';
 import { STORAGE_KEYS } from '@/store/keys';
 import { NO_MESSAGE } from '@/common/reply';
-import { HOME_TAB, accountRequest, failToast, plainToast, wait } from './account';
+import { HOME_TAB, accountRequest, failToast, plainToast } from './account';
 
 const isRecord = (value: unknown): value is Record<string, unknown> =>
   !!value && typeof value === 'object' && !Array.isArray(value);
@@ -56,8 +57,11 @@ export async function signIn(body: LoginBody, onRejectionConfirmed?: () => Promi
 
 const NO_WEIXIN_SIGN_IN = '当前设备不支持微信登录';
 
-/** WeChat sign-in: an unknown WeChat account goes on to registration with its profile. */
-export async function weixinSignIn(): Promise<void> {
+/**
+ * WeChat sign-in: an unknown WeChat account goes on to registration with its profile, from the
+ * page of `steps` 500 ms later (without, as for the launch screen's tap, at once).
+ */
+export async function weixinSignIn(steps?: PageAction): Promise<void> {
   let providers: string[];
   try {
     providers = (await getProvider({ service: 'oauth' })).provider;
@@ -101,8 +105,8 @@ export async function weixinSignIn(): Promise<void> {
       ({ userInfo }) => setStorageSync(STORAGE_KEYS.wxuserInfo, JSON.stringify({ ...userInfo, unionProof })),
       (e: unknown) => console.debug('weixin profile unavailable', e),
     );
-    await wait(500);
-    await navigateTo({ url: '/pages/login/register' });
+    if (!steps) await navigateTo({ url: '/pages/login/register' });
+    else if (await steps.after(500)) await steps.navigateTo('/pages/login/register');
   } else {
     failToast(reply);
   }

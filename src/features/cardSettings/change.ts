@@ -1,7 +1,6 @@
 // Requests of the card-settings screens: success is `success` true; a failure shows the
 // server's message for 1500 ms.
-import { navigateBack } from '@/host';
-import { wait } from '@/common/form';
+import type { PageAction } from '@/host';
 import { isSuccess, plainToast, sendChecked } from '@/common/reply';
 
 /** One request; resolves with the reply on success, else null (its message shown). */
@@ -10,17 +9,17 @@ export function cardRequest<T>(send: () => Promise<T>): Promise<T | null> {
 }
 
 /**
- * Sends a change. On success shows `done` for 1500 ms and goes back one page `backAfter` ms
- * later; resolves with whether it succeeded.
+ * The end of a card form's change, run as the page's action: on success shows `done` for
+ * 1500 ms and goes back from the page `backAfter` ms later. Resolves with whether it succeeded.
  */
-export async function sendChange(
+export async function changeThenBack(
+  action: PageAction,
   send: () => Promise<unknown>,
   done: string,
   backAfter: number,
 ): Promise<boolean> {
   if (!(await cardRequest(send))) return false;
   plainToast(done, 1500);
-  await wait(backAfter);
-  await navigateBack();
+  void action.back(backAfter);
   return true;
 }

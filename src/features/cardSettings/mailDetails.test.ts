@@ -3,6 +3,7 @@ import { $emit, navigateBack } from '@/host';
 import { flush, openPage } from '@/testing';
 import { baseUrl } from '@/config';
 import { CALL_NAME_EVENT } from '@/components/pageResult';
+import { UPLOAD_FAILED } from '@/common/pictureUpload';
 import type { CardContact } from '@/api/types';
 import { contact, later, ok, pick, refused, sent, tap, tapTest, useHost, type Page } from './testKit';
 
@@ -178,7 +179,7 @@ describe('contact details', () => {
     ['拍照', 'camera', '/profile/upload/a.png', baseUrl + '/profile/upload/a.png'],
     ['从手机相册选择', 'album', 'https://img.example.com/a.png', 'https://img.example.com/a.png'],
   ])(
-    '"%s" uploads one %s image; the address %s becomes %s and is saved with 保存',
+    '"%s" uploads one redrawn %s image; the address %s becomes %s and is saved with 保存',
     async (entry, source, data, address) => {
       host().reply('POST', UPLOAD, { code: 200, message: 'ok', data, success: true });
       host().reply('POST', EDIT, ok());
@@ -187,6 +188,8 @@ describe('contact details', () => {
       await tapTest(page, 'avatar');
       await tap(null, entry);
       expect(host().calledWith('chooseImage')[0][0]).toMatchObject({ count: 1, sourceType: [source] });
+      // Redrawn before it leaves the phone: a camera photo's position block stays behind.
+      expect(host().calledWith('reencodeImage')).toEqual([['_doc/a.png', { maxSide: 1600, quality: 0.85 }]]);
       expect(host().loadings.at(-1)).toMatchObject({ title: '上传中...' });
       expect(host().loading).toBeNull();
       expect(page().find('[data-test=avatar] img').attributes('src')).toBe(address);
@@ -203,7 +206,7 @@ describe('contact details', () => {
     await tapTest(page, 'avatar');
     await tap(null, '从手机相册选择');
     expect(host().loading).toBeNull();
-    expect(host().toasts.at(-1)?.title).toBe('头像上传失败，请重试');
+    expect(host().toasts.at(-1)?.title).toBe(UPLOAD_FAILED);
     expect(page().find('[data-test=avatar] img').attributes('src')).toBe('https://img.example.com/old.png');
   });
 });

@@ -1,5 +1,6 @@
 // The card phonebook as the list draws it: groups by index letter and each row's texts.
 import type { CardContact } from '@/api/types';
+import { text as fieldText } from '@/common/text';
 
 /** The index letters, in order: the list's groups and the add screen's letter picker. */
 export const LETTERS: readonly string[] = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ'.split('');
@@ -18,10 +19,6 @@ export interface ContactGroup {
   letter: string;
   rows: ContactRow[];
 }
-
-/** A reply's field as text: strings as they are, numbers written out, anything else "". */
-export const fieldText = (value: unknown): string =>
-  typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';
 
 /** A contact as its row reads; missing or odd fields draw as empty. */
 export function contactRow(contact: Partial<Record<keyof CardContact, unknown>>): ContactRow {

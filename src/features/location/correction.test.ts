@@ -46,6 +46,27 @@ describe('correction request', () => {
     });
   });
 
+  it('"提交" waits for the position it corrects: before it arrives nothing can be sent', async () => {
+    host.replyOnce(
+      'GET',
+      '/sdcStuParent/getStudentAddressById?studentId=3',
+      ok(position({ name: '张小明' })),
+      {
+        delay: 1000,
+      },
+    );
+    const { page } = await openPage('/pages/location/positionCorrection?studentId=3');
+    const submit = () => page().find('[data-test="submit"]');
+    await page().find('[data-test="problem"]').trigger('click');
+    expect(submit().attributes('disabled')).toBeDefined();
+    await submit().trigger('click');
+    await flush();
+    expect(host.requests.filter((r) => r.url.includes('addressError'))).toEqual([]);
+    vi.advanceTimersByTime(1000);
+    await flush();
+    expect(submit().attributes('disabled')).toBeUndefined();
+  });
+
   it('a refused report stays on the page and says why', async () => {
     host.reply('POST', '/sdcStuParent/addressError', { code: 403, message: '无权操作', data: null });
     const { page } = await openPage('/pages/location/positionCorrection?studentId=3');

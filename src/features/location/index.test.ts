@@ -1,14 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { $emit } from '@/host';
 import { createTestHost, flush, status, type TestHost } from '@/testing';
 import { markerIcon } from '@/common/location';
 import LiveCards from '@/components/liveCards.vue';
-import { memberRow, ok, openLocationTab, position, replyMembers, timeText } from './testKit';
+import { memberRow, ok, openLocationTab, position, replyMembers, replyNoPlaces, timeText } from './testKit';
 
 let host: TestHost;
 beforeEach(() => {
   vi.useFakeTimers();
   vi.setSystemTime(new Date(2026, 4, 6, 10, 0, 0));
   host = createTestHost();
+  replyNoPlaces(host);
 });
 afterEach(() => {
   host.dispose();
@@ -17,6 +19,8 @@ afterEach(() => {
 
 const positionPath = /getStudentAddressById\?studentId=/;
 const map = () => host.maps.at(-1)!;
+/** The map's own requests, without those of the card's arrival line (tested on their own). */
+const mapRequests = () => host.requests.filter((r) => !/getMoreGo|openHistoryAddress/.test(r.url));
 
 describe('location tab', () => {
   it('wakes the map 200 ms after the show and draws the student with the age of the fix', async () => {
@@ -35,7 +39,7 @@ describe('location tab', () => {
     expect(host.events.filter((e) => e.name === 'locationMap')).toEqual([
       { name: 'locationMap', args: [{ onshow: true }] },
     ]);
-    expect(host.requests.map((r) => r.url)).toEqual([
+    expect(mapRequests().map((r) => r.url)).toEqual([
       expect.stringContaining('/sdcStuParent/getStudentList'),
       expect.stringContaining('/sdcStuParent/getStudentAddressById?studentId=1'),
     ]);
@@ -99,10 +103,11 @@ describe('location tab', () => {
   it('shows the first student when the stored index is outside the list', async () => {
     host.dispose();
     host = createTestHost({ storage: { studentIndex: 5 } });
+    replyNoPlaces(host);
     replyMembers(host, [memberRow({ studentId: 1 }), memberRow({ studentId: 2 })]);
     host.reply('GET', positionPath, ok(position()));
     await openLocationTab();
-    expect(host.requests.at(-1)?.url).toContain('studentId=1');
+    expect(mapRequests().at(-1)?.url).toContain('studentId=1');
     expect(host.storage.get('studentIndex')).toBe(0);
   });
 
@@ -135,6 +140,39 @@ describe('location tab', () => {
     vi.advanceTimersByTime(1000);
     await flush();
     expect(map().markers[0]).toMatchObject({ latitude: 29.57, longitude: 106.56 });
+  });
+
+  it.each([
+    [
+      'refused',
+      (h: TestHost) => h.reply('GET', /studentId=2$/, { code: 404, message: '暂无定位信息', data: null }),
+    ],
+    ['failed', (h: TestHost) => h.failNetwork('GET', /studentId=2$/)],
+  ])('a swipe to a student whose position is %s keeps nothing of the previous one', async (_case, second) => {
+    replyMembers(host, [memberRow({ studentId: 1 }), memberRow({ studentId: 2 })]);
+    host.reply('GET', /studentId=1$/, ok(position()));
+    second(host);
+    const { page } = await openLocationTab();
+    expect(map().markers).toHaveLength(1);
+    page().findComponent(LiveCards).vm.$emit('change', 1);
+    await flush();
+    expect(map().markers).toEqual([]);
+    expect(page().findAll('[data-test="address"]')[1].text()).toBe('暂无定位信息');
+  });
+
+  it('a member list that comes back empty takes the marker and its age with it', async () => {
+    replyMembers(host, [memberRow({ studentId: 1 })]);
+    host.reply('GET', /studentId=1$/, ok(position()));
+    await openLocationTab();
+    expect(map().markers).toHaveLength(1);
+    replyMembers(host, []);
+    $emit('locationMap');
+    await flush();
+    expect(map().markers).toEqual([]);
+    const redraws = map().updates.markers;
+    vi.advanceTimersByTime(10 * 60_000);
+    await flush();
+    expect(map().updates.markers).toBe(redraws);
   });
 
   it('"更新" asks again; a refused or failed reply keeps the marker', async () => {
@@ -171,12 +209,12 @@ describe('location tab', () => {
     await flush();
     vi.advanceTimersByTime(1000);
     await flush();
-    expect(host.requests).toHaveLength(2);
+    expect(mapRequests()).toHaveLength(2);
     await switchTab({ url: '/pages/location/index' });
     await flush();
     vi.advanceTimersByTime(200);
     await flush();
-    expect(host.requests).toHaveLength(4);
+    expect(mapRequests()).toHaveLength(4);
   });
 });
 

@@ -27,7 +27,7 @@ import { pageUrl } from '@/common/query';
 import { STORAGE_KEYS } from '@/store/keys';
 
 /** A fix as it reaches the map: the position record, and the card's readings when known. */
-export interface LiveFix extends Partial<Position> {
+export interface MapFix extends Partial<Position> {
   /** the fix's student; a fix of another student only updates that student's card state */
   studentId?: number | string;
   battery?: string | number;
@@ -36,6 +36,7 @@ export interface LiveFix extends Partial<Position> {
 }
 
 const NOT_BOUND = '请先扫码绑定';
+const NO_POSITION = '暂无定位信息';
 
 let markerSequence = 0;
 
@@ -60,7 +61,9 @@ export function useLiveMap() {
   const isOpenGo = ref('no');
   const battery = ref('');
 
-  const address = computed(() => addressLine(studentLocation.value));
+  /** the selected student's position could not be loaded: the card says so */
+  const positionMissing = ref(false);
+  const address = computed(() => (positionMissing.value ? NO_POSITION : addressLine(studentLocation.value)));
   const temperature = computed(() => String(studentLocation.value?.healthyC ?? ''));
 
   /** Replies for a student no longer shown are dropped (a quick swipe past a slow reply). */
@@ -74,7 +77,7 @@ export function useLiveMap() {
   }
 
   /** Puts a fix on the map and the card: centre, marker with its age, address, readings. */
-  function applyFix(fix: LiveFix): void {
+  function applyFix(fix: MapFix): void {
     const selected = student.value;
     if (fix.studentId !== undefined && selected && !sameStudent(fix.studentId, selected.studentId)) {
       updateCardState(fix.studentId, fix);
@@ -83,6 +86,7 @@ export function useLiveMap() {
     if (fix.battery !== undefined) battery.value = batteryText(fix.battery);
     if (selected && fix.status !== undefined) updateCardState(selected.studentId, fix);
     if (fix.latitude === undefined && fix.longitude === undefined && fix.updateTime === undefined) return;
+    positionMissing.value = false;
     studentLocation.value = { ...(studentLocation.value ?? {}), ...fix } as Position;
     const point = { latitude: Number(fix.latitude), longitude: Number(fix.longitude) };
     if (fix.latitude === null || fix.longitude === null || !isDrawable(point)) {
@@ -104,7 +108,7 @@ export function useLiveMap() {
     ];
   }
 
-  function updateCardState(studentId: number | string, fix: LiveFix): void {
+  function updateCardState(studentId: number | string, fix: MapFix): void {
     if (fix.status === undefined && fix.battery === undefined) return;
     studentList.value = studentList.value.map((row) => {
       if (!sameStudent(row.studentId, studentId) || !row.sdcStudent) return row;
@@ -115,6 +119,18 @@ export function useLiveMap() {
     });
     const selected = studentList.value.find((row) => sameStudent(row.studentId, studentId));
     if (selected && sameStudent(student.value?.studentId, studentId)) student.value = selected;
+  }
+
+  /** Nothing of an earlier student stays: no marker (nor its age ticker), no address. */
+  function clearPosition(missing: boolean): void {
+    studentLocation.value = null;
+    covers.value = [];
+    positionMissing.value = missing;
+  }
+
+  /** A refresh that fails keeps this student's marker; with none shown the card says so. */
+  function missingPosition(): void {
+    if (!studentLocation.value) positionMissing.value = true;
   }
 
   async function loadPosition(): Promise<void> {
@@ -131,10 +147,13 @@ export function useLiveMap() {
       await nextTick();
       if (ticket !== positionRequest) return;
       if (reply.code === 200 && reply.data && typeof reply.data === 'object') applyFix(reply.data);
+      else missingPosition();
     } catch (e) {
-      // The HTTP client reports failures itself; the map keeps the last marker.
+      // The HTTP client reports failures itself.
       void e;
-      if (ticket === positionRequest) hideLoading();
+      if (ticket !== positionRequest) return;
+      hideLoading();
+      missingPosition();
     }
   }
 
@@ -150,9 +169,13 @@ export function useLiveMap() {
     studentList.value = lists.rows;
     if (!lists.rows.length) {
       student.value = null;
+      battery.value = '';
+      clearPosition(false);
       return;
     }
+    const before = student.value;
     select(lists.index);
+    if (!before || !sameStudent(before.studentId, student.value?.studentId)) clearPosition(false);
     battery.value = batteryOf(lists.rows[lists.index]);
     await loadPosition();
   }
@@ -172,6 +195,7 @@ export function useLiveMap() {
   function swipeTo(index: number): void {
     if (index === current.value || !studentList.value[index]) return;
     select(index);
+    clearPosition(false);
     setStorageSync(STORAGE_KEYS.studentIndex, index);
     battery.value = batteryOf(studentList.value[index]);
     void loadPosition();

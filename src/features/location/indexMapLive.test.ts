@@ -7,6 +7,7 @@ import {
   openLocationTab,
   position,
   replyMembers,
+  replyNoPlaces,
   timeText,
 } from '@/features/location/testKit';
 
@@ -15,6 +16,7 @@ beforeEach(() => {
   vi.useFakeTimers();
   vi.setSystemTime(new Date(2026, 4, 6, 10, 0, 0));
   host = createTestHost();
+  replyNoPlaces(host);
 });
 afterEach(() => {
   stopLiveChannel();
@@ -101,6 +103,22 @@ describe('the location tab on the live channel', () => {
     await flush();
     expect(map().markers[0].label?.content).toBe('1个小时前');
     expect(page().find('[data-test="battery"]').text()).toBe('50');
+  });
+
+  it('the age is not checked while the tab is hidden, and is brought up to date on its return', async () => {
+    await openWithChannel();
+    host.live.emit('fix', liveFix());
+    await flush();
+    const redraws = map().updates.markers;
+    const { switchTab } = await import('@/host');
+    await switchTab({ url: '/pages/mine/index' });
+    await flush();
+    vi.advanceTimersByTime(3 * 60_000);
+    await flush();
+    expect(map().updates.markers).toBe(redraws);
+    await switchTab({ url: '/pages/location/index' });
+    await flush();
+    expect(map().markers[0].label?.content).toBe('3分钟前');
   });
 
   it('asks for the position afresh when the missed events cannot be replayed', async () => {

@@ -3,7 +3,7 @@
 // the card without a tap; the age bubble is kept current on the host clock so "5分钟前" does
 // not stay up for an hour. Without the channel nothing arrives and the map works as before.
 import { onUnmounted, type Ref } from 'vue';
-import type { MapMarker } from '@/host';
+import { onHide, onShow, type MapMarker } from '@/host';
 import { onLiveMessage } from '@/features/app/live';
 import { fixAge } from '@/common/location';
 
@@ -26,15 +26,29 @@ export function useLiveMapUpdates<Fix extends object>(map: LiveMap<Fix>): void {
     }
     if ((event === 'fix' || event === 'card') && data && typeof data === 'object') map.applyFix(data as Fix);
   });
-  const ticker = setInterval(() => {
+  const redrawAge = (): void => {
     const fix = map.studentLocation.value;
     const shown = map.covers.value[0]?.label?.content;
     if (!fix || shown === undefined || fixAge(fix.updateTime) === shown) return;
     // Only the age is redrawn: the card's readings may be newer than this fix.
     map.applyFix({ ...fix, battery: undefined, status: undefined });
-  }, AGE_CHECK_MS);
+  };
+  // The bubble is checked only while the tab shows; back on screen it is brought up to date.
+  let ticker: ReturnType<typeof setInterval> | undefined;
+  const pause = (): void => {
+    clearInterval(ticker);
+    ticker = undefined;
+  };
+  const resume = (): void => {
+    pause();
+    redrawAge();
+    ticker = setInterval(redrawAge, AGE_CHECK_MS);
+  };
+  resume();
+  onHide(pause);
+  onShow(resume);
   onUnmounted(() => {
     stopListening();
-    clearInterval(ticker);
+    pause();
   });
 }

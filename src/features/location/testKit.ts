@@ -1,6 +1,7 @@
 // Rows, fixes and the opening of the location tab, shared by the location page tests.
 import { vi } from 'vitest';
 import type { MemberRow, Position } from '@/api/types';
+import { platformDateTimeText } from '@/common/platformTime';
 import { flush, openPage, type TestHost } from '@/testing';
 
 type RowOver = Partial<MemberRow> & { student?: Partial<MemberRow['sdcStudent']> };
@@ -28,14 +29,9 @@ export function memberRow(over: RowOver = {}): MemberRow {
   };
 }
 
-/** A local date-time text `minutesAgo` before the fake clock's now. */
+/** The platform's date-time text `minutesAgo` before the fake clock's now. */
 export function timeText(minutesAgo: number): string {
-  const d = new Date(Date.now() - minutesAgo * 60_000);
-  const two = (n: number) => String(n).padStart(2, '0');
-  return (
-    `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ` +
-    `${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`
-  );
+  return platformDateTimeText(Date.now() - minutesAgo * 60_000);
 }
 
 export function position(over: Partial<Position> = {}): Position {
@@ -60,6 +56,12 @@ export async function openLocationTab() {
   vi.advanceTimersByTime(200);
   await flush();
   return app;
+}
+
+/** No places and an empty day, for the arrival line and the timeline: a test that needs them says so. */
+export function replyNoPlaces(host: TestHost): void {
+  host.reply('GET', /\/sdcStuParent\/getMoreGo\?/, ok([]));
+  host.reply('GET', /\/sdcStuParent\/openHistoryAddress\?/, ok([]));
 }
 
 export function replyMembers(host: TestHost, rows: MemberRow[]): void {

@@ -2,12 +2,13 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestHost, flush, openPage, type TestHost } from '@/testing';
 import { markerIcon } from '@/common/location';
 import { keptFixes } from './trackMap';
-import { ok } from './testKit';
+import { ok, replyNoPlaces } from './testKit';
 
 let host: TestHost;
 beforeEach(() => {
   vi.useFakeTimers();
   host = createTestHost();
+  replyNoPlaces(host);
 });
 afterEach(() => host.dispose());
 
@@ -137,7 +138,8 @@ describe('track map', () => {
     await page().find('[data-test="day-1"]').trigger('click');
     await page().find('[data-test="day-2"]').trigger('click');
     await flush();
-    expect(host.requests.map((r) => r.url.slice(-6))).toEqual(['type=1', 'type=3', 'type=3', 'type=2']);
+    const days = host.requests.filter((r) => day.test(r.url));
+    expect(days.map((r) => r.url.slice(-6))).toEqual(['type=1', 'type=3', 'type=3', 'type=2']);
   });
 
   it('a refused day keeps the drawing', async () => {
@@ -173,6 +175,18 @@ describe('track map', () => {
     vi.advanceTimersByTime(2000);
     await flush();
     expect(host.navigations.at(-1)).toMatchObject({ kind: 'switchTab', url: '/pages/location/index' });
+  });
+
+  it('two quick taps on "关闭轨迹" ask once and switch the track off once', async () => {
+    host.reply('GET', day, ok([]));
+    host.reply('POST', '/sdcStuParent/updateHistoryOpenGo', ok(null), { delay: 300 });
+    const { page } = await openPage('/pages/location/trackMap?studentId=3');
+    await page().find('[data-test="right"]').trigger('click');
+    await page().find('[data-test="right"]').trigger('click');
+    vi.advanceTimersByTime(300);
+    await flush();
+    expect(host.modals).toHaveLength(1);
+    expect(host.requests.filter((r) => r.url.includes('updateHistoryOpenGo'))).toHaveLength(1);
   });
 
   it('the left-hand action returns to the tab', async () => {

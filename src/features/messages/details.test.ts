@@ -78,6 +78,21 @@ describe('notice details', () => {
     expect(page().find('[data-test=images]').exists()).toBe(false);
   });
 
+  // What the sanitiser strips is checked in Chromium (e2e/richText.e2e.ts): the test document
+  // parses markup unlike a browser. Here the test host has no document to sanitise in, so the
+  // host shows markup as text: any element of the memo in the page came around the sanitiser.
+  it('draws the memo only through the sanitiser: no script, handler or javascript: link of it', async () => {
+    const memo =
+      '<p>正文</p><script>window.__ran = 1</script><img src="x.png" onerror="window.__ran = 2">' +
+      '<a href="javascript:window.__ran = 3">坏链接</a>';
+    const page = await openNotice('/pages/mine/newsNotice/details?id=17&shou=1&getId=17&status=read', {
+      detail: notice({ memo }),
+    });
+    const shown = page().find('[data-test=memo]').element;
+    expect(shown.children).toHaveLength(0);
+    expect(shown.textContent).toBe(memo);
+  });
+
   it('draws each attachment kind from its JSON text, and opens only web links', async () => {
     const page = await openNotice('/pages/mine/newsNotice/details?id=17&shou=1&getId=17&status=read', {
       detail: notice({
@@ -196,6 +211,18 @@ describe('notice details', () => {
         .findAll('.details__person-avatar')
         .map((img) => img.attributes('src')),
     ).toEqual([`${location.origin}/upload/a.png`, DEFAULT_PORTRAIT]);
+  });
+
+  it('two quick taps on "确认" ask once and confirm once', async () => {
+    const page = await openNotice('/pages/mine/newsNotice/details?id=17&shou=1&getId=17&status=read');
+    host.reply('POST', '/sdcTellRecord/confirm/17', envelope(null, '确认成功'), { delay: 300 });
+    host.reply('GET', /\/sdcTell\/17$/, envelope({ unconfirmed: [], confirmed: people(1, '已') }));
+    await page().find('[data-test=confirm]').trigger('click');
+    await page().find('[data-test=confirm]').trigger('click');
+    vi.advanceTimersByTime(300);
+    await flush();
+    expect(host.modals).toHaveLength(1);
+    expect(sent(/\/sdcTellRecord\/confirm\/17$/)).toHaveLength(1);
   });
 
   it('a refused confirmation shows why and keeps "确认"', async () => {

@@ -198,6 +198,22 @@ describe('message centre lists', () => {
     expect(host.navigations.map((n) => n.url)).toEqual(url ? [url] : []);
   });
 
+  it('two quick taps on "立即上报" open one report form', async () => {
+    const page = await open({
+      inbox: [
+        inboxRecord({ id: 77, tellName: '防疫报备通知', status: 'read', createTime: `${TODAY} 07:00:00` }),
+      ],
+    });
+    host.reply('POST', '/sdcTell/editRead?id=77', { code: 200, message: 'ok' }, { delay: 300 });
+    const action = rows(page)[0].find('[data-test=action]');
+    await action.trigger('click');
+    await action.trigger('click');
+    vi.advanceTimersByTime(300);
+    await flush();
+    expect(sentTo('/sdcTell/editRead?id=77')).toHaveLength(1);
+    expect(host.navigations.map((n) => n.url)).toEqual(['/pages/report/report?studentId=11']);
+  });
+
   it.each([
     [
       'exactly 20 characters whole',

@@ -181,6 +181,23 @@ describe('recipient chooser', () => {
     expect(host.navigations.at(-1)?.kind).toBe('navigateBack');
   });
 
+  it('offers approved students only: a pending application is no recipient', async () => {
+    const pending = { ...student(14, '王小雨', 34), isMgr: 'no', status: 'push' };
+    const page = await openChooser([
+      pending,
+      student(11, '张小明', 31, [{ ...student(13, '张小宇', 33), ...{ isMgr: 'no', status: 'push' } }]),
+    ]);
+    expect(lines(page).map((l) => l.text())).toEqual(['张小明']);
+  });
+
+  it('a parent whose only other row is pending has the approved student as the fixed recipient', async () => {
+    const page = await openComposer([
+      { ...student(14, '王小雨', 34), isMgr: 'no', status: 'push' },
+      XIAOMING,
+    ]);
+    expect(name(page)).toBe('张小明');
+  });
+
   it('"确定" with nothing chosen hands back empty values', async () => {
     const page = await openChooser([XIAOMING, XIAOHONG]);
     await page().find('[data-test=confirm]').trigger('click');

@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
+import { platformInstant } from '@/common/platformTime';
 import { Swipe } from 'vant';
-import { getCurrentPages } from '@/host';
+import { getCurrentPages, switchTab } from '@/host';
 import { flush, openPage, status, type MountedApp, type RecordedRequest } from '@/testing';
 import { useSessionStore } from '@/store/session';
 import { lastNavigation, refusal, tap, useAccountTestHost } from '@/testing/pageKit';
@@ -8,7 +9,7 @@ import { envelope, memberRow, notice, queryOf, sentTo } from './testKit';
 
 const host = useAccountTestHost();
 
-const NOW = new Date(2024, 2, 15, 9, 5, 7);
+const NOW = new Date(platformInstant(2024, 3, 15, 9, 5, 7));
 const TAB = '/pages/report/index';
 
 const xiaoming = memberRow({ studentId: 1, student: { name: '张小明', avater: '/img/a.png' } });
@@ -143,6 +144,22 @@ describe('report tab', () => {
       '/pages/userInfo/unbound/unbound?studentId=1&ime=860000000000011',
       '/pages/mine/deviceDetails/deviceDetails?studentId=1',
     ]);
+  });
+
+  it('a student chosen here stays chosen on the home tab, with a pending application sorted first', async () => {
+    vi.setSystemTime(NOW);
+    replies({ rows: [pending, xiaoming, xiaohong] });
+    host().reply('GET', '/sdcStuParent/getParentList', envelope([]));
+    host().reply('POST', '/common/getApp', envelope({}));
+    const app = await openPage(TAB);
+    await swipe(app, 2);
+    expect(app.page().find('.summary__name').text()).toBe('张小红');
+    expect([host().storage.get('studentIndex'), host().storage.get('studentIndexId')]).toEqual([1, 2]);
+    host().useRealPages('/pages/mine/index');
+    await switchTab({ url: '/pages/mine/index' });
+    await flush();
+    // The home tab restores the stored choice and writes back the id of the student it shows.
+    expect([host().storage.get('studentIndex'), host().storage.get('studentIndexId')]).toEqual([1, 2]);
   });
 
   it('a swipe stores the position and loads that student; the next show keeps the card', async () => {

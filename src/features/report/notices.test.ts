@@ -73,6 +73,20 @@ describe('report notices', () => {
     expect(host().navigations.filter((n) => n.kind === 'navigateTo')).toHaveLength(1);
   });
 
+  it('two quick taps on "立即上报" open one form; the notice shows as read once marked', async () => {
+    host().reply('POST', '/sdcTell/editRead', envelope(null, '已读'), { delay: 300 });
+    const app = await open();
+    const go = items(app)[0].find('[data-test=report-now]');
+    await go.trigger('click');
+    await go.trigger('click');
+    vi.advanceTimersByTime(300);
+    await flush();
+    expect(sentTo(host(), '/sdcTell/editRead')).toHaveLength(1);
+    expect(host().navigations.filter((n) => n.kind === 'navigateTo')).toHaveLength(1);
+    await host().browserBack();
+    expect(items(app).map((i) => i.find('[data-test=unread]').exists())).toEqual([false, false]);
+  });
+
   it('tapping the sender marks the notice read', async () => {
     host().reply('POST', '/sdcTell/editRead', refusal('已过期'));
     const app = await open();

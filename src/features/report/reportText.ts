@@ -1,18 +1,14 @@
 // Small rules shared by the report pages: texts, counts and the loading request.
 import { hideLoading, showLoading } from '@/host';
+import { platformDateTimeText } from '@/common/platformTime';
 import { failToast, isOk } from '@/common/reply';
 
 /** Name of the reporting notices among the inbox's notices. */
 export const REPORT_NOTICE = '防疫报备通知';
 
-const pad2 = (n: number): string => String(n).padStart(2, '0');
-
-/** "YYYY-MM-DD hh:mm:ss" in local time, every field after the year two digits. */
+/** "YYYY-MM-DD hh:mm:ss" of the platform's clock, every field after the year two digits. */
 export function momentText(at: Date): string {
-  return (
-    `${at.getFullYear()}-${pad2(at.getMonth() + 1)}-${pad2(at.getDate())} ` +
-    `${pad2(at.getHours())}:${pad2(at.getMinutes())}:${pad2(at.getSeconds())}`
-  );
+  return platformDateTimeText(at.getTime());
 }
 
 /** Year, month and day of a "YYYY-MM-DD" text, as written there. */

@@ -143,6 +143,16 @@ describe('relation chooser', () => {
     expect(lastToast(host())).toMatchObject({ title: '修改称呼成功', duration: 2000 });
   });
 
+  it('administrator mode changes the guardianship only: the stored account keeps its name', async () => {
+    host().reply('POST', '/sdcEpidemicReported/editStudentShip', envelope(null, '修改成功'));
+    const page = await open(`${CHOOSER}?manager=true&studentId=3`);
+    await choices(page)[0].trigger('click');
+    await later(1550);
+    expect(sent(host(), '/editStudentShip')[0].data).toEqual({ studentId: '3', ship: '爸爸' });
+    expect(lastToast(host())).toMatchObject({ title: '修改称呼成功' });
+    expect(host().storage.get('userInfo')).toMatchObject({ name: testUser.name });
+  });
+
   it('administrator mode renames the guardianship; a custom name may be empty', async () => {
     host().reply('POST', '/sdcEpidemicReported/editStudentShip', rejection('名称不能为空~'));
     const page = await open(`${CHOOSER}?manager=true&studentId=3`);

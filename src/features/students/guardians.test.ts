@@ -56,6 +56,17 @@ describe('guardians page', () => {
     expect(page().text()).toContain('管理员有同意家人绑定、转让管理员的权限');
   });
 
+  it('keeps the newest list: an older reply arriving after a pull-down is dropped', async () => {
+    host().reply('GET', '/sdcEpidemicReported/getStudentShip', passed({ id: 13, isMgr: 'no', ship: '' }));
+    host().replyOnce('GET', '/sdcStuParent/getParentList', passed(family.slice(0, 1)), { delay: 1000 });
+    const page = await open(GUARDIANS);
+    host().replyOnce('GET', '/sdcStuParent/getParentList', passed(family.slice(0, 3)));
+    await host().pullDown();
+    expect(names(page, 'members')).toEqual(['李芳', '妈妈我']);
+    await later(1000);
+    expect(names(page, 'members')).toEqual(['李芳', '妈妈我']);
+  });
+
   it('has no application heading without applications', async () => {
     guardiansReply(family.slice(0, 3));
     const page = await open(GUARDIANS);

@@ -93,6 +93,20 @@ describe('home tab', () => {
     expect(band(page)).toContain('height: 24px');
   });
 
+  it('once the last student is gone the header and the menu keep nothing of it', async () => {
+    host().reply('GET', '/sdcStuParent/getParentList', passed([guardian({ id: 2, status: 'push' })]));
+    const page = await home([memberRow({ studentId: 7, isMgr: 'yes', ship: '妈妈' })]);
+    expect(page().find('[data-test=dot]').exists()).toBe(true);
+    host().reply('GET', '/sdcStuParent/getStudentList', passed([]));
+    await host().pullDown();
+    expect(slides(page)).toEqual([]);
+    expect(page().find('[data-test=ship]').text()).toBe('暂无用户名');
+    expect(page().find('[data-test=badge]').exists()).toBe(false);
+    expect(page().find('[data-test=dot]').exists()).toBe(false);
+    await tapTest(page, 'menu-绑定成员');
+    expect(lastNavigation(host())?.url).toBe('/pages/mine/bind?studentId=&studentName=');
+  });
+
   it('a row with missing fields still draws', async () => {
     const page = await home([{ studentId: 5, status: 'pass', isMgr: 'no' }, null, 'x']);
     expect(slides(page)).toEqual(['学生名']);

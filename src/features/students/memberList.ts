@@ -6,6 +6,7 @@ import { visibleRows } from '@/common/selectedStudent';
 import { restoreSelectedStudent } from './selection';
 import type { Envelope } from '@/utils/http';
 import type { MemberRow } from '@/api/types';
+import { text } from '@/common/text';
 
 /** One entry of the middle button's call list. */
 export interface PhoneEntry {
@@ -21,9 +22,6 @@ export interface MemberLists {
   /** The restored selection, or -1 when no row is visible (nothing was stored then). */
   index: number;
 }
-
-const text = (value: unknown): string =>
-  typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';
 
 /** A visible row as the tabs draw it: a row with missing fields still draws. */
 export function prepareRow(row: MemberRow): MemberRow {

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { flush, openPage, testUser } from '@/testing';
 import { DEFAULT_PORTRAIT } from '@/components/portraits';
+import { UPLOAD_FAILED } from '@/common/pictureUpload';
 import { useAccountTestHost } from '@/testing/pageKit';
 import {
   envelope,
@@ -77,7 +78,7 @@ describe('card details page', () => {
     },
   );
 
-  it('changes the card phone and keeps the new number shown even when the server refuses', async () => {
+  it('changes the card phone; a refused number gives way to the one the server holds', async () => {
     host().reply('GET', '/sdcStuParent/getStudentDetail', passed(detail()));
     // The newest scripted reply answers first.
     host().replyOnce('POST', '/sdcStuParent/changeStudentPhone', refusal('号码已被占用'));
@@ -87,10 +88,11 @@ describe('card details page', () => {
     await tapTest(page, 'phone');
     expect(sent(host(), '/changeStudentPhone')[0].data).toEqual({ id: '3', phone: '14700000099' });
     expect(lastToast(host())?.title).toBe('修改成功');
+    expect(page().find('[data-test=phone]').text()).toContain('14700000099');
     host().answerModal({ confirm: true, content: '14700000098' });
     await tapTest(page, 'phone');
     expect(lastToast(host())?.title).toBe('号码已被占用');
-    expect(page().find('[data-test=phone]').text()).toContain('14700000098');
+    expect(page().find('[data-test=phone]').text()).toContain('14700000099');
   });
 
   it.each([
@@ -155,9 +157,9 @@ describe('student information page', () => {
   });
 
   it.each([
-    ['a failed upload', rejection('服务器错误')],
-    ['a reply that is not JSON', '<html>bad gateway</html>'],
-  ])('%s ends the indicator and says so; the photo stays', async (_, reply) => {
+    ['a failed upload', rejection('服务器错误'), '服务器错误'],
+    ['a reply that is not JSON', '<html>bad gateway</html>', UPLOAD_FAILED],
+  ])('%s ends the indicator and says so; the photo stays', async (_, reply, message) => {
     host().reply('GET', '/sdcStuParent/getStudentDetail', passed(detail()));
     host().reply('POST', '/sdcParent/upload/file', reply);
     const page = await open('/pages/userInfo/userInfo?studentId=3');
@@ -169,7 +171,7 @@ describe('student information page', () => {
     expect(host().calledWith('chooseImage')[0][0]).toMatchObject({ count: 6 });
     expect(sent(host(), '/upload/file')[0].filePath).toBe('blob:a');
     expect(host().loading).toBeNull();
-    expect(lastToast(host())?.title).toBe('上传失败，请重试');
+    expect(lastToast(host())?.title).toBe(message);
     expect(sent(host(), '/updateStudent')).toEqual([]);
     expect(popup()).not.toBeNull();
   });
@@ -261,5 +263,21 @@ describe('parent detail page', () => {
     await tapTest(page, 'short-number');
     expect(lastToast(host())).toMatchObject({ title: '当前未绑定学生证，请先绑定。', duration: 2000 });
     expect(lastNavigation(host())?.url ?? '').not.toContain('addContact');
+  });
+
+  it.each([
+    ['takes it', envelope(null, '修改成功'), '修改成功', '小张'],
+    ['refuses it', refusal('名称不合法'), '名称不合法', testUser.name],
+  ])('a new name is stored and confirmed only when the server %s', async (_case, reply, toast, stored) => {
+    host().reply('POST', '/sdcParent/editUserInfo', reply, { delay: 200 });
+    const page = await open('/pages/mine/detail');
+    await page().find('[data-test=name]').setValue('小张');
+    await page().find('[data-test=name]').trigger('change');
+    await flush();
+    expect(host().toasts).toEqual([]);
+    await later(200);
+    expect(sent(host(), '/editUserInfo')[0].data).toEqual({ id: testUser.id, name: '小张' });
+    expect(lastToast(host())?.title).toBe(toast);
+    expect(host().storage.get('userInfo')).toMatchObject({ name: stored });
   });
 });

@@ -1,19 +1,10 @@
 // Small helpers the student and guardian pages share.
-import {
-  chooseImageForUpload,
-  getStorageSync,
-  hideLoading,
-  setStorageSync,
-  showLoading,
-  showModal,
-  type ImageSource,
-  type ModalOptions,
-} from '@/host';
-import type { Ref } from 'vue';
-import { $api, uploadFile } from '@/api';
+import { getStorageSync, setStorageSync, showModal, type ModalOptions, type PageAction } from '@/host';
+import { $api } from '@/api';
 import { avatarUrl } from '@/common/avatar';
-import { NO_MESSAGE, isSuccess, messageOf, plainToast } from '@/common/reply';
+import { NO_MESSAGE, isSuccess, messageOf } from '@/common/reply';
 import { resetSelectionIfRemoved } from './selection';
+import { text } from '@/common/text';
 import { showCustomToast } from '@/common/util';
 import type { GuardianRow, StudentDetail } from '@/api/types';
 import { STORAGE_KEYS } from '@/store/keys';
@@ -21,19 +12,10 @@ import type { UserInfo } from '@/store/session';
 
 export const HOME_TAB = '/pages/mine/index';
 
-/** Page event of the relation chooser with the chosen call name, for the administrator page below it. */
-export const CALL_NAME_EVENT = 'bindMemberName';
-
 /** A refusal or rejection in the custom toast (1500 ms): the server's text, never an empty "成功". */
 export function refusalToast(reason: unknown): void {
   showCustomToast(messageOf(reason) || NO_MESSAGE, 1500);
 }
-
-/** Resolves after `ms` on the host's clock. */
-export const later = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
-
-export const text = (value: unknown): string =>
-  typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';
 
 /** The stored user record of the signed-in parent (an empty record when there is none). */
 export function storedUser(): Partial<UserInfo> & Record<string, unknown> {
@@ -80,50 +62,6 @@ export function rowFromQuery(item: string | undefined): GuardianRow {
   }
 }
 
-/** The failure text of a picture that could not be uploaded. */
-export const UPLOAD_FAILED = '上传失败，请重试';
-
-/**
- * Uploads one picture under the loading indicator "上传中...". Resolves with the stored path,
- * or null after a failed upload, which ends the indicator and says so.
- */
-export async function uploadPicture(filePath: string): Promise<string | null> {
-  showLoading({ title: '上传中...' });
-  let path: string;
-  try {
-    path = await uploadFile(filePath);
-  } catch (e) {
-    void e;
-    hideLoading();
-    plainToast(UPLOAD_FAILED, 2000);
-    return null;
-  }
-  hideLoading();
-  if (!path) {
-    plainToast(UPLOAD_FAILED, 2000);
-    return null;
-  }
-  return path;
-}
-
-/**
- * One picture from the camera or the album, redrawn without its metadata (a photo's position
- * stays on the phone); null when the parent cancelled.
- */
-export async function pickPicture(source: ImageSource | ImageSource[], count = 1): Promise<string | null> {
-  try {
-    const { tempFilePaths } = await chooseImageForUpload({
-      count,
-      sizeType: ['original', 'compressed'],
-      sourceType: Array.isArray(source) ? source : [source],
-    });
-    return tempFilePaths[0] ?? null;
-  } catch (e) {
-    void e;
-    return null;
-  }
-}
-
 /** A student detail as the pages draw it: every field a text, the portrait as an address. */
 export function studentDetail(data: unknown): StudentDetail {
   const d = (data && typeof data === 'object' ? data : {}) as Record<string, unknown>;
@@ -157,37 +95,43 @@ export async function loadStudentDetail(studentId: number | string): Promise<Stu
 }
 
 /**
- * Asks the question and, on confirm, sends once (a second tap while `busy` changes nothing).
- * Resolves true when the reply's `success` is true; a refusal or failure shows its message.
+ * Asks the question and, on confirm, sends. Resolves true when the reply's `success` is true;
+ * a refusal or failure shows its message. Run it as a page action, which keeps it to one at a time.
  */
-export async function askAndSend(
+export async function confirmThenSend(
   question: ModalOptions,
   send: () => Promise<unknown>,
-  busy: Ref<boolean>,
 ): Promise<boolean> {
-  if (busy.value) return false;
   const answer = await showModal({ confirmText: '确定', cancelText: '取消', ...question });
-  if (!answer.confirm || busy.value) return false;
-  busy.value = true;
+  if (!answer.confirm) return false;
   try {
     const reply = await send();
     if (isSuccess(reply)) return true;
     refusalToast(reply);
   } catch (e) {
     refusalToast(e);
-  } finally {
-    busy.value = false;
   }
   return false;
 }
 
-/** Leaves a student after "是否解除绑定"; the tabs' selection falls back to the first student if it was this one. */
-export async function leaveStudent(studentId: number | string, busy: Ref<boolean>): Promise<boolean> {
-  const left = await askAndSend(
-    { title: '温馨提示', content: '是否解除绑定' },
-    () => $api.api.removeStudent(studentId),
-    busy,
-  );
-  if (left) resetSelectionIfRemoved(studentId);
-  return left;
+/**
+ * Leaves a student after "是否解除绑定", as the page's action: the tabs' selection falls back to
+ * the first student if it was this one, `done` shows, and the page goes back `backAfter` ms later.
+ */
+export function leaveStudent(
+  studentId: number | string,
+  action: PageAction,
+  done: string,
+  backAfter: number,
+): Promise<boolean> {
+  return action.run(async () => {
+    const left = await confirmThenSend({ title: '温馨提示', content: '是否解除绑定' }, () =>
+      $api.api.removeStudent(studentId),
+    );
+    if (!left) return false;
+    resetSelectionIfRemoved(studentId);
+    showCustomToast(done, 1500);
+    void action.back(backAfter);
+    return true;
+  });
 }

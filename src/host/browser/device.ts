@@ -20,9 +20,9 @@ function clickLink(href: string, download?: string): void {
 
 export const browserDevice: HostDriver['device'] = {
   // The camera overlay and its decoder load only when a scan starts.
-  async scanCode() {
+  async scanCode(signal) {
     const { scanCode } = await import('./scanner');
-    return scanCode();
+    return scanCode(signal);
   },
   async chooseImage({ count = 9, sourceType }) {
     const files = await pickFiles('image/*', count > 1, onlyCamera(sourceType));

@@ -55,6 +55,9 @@ export function hashHistory(win: Window = window): HistoryAdapter {
         win.history.go(-n);
       });
     },
+    backAsBrowser(n) {
+      if (n >= 1) run(() => win.history.go(-n));
+    },
     onPop(fn) {
       listener = fn;
     },

@@ -3,7 +3,7 @@
 import L from 'leaflet';
 import 'leaflet/dist/leaflet.css';
 import type { LatLng, MapFit, MapHandle, MapMarker, MapPolygon, MapPolyline, MapState } from '../map';
-import { tileSettings } from '../tiles';
+import { noticeFailingTiles, tileSettings } from '../tiles';
 
 const DEFAULT_ICON = { width: 30, height: 40 };
 /** A fit to one point (or points a few metres apart) stops at street level. */
@@ -198,11 +198,12 @@ export function createLeafletMap(
     maxZoom: 19,
   });
   if (tiles.url) {
-    L.tileLayer(tiles.url, {
+    const layer = L.tileLayer(tiles.url, {
       subdomains: tiles.subdomains,
       attribution: tiles.attribution,
       maxZoom: 19,
     }).addTo(map);
+    noticeFailingTiles(layer, element);
   }
   map.on('click', (event: L.LeafletMouseEvent) =>
     onTap({ latitude: event.latlng.lat, longitude: event.latlng.lng }),

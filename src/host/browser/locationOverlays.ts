@@ -13,16 +13,27 @@ import { isDrawable } from '../map';
 import LocationChooser from './LocationChooser.vue';
 import LocationViewer from './LocationViewer.vue';
 
-function mountOverlay(render: (close: () => void) => ReturnType<typeof h>): void {
+/** Mounts the overlay; `onClosed` runs once when it closes, by itself or as `signal` aborts. */
+function mountOverlay(
+  render: (close: () => void) => ReturnType<typeof h>,
+  signal: AbortSignal | undefined,
+  onClosed: () => void,
+): void {
   const root = document.createElement('div');
   root.className = 'host-location-overlay';
   document.body.appendChild(root);
   const app = createApp({ render: () => render(close) });
+  let open = true;
   function close(): void {
+    if (!open) return;
+    open = false;
     app.unmount();
     root.remove();
+    onClosed();
   }
   app.mount(root);
+  signal?.addEventListener('abort', close);
+  if (signal?.aborted) close();
 }
 
 async function startPoint(options: ChooseLocationOptions): Promise<LatLng> {
@@ -37,25 +48,33 @@ async function startPoint(options: ChooseLocationOptions): Promise<LatLng> {
   }
 }
 
-export async function openChooser(options: ChooseLocationOptions): Promise<ChosenLocation> {
+export async function openChooser(
+  options: ChooseLocationOptions,
+  signal?: AbortSignal,
+): Promise<ChosenLocation> {
   const start = await startPoint(options);
   return new Promise((resolve, reject) => {
-    mountOverlay((close) =>
-      h(LocationChooser, {
-        start,
-        onChoose: (chosen: ChosenLocation) => {
-          close();
-          resolve(chosen);
-        },
-        onCancel: () => {
-          close();
-          reject({ errMsg: 'chooseLocation:fail cancel' });
-        },
-      }),
+    let chosen: ChosenLocation | undefined;
+    // Whatever closes it without a choice (its cancel, the back button) is a cancel.
+    const closed = () => (chosen ? resolve(chosen) : reject({ errMsg: 'chooseLocation:fail cancel' }));
+    mountOverlay(
+      (close) =>
+        h(LocationChooser, {
+          start,
+          onChoose: (choice: ChosenLocation) => {
+            chosen = choice;
+            close();
+          },
+          onCancel: close,
+        }),
+      signal,
+      closed,
     );
   });
 }
 
-export async function openViewer(options: OpenLocationOptions): Promise<void> {
-  mountOverlay((close) => h(LocationViewer, { ...options, onClose: close }));
+export function openViewer(options: OpenLocationOptions, signal?: AbortSignal): Promise<void> {
+  return new Promise((resolve) => {
+    mountOverlay((close) => h(LocationViewer, { ...options, onClose: close }), signal, resolve);
+  });
 }

@@ -6,12 +6,12 @@ export const browserMapEngine: MapEngine = {
     const { createLeafletMap } = await import('./leafletMap');
     return createLeafletMap(element, state, onTap);
   },
-  async chooseLocation(options) {
+  async chooseLocation(options, signal) {
     const { openChooser } = await import('./locationOverlays');
-    return openChooser(options);
+    return openChooser(options, signal);
   },
-  async openLocation(options) {
+  async openLocation(options, signal) {
     const { openViewer } = await import('./locationOverlays');
-    return openViewer(options);
+    return openViewer(options, signal);
   },
 };

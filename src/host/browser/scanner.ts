@@ -39,7 +39,7 @@ function element<K extends keyof HTMLElementTagNameMap>(
 }
 
 /** Resolves with the text of the first code read; rejects as cancelled when the parent cancels. */
-export function scanCode(): Promise<{ result: string }> {
+export function scanCode(signal?: AbortSignal): Promise<{ result: string }> {
   ensureStyle();
   const root = element('div', 'host-scanner');
   root.setAttribute('role', 'dialog');
@@ -83,6 +83,8 @@ export function scanCode(): Promise<{ result: string }> {
     };
 
     cancel.addEventListener('click', () => finish(null));
+    signal?.addEventListener('abort', () => finish(null));
+    if (signal?.aborted) finish(null);
     album.addEventListener('click', () => input.click());
     input.addEventListener('change', async () => {
       const file = input.files?.[0];

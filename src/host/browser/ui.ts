@@ -125,11 +125,23 @@ export const browserUi: HostDriver['ui'] = {
     if (toastModule || toastLoading) withToast((toast) => toast.closeToast());
   },
   actionSheet: openSheet,
-  previewImage({ urls, current }) {
+  async previewImage({ urls, current }, signal) {
     const start = typeof current === 'number' ? current : Math.max(0, current ? urls.indexOf(current) : 0);
     // The preview is rare and heavy: load it on first use.
-    void Promise.all([import('vant/es/image-preview'), import('vant/es/image-preview/style')]).then(
-      ([{ showImagePreview }]) => showImagePreview({ images: urls, startPosition: start }),
-    );
+    const [{ showImagePreview }] = await Promise.all([
+      import('vant/es/image-preview'),
+      import('vant/es/image-preview/style'),
+    ]);
+    if (signal?.aborted) return;
+    await new Promise<void>((resolve) => {
+      // The host's back button closes it (through `signal`), not the widget's own listener.
+      const preview = showImagePreview({
+        images: urls,
+        startPosition: start,
+        closeOnPopstate: false,
+        onClose: resolve,
+      });
+      signal?.addEventListener('abort', () => preview?.close());
+    });
   },
 };

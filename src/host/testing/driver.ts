@@ -81,7 +81,7 @@ export interface Records {
   openModals: HeldModal[];
   /** the loading indicator currently shown */
   loading: LoadingOptions | null;
-  history: { op: 'push' | 'replace' | 'back'; url?: string; depth?: number; n?: number }[];
+  history: { op: 'push' | 'replace' | 'back' | 'backAsBrowser'; url?: string; depth?: number; n?: number }[];
 }
 
 export function newScript(): Script {
@@ -154,6 +154,9 @@ function fakeHistory(
     },
     back(n) {
       records.history.push({ op: 'back', n });
+    },
+    backAsBrowser(n) {
+      records.history.push({ op: 'backAsBrowser', n });
     },
     onPop(fn) {
       listener = fn;

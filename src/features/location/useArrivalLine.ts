@@ -1,0 +1,74 @@
+// The live card's line "在 学校 · 07:58 到达": where the latest fix lies, and since when. The
+// student's places and today's track are asked for once the tab's position has arrived (after
+// each show of the tab and each change of student), and every later fix, from the live channel
+// or "更新", joins today's track here instead of asking again.
+import { computed, onBeforeUnmount, shallowRef, watch, type Ref } from 'vue';
+import { $off, $on } from '@/host';
+import { $mapApi, type MemberRow, type Position } from '@/api';
+import type { FencedPlace, TimedFix } from './crossings';
+import { arrivalLine, fencedPlaces, timedFix, trackFixes } from './dayTimeline';
+
+interface LiveMapState {
+  student: Readonly<Ref<MemberRow | null>>;
+  studentLocation: Readonly<Ref<Position | null>>;
+  isOpenGo: Readonly<Ref<string>>;
+}
+
+export function useArrivalLine(map: LiveMapState) {
+  const places = shallowRef<FencedPlace[]>([]);
+  const dayFixes = shallowRef<TimedFix[]>([]);
+  let loadedFor: string | undefined;
+  let stale = true;
+  let request = 0;
+
+  const markStale = (): void => {
+    stale = true;
+  };
+  // (the tab wakes the map with this after every show; places may have been edited meanwhile)
+  $on('locationMap', markStale);
+  onBeforeUnmount(() => $off('locationMap', markStale));
+
+  async function load(studentId: MemberRow['studentId']): Promise<void> {
+    const ticket = ++request;
+    places.value = [];
+    dayFixes.value = [];
+    // Asking for a day's track is what switches the track on: a student whose track is off
+    // gets the line from the latest fix and the places alone, without the arrival time.
+    const track =
+      map.isOpenGo.value === 'no' ? undefined : $mapApi.location.openHistoryAddress({ studentId, type: 1 });
+    try {
+      const [placeReply, trackReply] = await Promise.all([$mapApi.location.getMoreGo(studentId), track]);
+      if (ticket !== request) return;
+      if (placeReply.code === 200) places.value = fencedPlaces(placeReply.data);
+      if (trackReply?.code === 200)
+        dayFixes.value = join(trackFixes(trackReply.data), map.studentLocation.value);
+    } catch (e) {
+      // The HTTP client reports failures itself; the card shows no line.
+      void e;
+    }
+  }
+
+  /** Today's fixes with the latest one in its place (a fix already there is not added twice). */
+  function join(fixes: TimedFix[], latest: unknown): TimedFix[] {
+    const fix = timedFix(latest);
+    if (!fix || fixes.some((f) => f.at === fix.at)) return fixes;
+    return [...fixes, fix].sort((a, b) => a.at - b.at);
+  }
+
+  watch(map.studentLocation, (location) => {
+    const studentId = map.student.value?.studentId;
+    if (studentId === undefined || !location) return;
+    if (stale || loadedFor !== String(studentId)) {
+      stale = false;
+      loadedFor = String(studentId);
+      void load(studentId);
+      return;
+    }
+    dayFixes.value = join(dayFixes.value, location);
+  });
+
+  const line = computed(() =>
+    arrivalLine(map.studentLocation.value, dayFixes.value, places.value, Date.now()),
+  );
+  return { line };
+}
