@@ -3,7 +3,7 @@ import { $emit, navigateBack } from '@/host';
 import { flush, openPage } from '@/testing';
 import { baseUrl } from '@/config';
 import { CALL_NAME_EVENT } from '@/components/pageResult';
-import { UPLOAD_FAILED } from '@/common/pictureUpload';
+import { UPLOAD_FAILED } from '@/features/app/pictureUpload';
 import type { CardContact } from '@/api/types';
 import { contact, later, ok, pick, refused, sent, tap, tapTest, useHost, type Page } from './testKit';
 

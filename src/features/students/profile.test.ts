@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { flush, openPage, testUser } from '@/testing';
 import { DEFAULT_PORTRAIT } from '@/components/portraits';
-import { UPLOAD_FAILED } from '@/common/pictureUpload';
+import { UPLOAD_FAILED } from '@/features/app/pictureUpload';
 import { useAccountTestHost } from '@/testing/pageKit';
 import {
   envelope,
