@@ -2,11 +2,11 @@
 import type { FastifyInstance } from 'fastify';
 import { requireGuardian } from '../access';
 import type { ServerContext } from '../context';
-import { Codes, ok, paged, refuse } from '../envelope';
+import { Codes, ok, refuse } from '../envelope';
 import { dateTimeText } from '../sim/time';
 import { id, idQuery, object, str, type JsonSchema } from '../validation';
 import { idList } from './noticeRecords';
-import { cachedPage, idsBody, pageQuery } from './lists';
+import { idsBody, parentList } from './lists';
 import { MAX_CARD_MESSAGES, TOO_MANY_CARD_MESSAGES } from '../limits';
 import { isPictureAddress } from '../textRules';
 
@@ -79,22 +79,13 @@ export default async function cardMessages(app: FastifyInstance, ctx: ServerCont
     return m;
   };
 
-  app.post('/sdcDeviceMessage/getList', { schema: pageQuery }, async (req, reply) => {
-    const q = req.query as { page: number; limit: number };
-    return cachedPage(ctx, 'outbox', req.parentId, q, reply, () => {
-      const total = (
-        ctx.sql('SELECT COUNT(*) AS n FROM card_message WHERE parent_id = ?').get(req.parentId) as {
-          n: number;
-        }
-      ).n;
-      const rows = ctx
-        .sql(
-          `SELECT * FROM card_message WHERE parent_id = ?
-           ORDER BY status = 'top' DESC, created_at DESC, id DESC LIMIT ? OFFSET ?`,
-        )
-        .all(req.parentId, q.limit, (q.page - 1) * q.limit) as MessageRow[];
-      return paged(rows.map(messageJson), total, q.limit);
-    });
+  parentList<MessageRow>(app, ctx, {
+    path: '/sdcDeviceMessage/getList',
+    key: 'outbox',
+    table: 'card_message',
+    select: `SELECT * FROM card_message WHERE parent_id = ?
+             ORDER BY status = 'top' DESC, created_at DESC, id DESC`,
+    json: messageJson,
   });
 
   app.get('/sdcDeviceMessage/detail', { schema: idQuery('id') }, async (req) => {

@@ -1,29 +1,20 @@
 // The inbox: the notice records the signed-in parent received (their notices are in notices.ts).
 import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../context';
-import { ok, paged } from '../envelope';
+import { ok } from '../envelope';
 import { id, object } from '../validation';
 import { idList, ownRecord, recordJson, type RecordRow } from './noticeRecords';
-import { cachedPage, idsBody, pageQuery } from './lists';
+import { idsBody, parentList } from './lists';
 
 export default async function inbox(app: FastifyInstance, ctx: ServerContext): Promise<void> {
-  app.post('/sdcTellRecord/getList', { schema: pageQuery }, async (req, reply) => {
-    const q = req.query as { page: number; limit: number };
-    return cachedPage(ctx, 'inbox', req.parentId, q, reply, () => {
-      const total = (
-        ctx.sql('SELECT COUNT(*) AS n FROM notice_record WHERE parent_id = ?').get(req.parentId) as {
-          n: number;
-        }
-      ).n;
-      const rows = ctx
-        .sql(
-          `SELECT r.*, n.user_name, s.name AS student_name FROM notice_record r
-           LEFT JOIN notice n ON n.id = r.tell_id LEFT JOIN student s ON s.id = r.student_id
-           WHERE r.parent_id = ? ORDER BY r.is_top DESC, r.created_at DESC, r.id DESC LIMIT ? OFFSET ?`,
-        )
-        .all(req.parentId, q.limit, (q.page - 1) * q.limit) as RecordRow[];
-      return paged(rows.map(recordJson), total, q.limit);
-    });
+  parentList<RecordRow>(app, ctx, {
+    path: '/sdcTellRecord/getList',
+    key: 'inbox',
+    table: 'notice_record',
+    select: `SELECT r.*, n.user_name, s.name AS student_name FROM notice_record r
+             LEFT JOIN notice n ON n.id = r.tell_id LEFT JOIN student s ON s.id = r.student_id
+             WHERE r.parent_id = ? ORDER BY r.is_top DESC, r.created_at DESC, r.id DESC`,
+    json: recordJson,
   });
 
   app.post('/sdcTellRecord/confirm/:id', { schema: { params: object({ id }, ['id']) } }, async (req) => {

@@ -1,13 +1,14 @@
 // What the message centre's two lists, the inbox and the outbox, share: their paging, the id
 // lists of their deletions, and one reply cache.
-import type { FastifyReply } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../context';
+import { paged } from '../envelope';
 import { ReplyCache } from '../replyCache';
 import { id, object } from '../validation';
 
 /** The message centre asks for pages of 999; a bigger page would only grow the reply cache. */
 export const MAX_PAGE_LIMIT = 999;
-export const pageQuery = {
+const pageQuery = {
   querystring: object(
     {
       // Beyond a safe integer the offset reaches SQLite as a real number; no list is that long.
@@ -30,16 +31,35 @@ export const idsBody = {
 
 const caches = new WeakMap<ServerContext, ReplyCache>();
 
-/** Both lists are served from memory until something is written (see ReplyCache). */
-export function cachedPage(
-  ctx: ServerContext,
-  list: 'inbox' | 'outbox',
-  parentId: number,
-  { page, limit }: { page: number; limit: number },
-  reply: FastifyReply,
-  build: () => unknown,
-) {
-  let replies = caches.get(ctx);
-  if (!replies) caches.set(ctx, (replies = new ReplyCache(ctx)));
-  return replies.send(reply, `${list}:${parentId}:${page}:${limit}`, build);
+export interface ParentList<Row> {
+  path: string;
+  key: 'inbox' | 'outbox';
+  /** The table whose rows of the parent are counted. */
+  table: string;
+  /** The parent's rows (`parent_id = ?`) in list order, without the page's LIMIT and OFFSET. */
+  select: string;
+  json: (row: Row) => unknown;
+}
+
+/**
+ * One of the two lists: a page of the signed-in parent's rows and their count. Both are served
+ * from memory until something is written (see ReplyCache).
+ */
+export function parentList<Row>(app: FastifyInstance, ctx: ServerContext, list: ParentList<Row>): void {
+  app.post(list.path, { schema: pageQuery }, async (req, reply) => {
+    const { page, limit } = req.query as { page: number; limit: number };
+    let replies = caches.get(ctx);
+    if (!replies) caches.set(ctx, (replies = new ReplyCache(ctx)));
+    return replies.send(reply, `${list.key}:${req.parentId}:${page}:${limit}`, () => {
+      const total = (
+        ctx.sql(`SELECT COUNT(*) AS n FROM ${list.table} WHERE parent_id = ?`).get(req.parentId) as {
+          n: number;
+        }
+      ).n;
+      const rows = ctx
+        .sql(`${list.select} LIMIT ? OFFSET ?`)
+        .all(req.parentId, limit, (page - 1) * limit) as Row[];
+      return paged(rows.map(list.json), total, limit);
+    });
+  });
 }
