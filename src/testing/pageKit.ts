@@ -69,7 +69,8 @@ export async function fill(page: Page, placeholder: string, value: string): Prom
   await page().find(`input[placeholder="${placeholder}"]`).setValue(value);
 }
 
-const ownText = (el: Element): string =>
+/** The text of the element itself, without that of its children. */
+export const ownText = (el: Element): string =>
   Array.from(el.childNodes)
     .filter((n) => n.nodeType === Node.TEXT_NODE)
     .map((n) => n.textContent ?? '')

@@ -1,28 +1,19 @@
 // Helpers for the card-settings page tests: replies, rows and taps.
-import { afterEach, beforeEach, vi } from 'vitest';
+import { afterEach, vi } from 'vitest';
 import type { DOMWrapper } from '@vue/test-utils';
-import { createTestHost, flush, type TestHost } from '@/testing';
+import { flush, type TestHost } from '@/testing';
+import { ownText, useAccountTestHost } from '@/testing/pageKit';
 import type { CardContact, DisableSchedule } from '@/api/types';
 
 export type Page = () => DOMWrapper<Element>;
 
-/** A fresh host on fake timers for every test of the file. */
+/** A fresh host on fake timers for every test of the file; the document is emptied after each. */
 export function useHost(): () => TestHost {
-  let current: TestHost | undefined;
-  beforeEach(() => {
-    vi.useFakeTimers();
-    current = createTestHost();
-  });
+  // Registered first, so it runs after the host is disposed.
   afterEach(() => {
-    current?.dispose();
-    current = undefined;
-    vi.useRealTimers();
     document.body.innerHTML = '';
   });
-  return () => {
-    if (!current) throw new Error('no test host outside a test');
-    return current;
-  };
+  return useAccountTestHost();
 }
 
 // Replies and the record of what was sent, as the account tests have them.
@@ -63,13 +54,6 @@ export const later = async (ms: number): Promise<void> => {
   vi.advanceTimersByTime(ms);
   await flush();
 };
-
-const ownText = (el: Element): string =>
-  Array.from(el.childNodes)
-    .filter((n) => n.nodeType === Node.TEXT_NODE)
-    .map((n) => n.textContent ?? '')
-    .join('')
-    .trim();
 
 /** Taps the element of the page (or of the whole document) whose own text is exactly `text`. */
 export async function tap(page: Page | null, text: string): Promise<void> {
