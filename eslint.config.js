@@ -21,7 +21,7 @@ const layer = (files, patterns, ignores = []) => ({
   },
 });
 const noIo = {
-  regex: `^(?:@/|${up})(?:api|store/session|utils/http)(?:/|$)`,
+  regex: `^(?:@/|${up})(?:api|store|utils/http)(?:/|$)`,
   allowTypeImports: true,
   message:
     'common/ and components/ take data as arguments: the API and the session store are for features and pages.',
