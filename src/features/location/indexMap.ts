@@ -25,6 +25,7 @@ import { memberLists, refreshMemberList } from '@/features/students/memberList';
 import { plainToast } from '@/common/reply';
 import { pageUrl } from '@/common/query';
 import { STORAGE_KEYS } from '@/store/keys';
+import { useLoadState } from '@/components/loadState';
 
 /** A fix as it reaches the map: the position record, and the card's readings when known. */
 export interface MapFix extends Partial<Position> {
@@ -64,6 +65,8 @@ export function useLiveMap() {
   /** the selected student's position could not be loaded: the card says so */
   const positionMissing = ref(false);
   const address = computed(() => (positionMissing.value ? NO_POSITION : addressLine(studentLocation.value)));
+  /** the member list: a failed load says so; "请先扫码绑定" waits for a real empty answer */
+  const members = useLoadState();
   const temperature = computed(() => String(studentLocation.value?.healthyC ?? ''));
 
   /** Replies for a student no longer shown are dropped (a quick swipe past a slow reply). */
@@ -163,9 +166,11 @@ export function useLiveMap() {
 
   async function loadList(): Promise<void> {
     showLoading({ title: '加载中' });
-    const lists = await refreshMemberList(() => $mapApi.report.getStudentList({}));
+    const load = members.begin();
+    const lists = await refreshMemberList(() => $mapApi.report.getStudentList({}), load.failed);
     hideLoading();
-    if (!lists) return;
+    if (!lists || !load.current) return;
+    load.done();
     studentList.value = lists.rows;
     if (!lists.rows.length) {
       student.value = null;
@@ -202,6 +207,12 @@ export function useLiveMap() {
     void loadBattery();
   }
 
+  /** A tool with no student to act on: only a list that came back empty means none is bound. */
+  function sayNoStudent(): void {
+    if (members.state.failure) plainToast(members.state.failure);
+    else if (members.state.answered) plainToast(NOT_BOUND);
+  }
+
   function call(): void {
     const phone = student.value?.sdcStudent?.phone;
     if (phone) makePhoneCall({ phoneNumber: String(phone) });
@@ -209,7 +220,7 @@ export function useLiveMap() {
   }
 
   async function navigate(): Promise<void> {
-    if (!studentList.value.length) return plainToast(NOT_BOUND);
+    if (!studentList.value.length) return sayNoStudent();
     try {
       // Only a test that the app may use location; the viewer shows the student's fix.
       await getLocation();
@@ -231,14 +242,14 @@ export function useLiveMap() {
 
   function openTrack(): void {
     const row = student.value;
-    if (!studentList.value.length || !row) return plainToast(NOT_BOUND);
+    if (!studentList.value.length || !row) return sayNoStudent();
     const path = isOpenGo.value === 'no' ? '/pages/location/track' : '/pages/location/trackMap';
     void navigateTo({ url: pageUrl(path, { studentId: row.studentId }) });
   }
 
   function openSettings(): void {
     const row = student.value;
-    if (!studentList.value.length || !row) return plainToast(NOT_BOUND);
+    if (!studentList.value.length || !row) return sayNoStudent();
     void navigateTo({ url: pageUrl('/pages/location/setting', { studentId: row.studentId }) });
   }
 
@@ -254,6 +265,7 @@ export function useLiveMap() {
     battery,
     address,
     temperature,
+    members: members.state,
     applyFix,
     loadList,
     loadPosition,

@@ -2,6 +2,7 @@
 // management mode and its deletes.
 import { shallowReactive } from 'vue';
 import { failToast, isOk, isOkZero, messageOf, plainToast } from '@/common/reply';
+import { useLoadState, type LoadState } from '@/components/loadState';
 import type { DeleteBody, Id, PageArg } from '@/api/types';
 import type { Envelope } from '@/utils/http';
 
@@ -24,8 +25,6 @@ export interface RowView {
   actionActive?: boolean;
 }
 
-export type LoadState = 'idle' | 'loading' | 'done' | 'error';
-
 export interface PagedList<R extends { id: Id }> {
   /** replaced as a whole, never changed in place: plain records, not watched one by one */
   records: R[];
@@ -33,9 +32,8 @@ export interface PagedList<R extends { id: Id }> {
   totalPage: number;
   /** ids chosen in management mode */
   selection: Id[];
-  state: LoadState;
-  /** a load has finished (or failed) at least once: an empty list is now known to be empty */
-  loaded: boolean;
+  /** how the newest load stands: a failure shows as such, an empty list only after an answer */
+  status: Readonly<LoadState>;
   /** loads the current page; the reply replaces the shown records */
   load(): Promise<void>;
   /** moves on to the next page, or false when this is the last one */
@@ -56,33 +54,20 @@ export function usePagedList<R extends { id: Id }>(
   remove: (body: DeleteBody) => Promise<Envelope<unknown>>,
 ): PagedList<R> {
   // Only the newest request's reply is shown: an older one arriving late must not replace it.
-  let latest = 0;
+  const loads = useLoadState();
   let running: { page: number; done: Promise<void> } | undefined;
 
-  async function request(page: number, ticket: number): Promise<void> {
-    list.state = 'loading';
-    let reply: Envelope<R[]>;
-    try {
-      reply = await loadPage({ page, limit: PAGE_LIMIT });
-    } catch (e) {
-      void e; // a failed load leaves the list as it was and shows nothing
-      if (ticket === latest) settle('error');
-      return;
-    }
-    if (ticket !== latest) return;
-    if (!isOkZero(reply)) {
-      settle('error');
-      return;
-    }
-    list.records = Array.isArray(reply.data) ? reply.data : [];
+  async function request(page: number): Promise<void> {
+    // A failed load leaves the list as it was; the list says that it failed.
+    const reply = await loads.run(
+      () => loadPage({ page, limit: PAGE_LIMIT }),
+      isOkZero,
+      (r) => Array.isArray(r.data),
+    );
+    if (!reply) return;
+    list.records = reply.data;
     const total = Number(reply.totalPage);
     list.totalPage = Number.isFinite(total) ? total : 1;
-    settle('done');
-  }
-
-  function settle(state: LoadState): void {
-    list.state = state;
-    list.loaded = true;
   }
 
   // Watched one level deep: a page holds up to 999 records and a row only reads them, so a deep
@@ -92,14 +77,12 @@ export function usePagedList<R extends { id: Id }>(
     page: 1,
     totalPage: 1,
     selection: [],
-    state: 'idle',
-    loaded: false,
+    status: loads.state,
     load(): Promise<void> {
       // The same page asked for again while it loads: one request serves both.
       if (running && running.page === list.page) return running.done;
-      const ticket = ++latest;
       const page = list.page;
-      const done = request(page, ticket).finally(() => {
+      const done = request(page).finally(() => {
         if (running?.done === done) running = undefined;
       });
       running = { page, done };

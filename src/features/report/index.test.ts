@@ -251,6 +251,27 @@ describe('report tab', () => {
     expect(host().toasts).toEqual([]);
   });
 
+  it.each([
+    ['summary', '/sdcEpidemicReported/getIndex'],
+    ['latest notice', '/sdcTell/list'],
+  ])('a %s that cannot be loaded says so over the cards, and 重新加载 asks again', async (_case, path) => {
+    vi.setSystemTime(NOW);
+    replies();
+    host().reply(
+      'POST',
+      path,
+      status(500, { code: 500, message: '服务器开小差了', data: null, success: false }),
+    );
+    const app = await openPage(TAB);
+    expect(app.page().findAll('.student-card')).toHaveLength(3);
+    expect(app.page().find('[data-test=load-failure]').text()).toContain('服务器开小差了');
+    replies();
+    await app.page().find('[data-test=load-failure] button').trigger('click');
+    await flush();
+    expect(app.page().find('[data-test=load-failure]').exists()).toBe(false);
+    expect(app.page().find('[data-test=count]').text()).toBe('实报备12天/应报备15天');
+  });
+
   it('the middle button lists the visible students only', async () => {
     await openTab();
     // What start-up's middle-button handler commits.

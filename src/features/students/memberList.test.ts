@@ -80,6 +80,7 @@ describe('member list refresh', () => {
   it.each([
     ['a refusal', async () => ({ code: 500, message: 'x', success: false, data: [] })],
     ['a rejection', () => Promise.reject(new Error('down'))],
+    ['a success without a list', async () => ({ code: 200, message: '操作成功', success: true })],
   ])('changes nothing on %s', async (_name, load) => {
     setStorageSync('studentIndex', 2);
     expect(await refreshMemberList(load as never)).toBeNull();

@@ -52,20 +52,30 @@ export function memberLists(rows: unknown): Omit<MemberLists, 'index'> {
 
 /**
  * Runs the refresh over a member-list request (`getStuList`, or a `getStudentList` of the
- * other groups). Resolves with null when the reply is not a success or the request fails:
- * the caller keeps every list as it was and nothing is stored.
+ * other groups). Resolves with null when the request fails, the reply is not a success, or a
+ * success carries no list: the caller keeps every list as it was and nothing is stored.
+ * `failed` hears why: the rejection or the refused reply, or null for a success without a list.
  */
 export async function refreshMemberList(
   load: () => Promise<Envelope<MemberRow[]>>,
+  failed: (reason: unknown) => void = () => undefined,
 ): Promise<MemberLists | null> {
   let reply: Envelope<MemberRow[]>;
   try {
     reply = await (takeEarlyRequest() ?? load());
   } catch (e) {
-    void e;
+    failed(e);
     return null;
   }
-  if (!isSuccess(reply)) return null;
+  if (!isSuccess(reply)) {
+    failed(reply);
+    return null;
+  }
+  // A success without its list is no answer: read as "no student" it would look like one.
+  if (!Array.isArray(reply.data)) {
+    failed(null);
+    return null;
+  }
   const lists = memberLists(reply.data);
   const index = lists.rows.length ? restoreSelectedStudent(lists.rows) : -1;
   return { ...lists, index };

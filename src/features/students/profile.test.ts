@@ -145,6 +145,11 @@ describe('student information page', () => {
     document.querySelectorAll<HTMLElement>('.fui-actionsheet.is-shown [data-test=item]')[1].click();
     await flush();
     expect(host().calledWith('chooseImage')[0][0]).toMatchObject({ count: 1, sourceType: ['album'] });
+    expect(
+      host()
+        .calledWith('reencodeImage')
+        .map((c) => c[0]),
+    ).toEqual(['blob:photo-1']);
     expect(host().loadings[0]).toMatchObject({ title: '上传中...' });
     expect(host().loading).toBeNull();
     const upload = sent(host(), '/upload/file')[0];
@@ -189,6 +194,11 @@ describe('account page', () => {
     document.querySelectorAll<HTMLElement>('.fui-actionsheet.is-shown [data-test=item]')[0].click();
     await flush();
     expect(host().calledWith('chooseImage')[0][0]).toMatchObject({ sourceType: ['camera'] });
+    expect(
+      host()
+        .calledWith('reencodeImage')
+        .map((c) => c[0]),
+    ).toEqual(['blob:cam']);
     expect(page().find('[data-test=portrait] img').attributes('src')).toBe('https://cdn.example/p.png');
     expect(sent(host(), '/editUserInfo')).toEqual([]);
     await tap(page, '保存');

@@ -1,0 +1,89 @@
+// How a screen's load stands, so that a failed load never reads as an empty answer: the
+// failure notice says loading failed, with the server's text or the no-connection text, and
+// the empty state waits for a real answer.
+import { reactive, readonly } from 'vue';
+import { NO_CONNECTION_NOTICE } from '@/host/connection';
+import { messageOf } from '@/common/reply';
+
+export type LoadPhase = 'idle' | 'loading' | 'done' | 'error';
+
+export interface LoadState {
+  phase: LoadPhase;
+  /** what the failure notice says; '' unless the newest load failed */
+  failure: string;
+  /** a load has succeeded at least once: an empty list is now known to be empty */
+  answered: boolean;
+}
+
+/** One load under way; settling a load that a newer one replaced changes nothing. */
+export interface LoadTicket {
+  readonly current: boolean;
+  done(): void;
+  /** `reason`: the rejection or the refused reply; null for a success reply without its data */
+  failed(reason: unknown): void;
+}
+
+/** The text of a failed load: the server's own, or the no-connection text. */
+export const failureText = (reason: unknown): string => messageOf(reason) || NO_CONNECTION_NOTICE;
+
+const hasData = (reply: unknown): boolean => {
+  const data = reply !== null && typeof reply === 'object' ? (reply as { data?: unknown }).data : undefined;
+  return data !== undefined && data !== null;
+};
+
+export function useLoadState() {
+  const state = reactive<LoadState>({ phase: 'idle', failure: '', answered: false });
+  let latest = 0;
+
+  function begin(): LoadTicket {
+    const ticket = ++latest;
+    state.phase = 'loading';
+    const isCurrent = (): boolean => ticket === latest;
+    return {
+      get current() {
+        return isCurrent();
+      },
+      done() {
+        if (!isCurrent()) return;
+        state.phase = 'done';
+        state.failure = '';
+        state.answered = true;
+      },
+      failed(reason: unknown) {
+        if (!isCurrent()) return;
+        state.phase = 'error';
+        state.failure = failureText(reason);
+      },
+    };
+  }
+
+  /**
+   * Sends one load. Resolves with the reply when it passes `ok` and carries `data` (a success
+   * without it is no answer either), otherwise with null, the failure recorded. A reply that a
+   * newer load overtook resolves with null too.
+   */
+  async function run<T>(
+    send: () => Promise<T>,
+    ok: (reply: T) => boolean,
+    complete: (reply: T) => boolean = hasData,
+  ): Promise<T | null> {
+    const ticket = begin();
+    let reply: T;
+    try {
+      reply = await send();
+    } catch (e) {
+      ticket.failed(e);
+      return null;
+    }
+    if (!ticket.current) return null;
+    if (!ok(reply)) ticket.failed(reply);
+    else if (!complete(reply)) ticket.failed(null);
+    else {
+      ticket.done();
+      return reply;
+    }
+    return null;
+  }
+
+  return { state: readonly(state) as Readonly<LoadState>, begin, run };
+}
