@@ -17,9 +17,12 @@ import phonebook from './routes/phonebook';
 import disable from './routes/disable';
 import codes, { demoPage } from './routes/codes';
 import location from './routes/location';
-import messages from './routes/messages';
+import inbox from './routes/inbox';
+import notices from './routes/notices';
+import cardMessages from './routes/cardMessages';
 import reports from './routes/reports';
 import live from './routes/live';
+import testOnly from './routes/testOnly';
 
 /** A route module: registers its operations on the /api scope. */
 export type RouteModule = (app: FastifyInstance, ctx: ServerContext) => Promise<void>;
@@ -33,9 +36,12 @@ const routeModules: RouteModule[] = [
   disable,
   codes,
   location,
-  messages,
+  inbox,
+  notices,
+  cardMessages,
   reports,
   live,
+  testOnly,
 ];
 
 export const BODY_LIMIT = 1024 * 1024;

@@ -7,6 +7,8 @@ export type JsonSchema = Record<string, unknown>;
 /** A record id: a whole number, or its decimal text (turned into the number). */
 export const id = { numericId: true } as const;
 export const str = (maxLength = 200): JsonSchema => ({ type: 'string', maxLength });
+/** A day, "YYYY-M-D", optionally with a time "H:mm:ss". */
+export const momentPattern = '^\\d{4}-\\d{1,2}-\\d{1,2}( \\d{1,2}:\\d{2}:\\d{2})?$';
 export const yesNo = { type: 'string', enum: ['yes', 'no'] } as const;
 
 export function object(properties: Record<string, JsonSchema>, required: string[] = []): JsonSchema {

@@ -6,11 +6,11 @@ import { configurePages, getCurrentPages, launch, navigateTo, navigationIdle, pr
 import { installBrowserHost, preloadFeedback } from '@/host/browser';
 import { registerOfflineWorker } from '@/host/browser/offline';
 import { $api } from '@/api';
-import { requestMemberListEarly } from '@/common/memberList';
+import { requestMemberListEarly } from '@/features/students/memberList';
 import { entryPage, findPage, pageRegistry } from '@/pages';
 import { installRouteGuard } from '@/router';
 import splash from '@/pages/login/kaiping.vue';
-import { weixinSignIn } from '@/pages/login/signIn';
+import { weixinSignIn } from '@/features/accounts/signIn';
 import { isRequestFailure } from '@/utils/http';
 import { SPLASH } from '@/router';
 import { registerGlobalComponents, reportUnloadedPages, watchForeground } from './appSetup';

@@ -1,7 +1,7 @@
 // Start-up, in this order, no step waiting for an earlier one's reply: platform and app
 // type, version check, push registration, middle button, bar heights, login check.
 import { getCurrentPages, getSystemInfo, onTabBarMidButtonTap, reLaunch, setAppBars } from '@/host';
-import { startPush } from '@/common/push';
+import { startPush } from '@/features/app/push';
 import { SPLASH } from '@/router';
 import { useSessionStore } from '@/store/session';
 
@@ -25,11 +25,13 @@ export function runStartup(): void {
   // The platform's app type (1 iOS, 0 otherwise) is read by the version check itself.
   // The version check's and the live channel's code is not needed for the first screen:
   // each is fetched when start-up runs, after the first paint.
-  quietly('version check', () => import('@/common/version').then((m) => m.checkVersionAtStart()));
+  quietly('version check', () => import('@/features/app/version').then((m) => m.checkVersionAtStart()));
   quietly('push', () => startPush());
   onTabBarMidButtonTap(() => session.commit('midButtonChange', true));
   quietly('system info', () => getSystemInfo().then(setAppBars));
-  quietly('live channel', () => import('@/common/live').then((m) => m.followSession(() => session.hasLogin)));
+  quietly('live channel', () =>
+    import('@/features/app/live').then((m) => m.followSession(() => session.hasLogin)),
+  );
   if (!session.hasLogin && !startedOnSplash()) void reLaunch({ url: SPLASH });
 }
 

@@ -42,12 +42,14 @@ export default async function guardians(app: FastifyInstance, ctx: ServerContext
     },
   );
 
-  // The parent's own guardianship of the student (the report form reads the same by POST, see reports).
-  app.get<{ Querystring: { studentId: number } }>(
-    '/sdcEpidemicReported/getStudentShip',
-    { schema: idQuery('studentId') },
-    async (req) => ok(ownRow(requireGuardian(ctx, req.parentId, req.query.studentId))),
-  );
+  // The parent's own guardianship of the student, as its guardian row: the report form reads it by
+  // POST (isMgr, ship), the guardian administration by GET (id).
+  app.route<{ Querystring: { studentId: number } }>({
+    method: ['GET', 'POST'],
+    url: '/sdcEpidemicReported/getStudentShip',
+    schema: idQuery('studentId'),
+    handler: async (req) => ok(ownRow(requireGuardian(ctx, req.parentId, req.query.studentId))),
+  });
 
   app.post<{ Body: { studentId: number; ship: string } }>(
     '/sdcEpidemicReported/editStudentShip',

@@ -3,8 +3,7 @@ import { requireGuardian } from '../access';
 import type { ServerContext } from '../context';
 import { Codes, ok, refuse } from '../envelope';
 import { dateTimeText, dayText, parseLocal } from '../sim/time';
-import { id, idQuery, object, str, type JsonSchema } from '../validation';
-import { markRead, recordJson, type RecordRow } from './noticeRecords';
+import { id, idQuery, momentPattern, object, str, type JsonSchema } from '../validation';
 import { dangerOf, healthStatusOf, type Risk } from './risk';
 import { checkedName, checkedPicture, checkedTemperature } from '../textRules';
 
@@ -39,7 +38,6 @@ interface PersonEntry {
 const CLOSE_CONTACT = '亲密接触者';
 const HISTORY_SIZE = 10;
 const dayPattern = '^\\d{4}-\\d{1,2}-\\d{1,2}$';
-const momentPattern = '^\\d{4}-\\d{1,2}-\\d{1,2}( \\d{1,2}:\\d{2}:\\d{2})?$';
 
 // The form sends every field of every person, "" where nothing was given.
 const person: JsonSchema = object(
@@ -85,12 +83,6 @@ export default async function reports(app: FastifyInstance, ctx: ServerContext):
       qinmijiechuPeoples: rows.filter((p) => p.close_contact).map(entry),
     };
   };
-
-  app.post('/sdcEpidemicReported/getStudentShip', { schema: idQuery('studentId') }, async (req) => {
-    const { studentId } = req.query as { studentId: number };
-    const m = requireGuardian(ctx, req.parentId, studentId);
-    return ok({ id: m.id, studentId, isMgr: m.is_mgr, ship: m.ship });
-  });
 
   app.post('/sdcEpidemicReported/getIndex', { schema: idQuery('studentId') }, async (req) => {
     const { studentId } = req.query as { studentId: number };
@@ -282,80 +274,4 @@ export default async function reports(app: FastifyInstance, ctx: ServerContext):
       return ok(rows);
     },
   );
-
-  // ---- reporting notices -------------------------------------------------------------
-
-  const pageNumber: JsonSchema = { type: 'integer', minimum: 1, maximum: 1000 };
-  app.post(
-    '/sdcTell/list',
-    {
-      schema: {
-        querystring: object({
-          current: pageNumber,
-          size: pageNumber,
-          name: str(50),
-          status: str(20),
-          studentId: id,
-        }),
-        body: {
-          anyOf: [
-            { type: 'null' },
-            object({
-              current: pageNumber,
-              size: pageNumber,
-              name: str(50),
-              status: str(20),
-              createTime: {
-                anyOf: [
-                  { type: 'string', maxLength: 0 },
-                  { type: 'string', pattern: momentPattern },
-                ],
-              },
-              studentId: id,
-            }),
-          ],
-        },
-      },
-    },
-    async (req) => {
-      type Filter = {
-        current?: number;
-        size?: number;
-        name?: string;
-        status?: string;
-        createTime?: string;
-        studentId?: number;
-      };
-      const f: Filter = { ...(req.query as Filter), ...((req.body as Filter | null | undefined) ?? {}) };
-      if (f.studentId === undefined) return refuse('缺少学生参数');
-      requireGuardian(ctx, req.parentId, f.studentId);
-      const size = f.size ?? 20;
-      const until = f.createTime ? parseLocal(f.createTime) : Number.MAX_SAFE_INTEGER;
-      const rows = ctx
-        .sql(
-          `SELECT r.*, n.user_name FROM notice_record r LEFT JOIN notice n ON n.id = r.tell_id
-           WHERE r.parent_id = ? AND r.student_id = ? AND (? = '' OR r.tell_name = ?) AND (? = '' OR r.status = ?)
-             AND r.created_at <= ?
-           ORDER BY r.created_at DESC, r.id DESC LIMIT ? OFFSET ?`,
-        )
-        .all(
-          req.parentId,
-          f.studentId,
-          f.name ?? '',
-          f.name ?? '',
-          f.status ?? '',
-          f.status ?? '',
-          // A time stamp has whole seconds: include the whole second it names.
-          until + 999,
-          size,
-          ((f.current ?? 1) - 1) * size,
-        ) as RecordRow[];
-      return ok(rows.map(recordJson));
-    },
-  );
-
-  app.post('/sdcTell/editRead', { schema: idQuery('id') }, async (req) => {
-    markRead(ctx, req.parentId, (req.query as { id: number }).id);
-    return ok(null, '已读');
-  });
 }

@@ -1,13 +1,14 @@
 // Property checks over arbitrary input: page queries survive the trip, and no reply a server
 // can send makes the shared readers throw.
 import fc from 'fast-check';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { navigateTo } from '@/host';
 import { getCurrentPages } from '@/host/stack';
-import { createTestHost, flush, status, type TestHost } from '@/testing';
+import { createTestHost, flush, status } from '@/testing';
+import { useTestHost } from '@/testing/pageKit';
 import { parsePageUrl } from '@/host/url';
 import { createHttp } from '@/utils/http';
-import { memberLists, refreshMemberList } from './memberList';
+import { memberLists, refreshMemberList } from '@/features/students/memberList';
 import { failToast, isOk, isSuccess, messageOf } from './reply';
 import { pageUrl } from './query';
 
@@ -94,15 +95,7 @@ const anyReply = fc.oneof(
 );
 
 describe('shared readers of replies', () => {
-  let host: TestHost;
-  beforeEach(() => {
-    vi.useFakeTimers();
-    host = createTestHost();
-  });
-  afterEach(() => {
-    host.dispose();
-    vi.useRealTimers();
-  });
+  const host = useTestHost();
 
   it('never throw on an arbitrary envelope', () => {
     fc.assert(

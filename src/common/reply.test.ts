@@ -1,5 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createTestHost, flush, type TestHost } from '@/testing';
+import { describe, expect, it, vi } from 'vitest';
+import { flush } from '@/testing';
+import { useTestHost } from '@/testing/pageKit';
 import {
   NO_MESSAGE,
   accountRequest,
@@ -37,15 +38,7 @@ describe('the text a failure shows', () => {
 });
 
 describe('showing failures', () => {
-  let host: TestHost;
-  beforeEach(() => {
-    vi.useFakeTimers();
-    host = createTestHost();
-  });
-  afterEach(() => {
-    host.dispose();
-    vi.useRealTimers();
-  });
+  const host = useTestHost();
 
   it('a failure without the server’s text shows the busy text, for 2000 ms unless told', () => {
     failToast(new TypeError('Failed to fetch'));

@@ -1,7 +1,6 @@
-// The selected student, shared by the home, report and message tabs through the storage
-// keys "studentIndex" (position in the visible member list) and "studentIndexId".
-import { getStorageSync, setStorageSync } from '@/host';
-import { STORAGE_KEYS } from '@/store/keys';
+// The selected student rule, shared by the home, report and message tabs, which keep the
+// selection under the storage keys "studentIndex" (position in the visible member list) and
+// "studentIndexId" (features/students/selection.ts reads and writes them).
 
 export interface MemberRowLike {
   studentId?: number | string | null;
@@ -14,7 +13,7 @@ export function visibleRows<T extends MemberRowLike>(rows: readonly T[]): T[] {
   return rows.filter((row) => row.status === 'pass' || row.isMgr === 'yes');
 }
 
-function asNumber(value: unknown): number {
+export function asNumber(value: unknown): number {
   const n = Number(value);
   return value === '' || value === null || value === undefined || !Number.isFinite(n) ? 0 : n;
 }
@@ -49,24 +48,4 @@ export function selectStudent(
 
 function storedIdOrZero(value: unknown): number | string {
   return typeof value === 'number' || (typeof value === 'string' && value !== '') ? value : 0;
-}
-
-/** Reads the stored selection, applies the rule and stores the result; -1 when the list is empty. */
-export function restoreSelectedStudent(visible: readonly MemberRowLike[]): number {
-  const selection = selectStudent(
-    visible,
-    getStorageSync(STORAGE_KEYS.studentIndex),
-    getStorageSync(STORAGE_KEYS.studentIndexId),
-  );
-  if (!selection) return -1;
-  setStorageSync(STORAGE_KEYS.studentIndexId, selection.studentId);
-  setStorageSync(STORAGE_KEYS.studentIndex, selection.index);
-  return selection.index;
-}
-
-/** After a student left the account: back to the first student if it was the selected one. */
-export function resetSelectionIfRemoved(studentId: number | string): void {
-  if (asNumber(getStorageSync(STORAGE_KEYS.studentIndexId)) !== Number(studentId)) return;
-  setStorageSync(STORAGE_KEYS.studentIndex, 0);
-  setStorageSync(STORAGE_KEYS.studentIndexId, 0);
 }

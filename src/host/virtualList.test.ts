@@ -1,19 +1,12 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { mount } from '@vue/test-utils';
 import { defineComponent, h, ref } from 'vue';
 import { PAGE_SCROLLER } from './lifecycle';
 import { VirtualList } from './index';
-import { createTestHost, flush, type TestHost } from '@/testing';
+import { flush } from '@/testing';
+import { useTestHost } from '@/testing/pageKit';
 
-let host: TestHost;
-beforeEach(() => {
-  vi.useFakeTimers();
-  host = createTestHost();
-});
-afterEach(() => {
-  host.dispose();
-  vi.useRealTimers();
-});
+const host = useTestHost();
 
 const records = Array.from({ length: 999 }, (_, i) => ({ id: i + 1, text: `记录${i + 1}` }));
 

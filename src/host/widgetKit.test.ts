@@ -1,18 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { mount } from '@vue/test-utils';
 import { defineComponent, h } from 'vue';
 import { SwipeRow, TitleBar, getCurrentPages, navigateTo, setAppBars } from './index';
-import { createTestHost, flush, openPage, type TestHost } from '@/testing';
+import { flush, openPage } from '@/testing';
+import { useTestHost } from '@/testing/pageKit';
 
-let host: TestHost;
-beforeEach(() => {
-  vi.useFakeTimers();
-  host = createTestHost();
-});
-afterEach(() => {
-  host.dispose();
-  vi.useRealTimers();
-});
+useTestHost();
 
 describe('title bar', () => {
   it.each([

@@ -2,9 +2,9 @@
 // the line on the location tab's card.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestHost, flush, openPage, type TestHost } from '@/testing';
-import { ensureLiveChannel, stopLiveChannel } from '@/common/live';
+import { ensureLiveChannel, stopLiveChannel } from '@/features/app/live';
 import { platformInstant } from '@/common/platformTime';
-import { memberRow, ok, openLocationTab, position } from '@/pages/location/testKit';
+import { memberRow, ok, openLocationTab, position } from '@/features/location/testKit';
 
 let host: TestHost;
 beforeEach(() => {

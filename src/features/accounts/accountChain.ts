@@ -1,0 +1,29 @@
+import { navigateTo, type PageAction } from '@/host';
+import { $api } from '@/api';
+import { pageUrl } from '@/common/query';
+import { accountRequest } from './account';
+
+/**
+ * After the parent proved identity: a cancellation goes back to the start screen to be
+ * confirmed, a phone or password change on to the new-value screen.
+ */
+export function afterVerification(todo: string, phone: string): Promise<void> {
+  if (todo === '1') return navigateTo({ url: pageUrl('/pages/mine/bindPhone', { todo: '1', phone }) });
+  return navigateTo({ url: pageUrl('/pages/mine/setPhone', { todo }) });
+}
+
+/**
+ * Proves identity with a login that only checks the password or code (its token is not kept);
+ * on success `onVerified` runs and 500 ms later the chain goes on, unless the page of `steps`
+ * was left meanwhile.
+ */
+export async function verifyIdentity(
+  credentials: { phone: string; password: string } | { phone: string; code: string },
+  todo: string,
+  steps: PageAction,
+  onVerified?: () => void,
+): Promise<void> {
+  if (!(await accountRequest(() => $api.api.login(credentials), { title: '提示' }))) return;
+  onVerified?.();
+  if (await steps.after(500)) await afterVerification(todo, credentials.phone);
+}
