@@ -2,6 +2,7 @@
 // failure notice says loading failed, with the server's text or the no-connection text, and
 // the empty state waits for a real answer.
 import { reactive, readonly } from 'vue';
+import { newestOnly } from '@/host';
 import { NO_CONNECTION_NOTICE } from '@/host/connection';
 import { messageOf } from '@/common/reply';
 
@@ -33,12 +34,11 @@ const hasData = (reply: unknown): boolean => {
 
 export function useLoadState() {
   const state = reactive<LoadState>({ phase: 'idle', failure: '', answered: false });
-  let latest = 0;
+  const loads = newestOnly();
 
   function begin(): LoadTicket {
-    const ticket = ++latest;
+    const isCurrent = loads.begin();
     state.phase = 'loading';
-    const isCurrent = (): boolean => ticket === latest;
     return {
       get current() {
         return isCurrent();
