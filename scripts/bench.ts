@@ -22,7 +22,7 @@ const root = resolve(import.meta.dirname, '..');
 const out = join(root, 'bench-results');
 const FIRST_SCREEN_BUDGET_KB = 80;
 const COLD_START_RATIO_BUDGET = 1.3;
-const RUNS = Number(process.env.BENCH_RUNS) || 7;
+const RUNS = Number(process.env.BENCH_RUNS) || 9;
 
 interface ManifestChunk {
   file: string;
@@ -68,8 +68,14 @@ const SPLASH_BUTTONS_PROBE = drawnProbe(
 
 interface ColdStart {
   ms: number;
+  /** Every run's ms, in run order: run i of each address was made in the same round. */
+  runs: number[];
   jsCssGzip: number;
 }
+
+// A ratio of two addresses: the median of the ratios of runs made in the same round. A shared
+// machine's slow spell then weighs on both sides of each ratio, not on one median only.
+const pairedRatio = (a: ColdStart, b: ColdStart): number => median(a.runs.map((ms, i) => ms / b.runs[i]));
 
 /** An address to load cold; `init` runs before the page's own scripts, `probe` sets __firstTextAt. */
 interface Target {
@@ -113,7 +119,7 @@ async function coldRun(browser: Browser, target: string | Target): Promise<{ ms:
     drawn = true;
     const ms = Number(await handle.jsonValue());
     // (the live channel of a signed-in client stays open: no network idle then)
-    await page.waitForLoadState('networkidle', { timeout: 2000 }).catch((e: unknown) => void e);
+    await page.waitForLoadState('networkidle', { timeout: 1000 }).catch((e: unknown) => void e);
     return { ms, bytes };
   } finally {
     await context.close();
@@ -142,7 +148,7 @@ async function coldStarts(urls: (string | Target)[]): Promise<ColdStart[]> {
   } finally {
     await browser.close();
   }
-  return urls.map((_, k) => ({ ms: median(times[k]), jsCssGzip: bytes[k] }));
+  return urls.map((_, k) => ({ ms: median(times[k]), runs: times[k], jsCssGzip: bytes[k] }));
 }
 
 function chunkTable(dir: string): { name: string; gzip: number }[] {
@@ -219,7 +225,7 @@ async function benchClient(): Promise<void> {
     const [app, floor, home] = [await at(appDir), await at(floorDir), await at(homeDir)];
     // Ours until "注册" and "登录" are drawn; the one-component app until its text is.
     const [splash, base] = await coldStarts([{ url: app, probe: SPLASH_BUTTONS_PROBE }, floor]);
-    const ratio = splash.ms / base.ms;
+    const ratio = pairedRatio(splash, base);
     console.log(`\nSplash cold start: navigation start until drawn (median of ${RUNS}, 4x CPU throttling)`);
     console.table([
       { app: 'ours', 'first screen gzip KB': kb(splash.jsCssGzip), 'cold start ms': splash.ms.toFixed(0) },
@@ -261,7 +267,7 @@ async function benchReturningParent(
     { url: `${home}#/mine`, init: plainToken(demo), probe: FIRST_STUDENT_PROBE },
     floor,
   ]);
-  const ratio = ours.ms / theirs.ms;
+  const ratio = pairedRatio(ours, theirs);
   console.log(
     `\nReturning parent's cold start until the home tab shows the first student (median of ${RUNS}, 4x CPU)`,
   );
@@ -272,7 +278,7 @@ async function benchReturningParent(
   ]);
   console.log(
     `returning parent ratio ${ratio.toFixed(2)} against the conventional home (budget ${RETURNING_RATIO_BUDGET}): ` +
-      `${ratio <= RETURNING_RATIO_BUDGET ? 'within' : 'OVER'}; ${(ours.ms / base.ms).toFixed(2)} against the floor`,
+      `${ratio <= RETURNING_RATIO_BUDGET ? 'within' : 'OVER'}; ${pairedRatio(ours, base).toFixed(2)} against the floor`,
   );
 }
 

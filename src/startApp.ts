@@ -42,6 +42,8 @@ function firstPath(): string {
   return path && findPage(path) ? path : entryPage;
 }
 
+const LOCATION_TAB = 'pages/location/index';
+
 /** What the launch screen's buttons do, by their `data-tap`. */
 const launchTaps: Record<string, () => unknown> = {
   '/pages/login/register': () => navigateTo({ url: '/pages/login/register' }),
@@ -111,7 +113,12 @@ firstPage
         document.documentElement.dataset.app = 'settled';
         // Keeping the app's files offline fetches every one of them: not while the first
         // screen still waits for its own code and replies.
-        afterPaint(() => registerOfflineWorker());
+        afterPaint(() => {
+          registerOfflineWorker();
+          // The location tab's own code, not its map library: a tap on "定位" then shows the
+          // tab at once, and its 200 ms wake-up runs while the map library arrives.
+          preloadPage(LOCATION_TAB);
+        });
       });
     });
   });
