@@ -6,7 +6,6 @@ import { build } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { chromium, type Page } from '@playwright/test';
 import fs from 'node:fs';
-import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import type { AddressInfo } from 'node:net';
