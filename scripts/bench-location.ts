@@ -250,10 +250,10 @@ async function startedApp(browser: Browser, address: string, session: string) {
 const settle = (page: Page) =>
   page.waitForLoadState('networkidle', { timeout: 2000 }).catch((e: unknown) => void e);
 
-export async function benchLocation(): Promise<void> {
+export async function benchLocation(): Promise<{ tab: number; tabBudget: number } | undefined> {
   if (!findChromium()) {
     console.log('location bench skipped: apt-get install chromium (or set CHROMIUM_PATH)');
-    return;
+    return undefined;
   }
   const [appDir, mapDir, trackDir] = [
     await buildApp(),
@@ -339,6 +339,7 @@ export async function benchLocation(): Promise<void> {
       `tab ratio ${tab.toFixed(2)} against the same-protocol map (budget ${TAB_RATIO_BUDGET}): ${tab <= TAB_RATIO_BUDGET ? 'within' : 'OVER'}; ` +
       `track ratio ${track.toFixed(2)} (budget ${TRACK_RATIO_BUDGET}): ${track <= TRACK_RATIO_BUDGET ? 'within' : 'OVER'}`,
   );
+  return { tab, tabBudget: TAB_RATIO_BUDGET };
 }
 
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) await benchLocation();

@@ -165,17 +165,49 @@ function chunkTable(dir: string): { name: string; gzip: number }[] {
     .sort((a, b) => b.gzip - a.gzip);
 }
 
+/** The figures that have budgets: ratios to the baselines, and the first screen in KB. */
+interface Figures {
+  returning?: number;
+  tab?: number;
+  tabBudget?: number;
+  splash?: number;
+  firstScreenKb?: number;
+}
+
+function printBudgets(f: Figures): void {
+  const rows: [string, number | undefined, number, boolean][] = [
+    ["returning parent's cold start / conventional home", f.returning, RETURNING_RATIO_BUDGET, false],
+    ['tap on 定位 to the age bubble / same-protocol map', f.tab, f.tabBudget ?? NaN, false],
+    ['splash cold start / one-component app', f.splash, COLD_START_RATIO_BUDGET, false],
+    ['first screen, KB gzip', f.firstScreenKb, FIRST_SCREEN_BUDGET_KB, true],
+  ];
+  console.log('\nBudgets');
+  console.table(
+    rows.map(([what, value, budget, strict]) => ({
+      what,
+      measured: value === undefined ? '-' : value.toFixed(2),
+      budget: `${strict ? '<' : '≤'} ${budget}`,
+      verdict: value === undefined ? '-' : (strict ? value < budget : value <= budget) ? 'within' : 'OVER',
+    })),
+  );
+}
+
 async function main(): Promise<void> {
   mkdirSync(out, { recursive: true });
-  if (process.env.BENCH_ONLY !== 'server') await benchClient();
-  // BENCH_ONLY=start: the client's sizes and its two cold starts, nothing else.
+  const figures: Figures = {};
+  if (process.env.BENCH_ONLY !== 'server') Object.assign(figures, await benchClient());
+  // BENCH_ONLY=start: the client's sizes and its cold starts, nothing else.
   if (process.env.BENCH_ONLY === 'start') return;
   // The location area's own ratios (its tab and its track against plain Leaflet pages).
   const locationBench = join(root, 'scripts', 'bench-location.ts');
   if (process.env.BENCH_ONLY !== 'server' && existsSync(locationBench)) {
-    const mod = (await import(locationBench)) as { benchLocation?: () => Promise<void> };
-    if (mod.benchLocation) await mod.benchLocation();
+    const mod = (await import(locationBench)) as { benchLocation?: () => Promise<Figures | undefined> };
+    const location = mod.benchLocation ? await mod.benchLocation() : undefined;
+    if (location) Object.assign(figures, location);
   }
+  printBudgets(figures);
+  // BENCH_ONLY=budgets: the above, that is the first screen and the three speed ratios.
+  if (process.env.BENCH_ONLY === 'budgets') return;
 
   // BENCH_ONLY=client skips the server's load run (and BENCH_ONLY=server the client's builds).
   const serverBench = join(root, 'scripts', 'bench-server.ts');
@@ -201,7 +233,7 @@ async function main(): Promise<void> {
   }
 }
 
-async function benchClient(): Promise<void> {
+async function benchClient(): Promise<Figures> {
   const appDir = await buildApp();
   const floorDir = await buildOneComponent();
   const homeDir = await buildConventionalHome();
@@ -212,7 +244,7 @@ async function benchClient(): Promise<void> {
 
   if (!findChromium()) {
     console.log('cold start skipped: apt-get install chromium (or set CHROMIUM_PATH)');
-    return;
+    return {};
   }
   const demo = await startDemoServer();
   const servers: Server[] = [];
@@ -240,7 +272,8 @@ async function benchClient(): Promise<void> {
       `first screen ${kb(splash.jsCssGzip)} KB (budget < ${FIRST_SCREEN_BUDGET_KB} KB): ${sizeOk ? 'within' : 'OVER'}; ` +
         `splash ratio ${ratio.toFixed(2)} (budget ${COLD_START_RATIO_BUDGET}): ${ratio <= COLD_START_RATIO_BUDGET ? 'within' : 'OVER'}`,
     );
-    await benchReturningParent(demo, app, home, floor);
+    const returning = await benchReturningParent(demo, app, home, floor);
+    return { splash: ratio, returning, firstScreenKb: splash.jsCssGzip / 1024 };
   } finally {
     servers.forEach((server) => server.close());
     await demo.close();
@@ -261,7 +294,7 @@ async function benchReturningParent(
   app: string,
   home: string,
   floor: string,
-): Promise<void> {
+): Promise<number> {
   const [ours, theirs, base] = await coldStarts([
     { url: `${app}#/pages/mine/index`, init: storedSession(demo), probe: FIRST_STUDENT_PROBE },
     { url: `${home}#/mine`, init: plainToken(demo), probe: FIRST_STUDENT_PROBE },
@@ -280,6 +313,7 @@ async function benchReturningParent(
     `returning parent ratio ${ratio.toFixed(2)} against the conventional home (budget ${RETURNING_RATIO_BUDGET}): ` +
       `${ratio <= RETURNING_RATIO_BUDGET ? 'within' : 'OVER'}; ${pairedRatio(ours, base).toFixed(2)} against the floor`,
   );
+  return ratio;
 }
 
 await main();
