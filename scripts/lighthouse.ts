@@ -66,7 +66,8 @@ async function audit(name: string, url: string, prepare?: (page: Page) => Promis
         .filter((a) => a && a.score !== null && a.score < 1)
         .map((a) => `${id}: ${a.id} (${a.displayValue ?? a.score})`),
     );
-    // The audited screen, to look at: bench-results/lighthouse-<page>.jpg.
+    // The report and the audited screen, to look at: bench-results/lighthouse-<page>.json, .jpg.
+    fs.writeFileSync(path.join(shotDir, `lighthouse-${name.split(' ')[0]}.json`), JSON.stringify(lhr));
     const shot = (lhr.audits['final-screenshot']?.details as { data?: string } | undefined)?.data;
     if (shot)
       fs.writeFileSync(
