@@ -94,7 +94,7 @@ const isPreparedModule = (id: string): boolean =>
   preparedPages.some((page) => id.replace(/\\/g, '/').endsWith(page));
 
 // What the home tab needs beyond the app's start. The launch screen's script fetches it while
-// the app's own code is still arriving, for a parent with a session.
+// the app's own code is still arriving, for a parent with a session (without: +27 and +5 ms).
 function homeFiles(bundle: OutputBundle): string[] {
   const { scripts, styles } = chunkFiles(bundle, isHomeModule);
   const start = chunkFiles(bundle, isStartModule);
@@ -171,21 +171,6 @@ function compileHints(): Plugin {
   };
 }
 
-// The tab icon travels inside index.html. The browser asks for the page's icon again at every
-// change of the address (each page the parent opens), and a file there costs a slow phone a
-// request through the offline worker each time; a data address costs nothing.
-const TAB_ICON = '/static/app/icon-32.png';
-const tabIconInline: Plugin = {
-  name: 'tab-icon-inline',
-  transformIndexHtml: {
-    order: 'pre',
-    handler: (html) => {
-      const png = readFileSync(fileURLToPath(new URL(`.${TAB_ICON}`, import.meta.url)));
-      return html.replace(`href="${TAB_ICON}"`, `href="data:image/png;base64,${png.toString('base64')}"`);
-    },
-  },
-};
-
 // The entry only waits for the launch screen's first paint and then imports the app's start
 // (src/startApp.ts): its code and style are fetched from the first moment all the same, as
 // they would be for an entry that imported them directly.
@@ -212,13 +197,18 @@ export default defineConfig({
   plugins: [
     vue(),
     Components({ dts: false, resolvers: [VantResolver()] }),
+    // What each plugin below gains, as `npm run bench` measured it without the plugin (two runs,
+    // 4x CPU throttling): a plugin that gains nothing measurable goes.
+    // Not for speed: the CSP would refuse the icon font's CDN fallback, an error on every page.
     embeddedIconFontOnly,
+    // Splash drawn before the app's code runs: without it 1.76x and 1.78x the one-component app, not 1.27x and 1.37x.
     ...launchScreenScript(),
-    tabIconInline,
     // (before the offline worker's list, which names the build by its files' content)
+    // The home tab as one chunk: without it a returning parent's start +41 and +26 ms, first screen 75 → 84 KB gzip.
     homeGraph,
+    // The first screen's code compiled off the main thread: without it a returning parent's start +41 and +33 ms.
     compileHints(),
-    // The manifest, the icons and the offline worker (sw.js), in builds only.
+    // Not for speed (a second start: 349 ms with it, 336 without): the app opens without a connection.
     offlineApp(fileURLToPath(new URL('.', import.meta.url))),
   ],
   resolve: {

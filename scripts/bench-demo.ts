@@ -19,11 +19,12 @@ export interface DemoServer {
   close: () => Promise<void>;
 }
 
-export async function startDemoServer(): Promise<DemoServer> {
+/** `clientDir`: a built client for the server itself to serve at "/", as it does for a parent. */
+export async function startDemoServer(clientDir?: string): Promise<DemoServer> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'bench-demo-'));
   const config = { ...loadConfig({}), dataDir, printSmsCodes: false };
   const ctx = createContext({ config, print: () => {} });
-  const app = await buildApp(ctx, { logger: false });
+  const app = await buildApp(ctx, { logger: false, clientDir });
   await app.listen({ host: '127.0.0.1', port: 0 });
   const port = (app.server.address() as AddressInfo).port;
   const reply = await fetch(`http://127.0.0.1:${port}/api/common/login`, {
@@ -87,7 +88,7 @@ export function serveWithApi(dir: string, apiPort: number): Promise<http.Server>
 export const portOf = (server: http.Server): number => (server.address() as AddressInfo).port;
 
 /** A returning parent's storage, as our client writes it after a sign-in (runs before its scripts). */
-export const storedSession = (demo: DemoServer): string => `(() => {
+export const storedSession = (demo: Pick<DemoServer, 'token' | 'userInfo'>): string => `(() => {
   const put = (key, value) => localStorage.setItem(key, JSON.stringify({ v: value }));
   const user = ${JSON.stringify(demo.userInfo)};
   put('token', ${JSON.stringify(demo.token)});
@@ -96,5 +97,5 @@ export const storedSession = (demo: DemoServer): string => `(() => {
 })();`;
 
 /** The same sign-in, kept the plain way by the pages we measure against. */
-export const plainToken = (demo: DemoServer): string =>
+export const plainToken = (demo: Pick<DemoServer, 'token'>): string =>
   `localStorage.setItem('token', ${JSON.stringify(demo.token)});`;

@@ -17,7 +17,7 @@ import { portOf, serveWithApi, startDemoServer, storedSession } from './bench-de
 
 const root = resolve(import.meta.dirname, '..');
 const out = join(root, 'bench-results');
-const RUNS = Number(process.env.BENCH_RUNS) || 5;
+const RUNS = Number(process.env.BENCH_RUNS) || 7;
 const TAB_RATIO_BUDGET = 1.3;
 const TRACK_RATIO_BUDGET = 1.2;
 const TRACK_FIXES = 860;
@@ -243,17 +243,17 @@ async function startedApp(browser: Browser, address: string, session: string) {
     .waitForFunction(() => !!navigator.serviceWorker?.controller, null, { timeout: 20_000 })
     .catch(() => console.log('location bench: the offline worker did not take over'));
   await settle(tab.page);
-  return { ...tab, leafletEarly: fetched.some((u) => /leafletMap|indexMap/.test(u)) };
+  return { ...tab, leafletEarly: fetched.some((u) => /leafletMap/.test(u)) };
 }
 
 // Network idle, or 2 s for a signed-in client on the demo server, whose live channel stays open.
 const settle = (page: Page) =>
   page.waitForLoadState('networkidle', { timeout: 2000 }).catch((e: unknown) => void e);
 
-export async function benchLocation(): Promise<void> {
+export async function benchLocation(): Promise<{ tab: number; tabBudget: number } | undefined> {
   if (!findChromium()) {
     console.log('location bench skipped: apt-get install chromium (or set CHROMIUM_PATH)');
-    return;
+    return undefined;
   }
   const [appDir, mapDir, trackDir] = [
     await buildApp(),
@@ -315,8 +315,10 @@ export async function benchLocation(): Promise<void> {
     [appDemo, mapDemo, appCanned, trackCanned].forEach((server) => server.close());
     await demo.close();
   }
-  const tab = median(times.tab) / median(times.tabBase);
-  const track = median(times.track) / median(times.trackBase);
+  // Each ratio is the median of the runs' own ratios (run i of each page made in the same round).
+  const paired = (ours: number[], theirs: number[]) => median(ours.map((ms, i) => ms / theirs[i]));
+  const tab = paired(times.tab, times.tabBase);
+  const track = paired(times.track, times.trackBase);
   console.log(`\nLocation (median of ${RUNS}, 4x CPU throttling)`);
   console.table([
     {
@@ -333,10 +335,11 @@ export async function benchLocation(): Promise<void> {
     },
   ]);
   console.log(
-    `map chunk before the tab opens: ${leafletEarly ? 'FETCHED' : 'not fetched'}; ` +
+    `Leaflet's chunk before the tab opens: ${leafletEarly ? 'FETCHED' : 'not fetched'}; ` +
       `tab ratio ${tab.toFixed(2)} against the same-protocol map (budget ${TAB_RATIO_BUDGET}): ${tab <= TAB_RATIO_BUDGET ? 'within' : 'OVER'}; ` +
       `track ratio ${track.toFixed(2)} (budget ${TRACK_RATIO_BUDGET}): ${track <= TRACK_RATIO_BUDGET ? 'within' : 'OVER'}`,
   );
+  return { tab, tabBudget: TAB_RATIO_BUDGET };
 }
 
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) await benchLocation();

@@ -6,7 +6,6 @@ import { build } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { chromium, type Page } from '@playwright/test';
 import fs from 'node:fs';
-import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import type { AddressInfo } from 'node:net';
@@ -16,6 +15,7 @@ import { loadConfig } from '../server/config';
 import { createContext } from '../server/db';
 import { addBenchNotices } from '../server/seed/messages';
 import { findChromium } from './chromium';
+import { serveWithApi } from './bench-demo';
 
 const root = path.resolve(import.meta.dirname, '..');
 const out = path.join(root, 'bench-results');
@@ -82,32 +82,6 @@ async function buildBaseline(): Promise<string> {
   return dir;
 }
 
-/** The bare page's files, with /api passed on to the demo server. */
-function serveBaseline(dir: string, apiPort: number): Promise<http.Server> {
-  const server = http.createServer((req, res) => {
-    const url = req.url ?? '/';
-    if (url.startsWith('/api/')) {
-      const upstream = http.request(
-        { host: '127.0.0.1', port: apiPort, path: url, method: req.method, headers: req.headers },
-        (reply) => {
-          res.writeHead(reply.statusCode ?? 502, reply.headers);
-          reply.pipe(res);
-        },
-      );
-      req.pipe(upstream);
-      return;
-    }
-    const file = path.resolve(dir, '.' + (url === '/' ? '/index.html' : url.split('?')[0]));
-    if (!file.startsWith(dir) || !fs.existsSync(file)) {
-      res.writeHead(404).end();
-      return;
-    }
-    const type = file.endsWith('.js') ? 'text/javascript' : file.endsWith('.html') ? 'text/html' : 'text/css';
-    res.writeHead(200, { 'content-type': type }).end(fs.readFileSync(file));
-  });
-  return new Promise((ok) => server.listen(0, '127.0.0.1', () => ok(server)));
-}
-
 // The probes below are plain text, not functions: the script runner's helpers do not exist
 // in the page.
 
@@ -162,7 +136,7 @@ export async function benchMessages(appDir?: string): Promise<void> {
   const app = await buildApp(ctx, { clientDir });
   await app.listen({ host: '127.0.0.1', port: 0 });
   const port = (app.server.address() as AddressInfo).port;
-  const baseline = await serveBaseline(baselineDir, port);
+  const baseline = await serveWithApi(baselineDir, port);
   const browser = await chromium.launch({ executablePath, args: ['--disable-gpu'] });
   try {
     const api = async (url: string, body?: unknown, token = '') => {

@@ -22,7 +22,7 @@ const root = resolve(import.meta.dirname, '..');
 const out = join(root, 'bench-results');
 const FIRST_SCREEN_BUDGET_KB = 80;
 const COLD_START_RATIO_BUDGET = 1.3;
-const RUNS = Number(process.env.BENCH_RUNS) || 7;
+const RUNS = Number(process.env.BENCH_RUNS) || 9;
 
 interface ManifestChunk {
   file: string;
@@ -68,8 +68,14 @@ const SPLASH_BUTTONS_PROBE = drawnProbe(
 
 interface ColdStart {
   ms: number;
+  /** Every run's ms, in run order: run i of each address was made in the same round. */
+  runs: number[];
   jsCssGzip: number;
 }
+
+// A ratio of two addresses: the median of the ratios of runs made in the same round. A shared
+// machine's slow spell then weighs on both sides of each ratio, not on one median only.
+const pairedRatio = (a: ColdStart, b: ColdStart): number => median(a.runs.map((ms, i) => ms / b.runs[i]));
 
 /** An address to load cold; `init` runs before the page's own scripts, `probe` sets __firstTextAt. */
 interface Target {
@@ -113,7 +119,7 @@ async function coldRun(browser: Browser, target: string | Target): Promise<{ ms:
     drawn = true;
     const ms = Number(await handle.jsonValue());
     // (the live channel of a signed-in client stays open: no network idle then)
-    await page.waitForLoadState('networkidle', { timeout: 2000 }).catch((e: unknown) => void e);
+    await page.waitForLoadState('networkidle', { timeout: 1000 }).catch((e: unknown) => void e);
     return { ms, bytes };
   } finally {
     await context.close();
@@ -142,7 +148,7 @@ async function coldStarts(urls: (string | Target)[]): Promise<ColdStart[]> {
   } finally {
     await browser.close();
   }
-  return urls.map((_, k) => ({ ms: median(times[k]), jsCssGzip: bytes[k] }));
+  return urls.map((_, k) => ({ ms: median(times[k]), runs: times[k], jsCssGzip: bytes[k] }));
 }
 
 function chunkTable(dir: string): { name: string; gzip: number }[] {
@@ -159,17 +165,49 @@ function chunkTable(dir: string): { name: string; gzip: number }[] {
     .sort((a, b) => b.gzip - a.gzip);
 }
 
+/** The figures that have budgets: ratios to the baselines, and the first screen in KB. */
+interface Figures {
+  returning?: number;
+  tab?: number;
+  tabBudget?: number;
+  splash?: number;
+  firstScreenKb?: number;
+}
+
+function printBudgets(f: Figures): void {
+  const rows: [string, number | undefined, number, boolean][] = [
+    ["returning parent's cold start / conventional home", f.returning, RETURNING_RATIO_BUDGET, false],
+    ['tap on 定位 to the age bubble / same-protocol map', f.tab, f.tabBudget ?? NaN, false],
+    ['splash cold start / one-component app', f.splash, COLD_START_RATIO_BUDGET, false],
+    ['first screen, KB gzip', f.firstScreenKb, FIRST_SCREEN_BUDGET_KB, true],
+  ];
+  console.log('\nBudgets');
+  console.table(
+    rows.map(([what, value, budget, strict]) => ({
+      what,
+      measured: value === undefined ? '-' : value.toFixed(2),
+      budget: `${strict ? '<' : '≤'} ${budget}`,
+      verdict: value === undefined ? '-' : (strict ? value < budget : value <= budget) ? 'within' : 'OVER',
+    })),
+  );
+}
+
 async function main(): Promise<void> {
   mkdirSync(out, { recursive: true });
-  if (process.env.BENCH_ONLY !== 'server') await benchClient();
-  // BENCH_ONLY=start: the client's sizes and its two cold starts, nothing else.
+  const figures: Figures = {};
+  if (process.env.BENCH_ONLY !== 'server') Object.assign(figures, await benchClient());
+  // BENCH_ONLY=start: the client's sizes and its cold starts, nothing else.
   if (process.env.BENCH_ONLY === 'start') return;
   // The location area's own ratios (its tab and its track against plain Leaflet pages).
   const locationBench = join(root, 'scripts', 'bench-location.ts');
   if (process.env.BENCH_ONLY !== 'server' && existsSync(locationBench)) {
-    const mod = (await import(locationBench)) as { benchLocation?: () => Promise<void> };
-    if (mod.benchLocation) await mod.benchLocation();
+    const mod = (await import(locationBench)) as { benchLocation?: () => Promise<Figures | undefined> };
+    const location = mod.benchLocation ? await mod.benchLocation() : undefined;
+    if (location) Object.assign(figures, location);
   }
+  printBudgets(figures);
+  // BENCH_ONLY=budgets: the above, that is the first screen and the three speed ratios.
+  if (process.env.BENCH_ONLY === 'budgets') return;
 
   // BENCH_ONLY=client skips the server's load run (and BENCH_ONLY=server the client's builds).
   const serverBench = join(root, 'scripts', 'bench-server.ts');
@@ -201,7 +239,7 @@ async function main(): Promise<void> {
   }
 }
 
-async function benchClient(): Promise<void> {
+async function benchClient(): Promise<Figures> {
   const appDir = await buildApp();
   const floorDir = await buildOneComponent();
   const homeDir = await buildConventionalHome();
@@ -212,7 +250,7 @@ async function benchClient(): Promise<void> {
 
   if (!findChromium()) {
     console.log('cold start skipped: apt-get install chromium (or set CHROMIUM_PATH)');
-    return;
+    return {};
   }
   const demo = await startDemoServer();
   const servers: Server[] = [];
@@ -225,7 +263,7 @@ async function benchClient(): Promise<void> {
     const [app, floor, home] = [await at(appDir), await at(floorDir), await at(homeDir)];
     // Ours until "注册" and "登录" are drawn; the one-component app until its text is.
     const [splash, base] = await coldStarts([{ url: app, probe: SPLASH_BUTTONS_PROBE }, floor]);
-    const ratio = splash.ms / base.ms;
+    const ratio = pairedRatio(splash, base);
     console.log(`\nSplash cold start: navigation start until drawn (median of ${RUNS}, 4x CPU throttling)`);
     console.table([
       { app: 'ours', 'first screen gzip KB': kb(splash.jsCssGzip), 'cold start ms': splash.ms.toFixed(0) },
@@ -240,7 +278,8 @@ async function benchClient(): Promise<void> {
       `first screen ${kb(splash.jsCssGzip)} KB (budget < ${FIRST_SCREEN_BUDGET_KB} KB): ${sizeOk ? 'within' : 'OVER'}; ` +
         `splash ratio ${ratio.toFixed(2)} (budget ${COLD_START_RATIO_BUDGET}): ${ratio <= COLD_START_RATIO_BUDGET ? 'within' : 'OVER'}`,
     );
-    await benchReturningParent(demo, app, home, floor);
+    const returning = await benchReturningParent(demo, app, home, floor);
+    return { splash: ratio, returning, firstScreenKb: splash.jsCssGzip / 1024 };
   } finally {
     servers.forEach((server) => server.close());
     await demo.close();
@@ -261,13 +300,13 @@ async function benchReturningParent(
   app: string,
   home: string,
   floor: string,
-): Promise<void> {
+): Promise<number> {
   const [ours, theirs, base] = await coldStarts([
     { url: `${app}#/pages/mine/index`, init: storedSession(demo), probe: FIRST_STUDENT_PROBE },
     { url: `${home}#/mine`, init: plainToken(demo), probe: FIRST_STUDENT_PROBE },
     floor,
   ]);
-  const ratio = ours.ms / theirs.ms;
+  const ratio = pairedRatio(ours, theirs);
   console.log(
     `\nReturning parent's cold start until the home tab shows the first student (median of ${RUNS}, 4x CPU)`,
   );
@@ -278,8 +317,9 @@ async function benchReturningParent(
   ]);
   console.log(
     `returning parent ratio ${ratio.toFixed(2)} against the conventional home (budget ${RETURNING_RATIO_BUDGET}): ` +
-      `${ratio <= RETURNING_RATIO_BUDGET ? 'within' : 'OVER'}; ${(ours.ms / base.ms).toFixed(2)} against the floor`,
+      `${ratio <= RETURNING_RATIO_BUDGET ? 'within' : 'OVER'}; ${pairedRatio(ours, base).toFixed(2)} against the floor`,
   );
+  return ratio;
 }
 
 await main();

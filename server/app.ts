@@ -1,4 +1,5 @@
 import fastifyMultipart from '@fastify/multipart';
+import fastifyCompress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import fs from 'node:fs';
@@ -128,10 +129,17 @@ export async function buildApp(ctx: ServerContext, opts: AppOptions = {}): Promi
     decorateReply: false,
     index: false,
   });
-  if (opts.clientDir && fs.existsSync(opts.clientDir)) {
-    // Files are looked up at each request, not listed once at start: a new build swapped into
-    // the folder (npm start elsewhere) is served whole, with no route missing for its files.
-    await app.register(fastifyStatic, { root: opts.clientDir, prefix: '/', wildcard: true });
+  const clientDir = opts.clientDir;
+  if (clientDir && fs.existsSync(clientDir)) {
+    await app.register(async (client) => {
+      // The client's files compressed for a browser that asks: a phone on a slow network gets
+      // the app's code in a third of the bytes (Lighthouse's home tab: 172 KB of start-up code
+      // went over the wire as it is).
+      await client.register(fastifyCompress, { global: true });
+      // Files are looked up at each request, not listed once at start: a new build swapped into
+      // the folder (npm start elsewhere) is served whole, with no route missing for its files.
+      await client.register(fastifyStatic, { root: clientDir, prefix: '/', wildcard: true });
+    });
   }
   return app;
 }

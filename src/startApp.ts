@@ -3,6 +3,7 @@ import { createApp } from 'vue';
 import { createPinia } from 'pinia';
 import App from './App.vue';
 import { configurePages, getCurrentPages, launch, navigateTo, navigationIdle, preloadPage } from '@/host';
+import { whenIdleAfter } from '@/host/system';
 import { installBrowserHost, preloadFeedback } from '@/host/browser';
 import { registerOfflineWorker } from '@/host/browser/offline';
 import { $api } from '@/api';
@@ -41,6 +42,9 @@ function firstPath(): string {
   const path = decodeURIComponent(location.hash.replace(/^#\/?/, '').split('?')[0]);
   return path && findPage(path) ? path : entryPage;
 }
+
+const LOCATION_TAB = 'pages/location/index';
+const EXTRA_CODE_AFTER_MS = 600;
 
 /** What the launch screen's buttons do, by their `data-tap`. */
 const launchTaps: Record<string, () => unknown> = {
@@ -105,13 +109,26 @@ firstPage
     handOverLaunchScreen(launchScreen);
     afterPaint(() => {
       runStartup();
-      // For whoever drives the app from outside (the browser tests): start-up has run, the
-      // page changes it asked for are done, and toasts and dialogs are at hand.
-      void Promise.all([navigationIdle(), preloadFeedback()]).then(() => {
-        document.documentElement.dataset.app = 'settled';
-        // Keeping the app's files offline fetches every one of them: not while the first
-        // screen still waits for its own code and replies.
-        afterPaint(() => registerOfflineWorker());
-      });
+      // Code no screen waits for yet (toasts and dialogs here, the offline copy and the
+      // location tab below) comes once the first screen's own replies and pictures are in: on
+      // a slow network it would take their bandwidth (Lighthouse's home tab LCP: about 4 s
+      // with the toasts' code fetched beside it).
+      whenIdleAfter(EXTRA_CODE_AFTER_MS, settle);
     });
   });
+
+function settle(): void {
+  // For whoever drives the app from outside (the browser tests): start-up has run, the page
+  // changes it asked for are done, and toasts and dialogs are at hand.
+  void Promise.all([navigationIdle(), preloadFeedback()]).then(() => {
+    document.documentElement.dataset.app = 'settled';
+    // Keeping the app's files offline fetches every one of them: not while the first
+    // screen still waits for its own code and replies.
+    afterPaint(() => {
+      registerOfflineWorker();
+      // The location tab's own code, not its map library: a tap on "定位" then shows the
+      // tab at once, and its 200 ms wake-up runs while the map library arrives.
+      preloadPage(LOCATION_TAB);
+    });
+  });
+}
