@@ -523,7 +523,7 @@ function prepareMarkedTabs(): void {
 
 /**
  * Opens the first page: the page in the address (a reload) or the entry page. A reload
- * rebuilds only the top page; its back arrow then goes to the home tab.
+ * rebuilds only the top page; its back arrow then goes back through the browser's entries.
  */
 export function launch(): Promise<void> {
   const initial = driver().history.initialUrl();
