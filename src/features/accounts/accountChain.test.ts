@@ -268,6 +268,45 @@ describe('new phone number', () => {
   });
 });
 
+describe('new phone number and new password', () => {
+  it.each([
+    [
+      'phone',
+      '/pages/mine/setPhone?todo=2',
+      'GET',
+      '/sdcStuParent/changeParentPhone',
+      [
+        ['请输入电话号码', NEW_PHONE],
+        ['请输入验证码', '4711'],
+      ],
+    ],
+    [
+      'password',
+      '/pages/mine/setPhone?todo=3',
+      'POST',
+      '/sdcParent/passChange',
+      [
+        ['请输入旧密码', 'abc123'],
+        ['请输入新密码', 'abc124'],
+      ],
+    ],
+  ] as const)(
+    'a new %s is sent once, however often 确定 is tapped',
+    async (_case, url, method, path, fields) => {
+      host().reply(method, path, envelope(null, '修改成功'), { delay: 200 });
+      const page = await open(url);
+      for (const [placeholder, value] of fields) await fill(page, placeholder, value);
+      await tap(page, '确定');
+      await tap(page, '确定');
+      await later(200);
+      await tap(page, '确定');
+      await later(500);
+      expect(sent(host(), path)).toHaveLength(1);
+      expect(host().navigations.filter((n) => n.url === '/pages/login/kaiping')).toHaveLength(1);
+    },
+  );
+});
+
 describe('new password', () => {
   const passwordScreen = () => open('/pages/mine/setPhone?todo=3');
 
