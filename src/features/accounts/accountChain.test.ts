@@ -4,6 +4,7 @@ import {
   envelope,
   fill,
   lastNavigation,
+  loginData,
   lastToast,
   refusal,
   rejection,
@@ -303,6 +304,60 @@ describe('new phone number and new password', () => {
       await later(500);
       expect(sent(host(), path)).toHaveLength(1);
       expect(host().navigations.filter((n) => n.url === '/pages/login/kaiping')).toHaveLength(1);
+    },
+  );
+});
+
+describe("an account screen's last step", () => {
+  it.each([
+    [
+      'a first password',
+      `/pages/login/setpwd?phone=${testUser.phone}&yzm=0042`,
+      'POST',
+      '/common/register',
+      envelope(loginData(5), '注册成功'),
+      [['请输入密码', 'abc123']],
+      '完成',
+      '/pages/mine/index',
+    ],
+    [
+      'a new password',
+      `/pages/login/resetpwd?phone=${testUser.phone}&code=0042`,
+      'POST',
+      '/common/passBack',
+      envelope(null, '重置密码成功'),
+      [
+        ['请输入密码', 'new123'],
+        ['请输入确认密码', 'new123'],
+      ],
+      '完成',
+      '/pages/login/kaiping',
+    ],
+    [
+      'a cancellation',
+      `/pages/mine/bindPhone?todo=1&phone=${testUser.phone}`,
+      'GET',
+      '/sdcStuParent/over',
+      envelope(null, '已注销'),
+      [],
+      '确认注销',
+      '/pages/setup/zhuxiaoFinish',
+    ],
+  ] as const)(
+    'sends %s once, however often it is tapped',
+    async (_case, url, method, path, reply, fields, button, next) => {
+      host().reply(method, path, reply, { delay: 200 });
+      host().reply('*', '/', envelope([]));
+      const page = await open(url);
+      for (const [placeholder, value] of fields) await fill(page, placeholder, value);
+      if (url.includes('resetpwd')) await tapTest(page, 'agree');
+      await tap(page, button);
+      await tap(page, button);
+      await later(200);
+      await tap(page, button);
+      await later(500);
+      expect(sent(host(), path)).toHaveLength(1);
+      expect(host().navigations.filter((n) => n.url === next)).toHaveLength(1);
     },
   );
 });
