@@ -142,6 +142,29 @@ describe('password verification', () => {
   });
 });
 
+describe('identity check', () => {
+  it.each([
+    ['password', '/pages/mine/password?todo=3', '请输入密码', 'demo1234'],
+    ['SMS code', `/pages/mine/phone?todo=3&phone=${testUser.phone}`, '请输入验证码', '0042'],
+  ])('by %s asks once, however often 下一步 is tapped', async (_case, url, field, value) => {
+    host().reply('POST', '/common/login', refusal('手机号或密码错误'), { delay: 200 });
+    const page = await open(url);
+    await fill(page, field, value);
+    await tap(page, '下一步');
+    await tap(page, '下一步');
+    await later(200);
+    // a refusal frees the button for another try
+    expect(sent(host(), '/common/login')).toHaveLength(1);
+    host().reply('POST', '/common/login', envelope({ token: 'other', userInfo: testUser }), { delay: 200 });
+    await tap(page, '下一步');
+    await later(200);
+    await tap(page, '下一步');
+    await later(500);
+    expect(sent(host(), '/common/login')).toHaveLength(2);
+    expect(host().navigations.filter((n) => n.url === '/pages/mine/setPhone?todo=3')).toHaveLength(1);
+  });
+});
+
 describe('SMS verification', () => {
   it('the code button refuses an empty phone', async () => {
     const page = await open('/pages/mine/phone?todo=3');
