@@ -1,20 +1,12 @@
 // After a success, a page's toast and its delayed back or tab switch belong to that page: a
 // parent who leaves at once stays where they went.
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { getCurrentPages, navigateBack } from '@/host';
-import { createTestHost, flush, openPage, type MountedApp, type TestHost } from '@/testing';
+import { flush, openPage, type MountedApp } from '@/testing';
+import { useTestHost } from '@/testing/pageKit';
 import { pageUrl } from '@/common/query';
 
-let host: TestHost;
-beforeEach(() => {
-  vi.useFakeTimers();
-  host = createTestHost();
-});
-afterEach(() => {
-  host.dispose();
-  vi.useRealTimers();
-  document.body.innerHTML = '';
-});
+const host = useTestHost();
 
 const ok = (data: unknown = null, message = '操作成功') => ({ code: 200, message, data, success: true });
 const contact = { id: 31, deviceId: 5, name: '爸爸', phone: '13800000001', firstNo: 'B', isSos: 'no' };

@@ -4,6 +4,7 @@ import {
   envelope,
   fill,
   lastNavigation,
+  loginData,
   lastToast,
   refusal,
   rejection,
@@ -141,6 +142,29 @@ describe('password verification', () => {
   });
 });
 
+describe('identity check', () => {
+  it.each([
+    ['password', '/pages/mine/password?todo=3', '请输入密码', 'demo1234'],
+    ['SMS code', `/pages/mine/phone?todo=3&phone=${testUser.phone}`, '请输入验证码', '0042'],
+  ])('by %s asks once, however often 下一步 is tapped', async (_case, url, field, value) => {
+    host().reply('POST', '/common/login', refusal('手机号或密码错误'), { delay: 200 });
+    const page = await open(url);
+    await fill(page, field, value);
+    await tap(page, '下一步');
+    await tap(page, '下一步');
+    await later(200);
+    // a refusal frees the button for another try
+    expect(sent(host(), '/common/login')).toHaveLength(1);
+    host().reply('POST', '/common/login', envelope({ token: 'other', userInfo: testUser }), { delay: 200 });
+    await tap(page, '下一步');
+    await later(200);
+    await tap(page, '下一步');
+    await later(500);
+    expect(sent(host(), '/common/login')).toHaveLength(2);
+    expect(host().navigations.filter((n) => n.url === '/pages/mine/setPhone?todo=3')).toHaveLength(1);
+  });
+});
+
 describe('SMS verification', () => {
   it('the code button refuses an empty phone', async () => {
     const page = await open('/pages/mine/phone?todo=3');
@@ -266,6 +290,99 @@ describe('new phone number', () => {
     await later(1000);
     expect(host().navigations).toHaveLength(0);
   });
+});
+
+describe('new phone number and new password', () => {
+  it.each([
+    [
+      'phone',
+      '/pages/mine/setPhone?todo=2',
+      'GET',
+      '/sdcStuParent/changeParentPhone',
+      [
+        ['请输入电话号码', NEW_PHONE],
+        ['请输入验证码', '4711'],
+      ],
+    ],
+    [
+      'password',
+      '/pages/mine/setPhone?todo=3',
+      'POST',
+      '/sdcParent/passChange',
+      [
+        ['请输入旧密码', 'abc123'],
+        ['请输入新密码', 'abc124'],
+      ],
+    ],
+  ] as const)(
+    'a new %s is sent once, however often 确定 is tapped',
+    async (_case, url, method, path, fields) => {
+      host().reply(method, path, envelope(null, '修改成功'), { delay: 200 });
+      const page = await open(url);
+      for (const [placeholder, value] of fields) await fill(page, placeholder, value);
+      await tap(page, '确定');
+      await tap(page, '确定');
+      await later(200);
+      await tap(page, '确定');
+      await later(500);
+      expect(sent(host(), path)).toHaveLength(1);
+      expect(host().navigations.filter((n) => n.url === '/pages/login/kaiping')).toHaveLength(1);
+    },
+  );
+});
+
+describe("an account screen's last step", () => {
+  it.each([
+    [
+      'a first password',
+      `/pages/login/setpwd?phone=${testUser.phone}&yzm=0042`,
+      'POST',
+      '/common/register',
+      envelope(loginData(5), '注册成功'),
+      [['请输入密码', 'abc123']],
+      '完成',
+      '/pages/mine/index',
+    ],
+    [
+      'a new password',
+      `/pages/login/resetpwd?phone=${testUser.phone}&code=0042`,
+      'POST',
+      '/common/passBack',
+      envelope(null, '重置密码成功'),
+      [
+        ['请输入密码', 'new123'],
+        ['请输入确认密码', 'new123'],
+      ],
+      '完成',
+      '/pages/login/kaiping',
+    ],
+    [
+      'a cancellation',
+      `/pages/mine/bindPhone?todo=1&phone=${testUser.phone}`,
+      'GET',
+      '/sdcStuParent/over',
+      envelope(null, '已注销'),
+      [],
+      '确认注销',
+      '/pages/setup/zhuxiaoFinish',
+    ],
+  ] as const)(
+    'sends %s once, however often it is tapped',
+    async (_case, url, method, path, reply, fields, button, next) => {
+      host().reply(method, path, reply, { delay: 200 });
+      host().reply('*', '/', envelope([]));
+      const page = await open(url);
+      for (const [placeholder, value] of fields) await fill(page, placeholder, value);
+      if (url.includes('resetpwd')) await tapTest(page, 'agree');
+      await tap(page, button);
+      await tap(page, button);
+      await later(200);
+      await tap(page, button);
+      await later(500);
+      expect(sent(host(), path)).toHaveLength(1);
+      expect(host().navigations.filter((n) => n.url === next)).toHaveLength(1);
+    },
+  );
 });
 
 describe('new password', () => {

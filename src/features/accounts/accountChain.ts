@@ -23,7 +23,10 @@ export async function verifyIdentity(
   steps: PageAction,
   onVerified?: () => void,
 ): Promise<void> {
-  if (!(await accountRequest(() => $api.api.login(credentials), { title: '提示' }))) return;
+  // One check per tap: each wrong try counts towards the sign-in lock.
+  const check = async (): Promise<boolean> =>
+    !!(await accountRequest(() => $api.api.login(credentials), { title: '提示' }));
+  if (!(await steps.run(check))) return;
   onVerified?.();
   if (await steps.after(500)) await afterVerification(todo, credentials.phone);
 }

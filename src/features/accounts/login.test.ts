@@ -139,6 +139,25 @@ describe('password sign-in', () => {
   });
 });
 
+describe('sign-in', () => {
+  it.each([
+    ['password', passwordScreen, '请输入密码', 'abc123'],
+    ['SMS code', codeScreen, '请输入验证码', '0042'],
+  ])('by %s sends one try per tap while the last is on its way', async (_case, screen, field, secret) => {
+    host().reply('POST', '/common/login', refusal('手机号或密码错误'), { delay: 200 });
+    const page = await screen();
+    await fillForm(page, field, { phone: PHONE, secret, agree: true });
+    await tap(page, '登录');
+    await tap(page, '登录');
+    vi.advanceTimersByTime(200);
+    await flush();
+    // each wrong try counts towards the lock: a double tap is one try
+    expect(sent(host(), '/common/login')).toHaveLength(1);
+    await tap(page, '登录');
+    expect(sent(host(), '/common/login')).toHaveLength(2);
+  });
+});
+
 describe('footers', () => {
   it.each([
     ['/pages/login/loginpwd', 'android', true],

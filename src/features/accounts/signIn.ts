@@ -42,17 +42,26 @@ export function enterSession(reply: unknown): boolean {
   return true;
 }
 
-export async function enterSessionAndGoHome(reply: unknown): Promise<void> {
-  if (enterSession(reply)) await switchTab({ url: HOME_TAB });
+/** Resolves with whether the session was entered. */
+export async function enterSessionAndGoHome(reply: unknown): Promise<boolean> {
+  if (!enterSession(reply)) return false;
+  await switchTab({ url: HOME_TAB });
+  return true;
 }
 
-/** Password or SMS-code sign-in: a refusal keeps the screen, a rejection opens "登陆失败". */
-export async function signIn(body: LoginBody, onRejectionConfirmed?: () => Promise<unknown>): Promise<void> {
+/**
+ * Password or SMS-code sign-in: a refusal keeps the screen, a rejection opens "登陆失败".
+ * Resolves with whether the parent is signed in.
+ */
+export async function signIn(
+  body: LoginBody,
+  onRejectionConfirmed?: () => Promise<unknown>,
+): Promise<boolean> {
   const reply = await accountRequest(() => $api.api.login(body), {
     title: '登陆失败',
     onConfirm: onRejectionConfirmed,
   });
-  if (reply) await enterSessionAndGoHome(reply);
+  return !!reply && enterSessionAndGoHome(reply);
 }
 
 const NO_WEIXIN_SIGN_IN = '当前设备不支持微信登录';

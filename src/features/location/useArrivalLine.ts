@@ -3,7 +3,7 @@
 // each show of the tab and each change of student), and every later fix, from the live channel
 // or "更新", joins today's track here instead of asking again.
 import { computed, onBeforeUnmount, shallowRef, watch, type Ref } from 'vue';
-import { $off, $on } from '@/host';
+import { $off, $on, newestOnly } from '@/host';
 import { $mapApi, type MemberRow, type Position } from '@/api';
 import type { FencedPlace, TimedFix } from './crossings';
 import { arrivalLine, fencedPlaces, timedFix, trackFixes } from './dayTimeline';
@@ -19,7 +19,7 @@ export function useArrivalLine(map: LiveMapState) {
   const dayFixes = shallowRef<TimedFix[]>([]);
   let loadedFor: string | undefined;
   let stale = true;
-  let request = 0;
+  const loads = newestOnly();
 
   const markStale = (): void => {
     stale = true;
@@ -29,7 +29,7 @@ export function useArrivalLine(map: LiveMapState) {
   onBeforeUnmount(() => $off('locationMap', markStale));
 
   async function load(studentId: MemberRow['studentId']): Promise<void> {
-    const ticket = ++request;
+    const isNewest = loads.begin();
     places.value = [];
     dayFixes.value = [];
     // Asking for a day's track is what switches the track on: a student whose track is off
@@ -38,7 +38,7 @@ export function useArrivalLine(map: LiveMapState) {
       map.isOpenGo.value === 'no' ? undefined : $mapApi.location.openHistoryAddress({ studentId, type: 1 });
     try {
       const [placeReply, trackReply] = await Promise.all([$mapApi.location.getMoreGo(studentId), track]);
-      if (ticket !== request) return;
+      if (!isNewest()) return;
       if (placeReply.code === 200) places.value = fencedPlaces(placeReply.data);
       if (trackReply?.code === 200)
         dayFixes.value = join(trackFixes(trackReply.data), map.studentLocation.value);

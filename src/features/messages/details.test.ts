@@ -163,6 +163,34 @@ describe('notice details', () => {
     expect(page().find('[data-test=confirm]').exists()).toBe(false);
   });
 
+  it('the counts reloaded after a confirmation are not overwritten by the first load arriving late', async () => {
+    host.reply('GET', /\/sdcTell\/detail\?id=/, envelope(notice()));
+    host.replyOnce(
+      'GET',
+      /\/sdcTell\/17$/,
+      envelope({ unconfirmed: people(3, '未'), confirmed: people(5, '已') }),
+      {
+        delay: 1000,
+      },
+    );
+    const { page } = await openPage('/pages/mine/newsNotice/details?id=17&shou=1&getId=17&status=read');
+    await later(30);
+    host.reply('POST', '/sdcTellRecord/confirm/17', envelope(null, '确认成功'));
+    host.reply(
+      'GET',
+      /\/sdcTell\/17$/,
+      envelope({ unconfirmed: people(2, '未'), confirmed: people(6, '已') }),
+    );
+    await page().find('[data-test=confirm]').trigger('click');
+    await flush();
+    await later(1000);
+    expect(
+      page()
+        .findAll('[role=tab]')
+        .map((t) => t.text()),
+    ).toEqual(['未确认（2人）', '已确认（6人）']);
+  });
+
   it('confirming asks first, then turns the bar to "已确认" and reloads the counts', async () => {
     const page = await openNotice('/pages/mine/newsNotice/details?id=17&shou=1&getId=17&status=read');
     host.answerModal({ confirm: false });

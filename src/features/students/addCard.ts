@@ -2,7 +2,7 @@
 // name and a phone number, then hand over to the binding page. The home tab and the
 // stand-alone binding page share it.
 import { ref } from 'vue';
-import { navigateTo, scanCode } from '@/host';
+import { scanCode, usePageAction } from '@/host';
 import { $api } from '@/api';
 import { PHONE_RULE } from '@/common/form';
 import { pageUrl } from '@/common/query';
@@ -29,6 +29,8 @@ export async function scanText(): Promise<string | null> {
 }
 
 export function useAddCard(options: { quietLookup?: boolean } = {}) {
+  // The binding page opens over the page that asked, never over a tab the parent went on to.
+  const steps = usePageAction();
   const open = ref(false);
   const ime = ref('');
   const name = ref('');
@@ -91,7 +93,7 @@ export function useAddCard(options: { quietLookup?: boolean } = {}) {
       return;
     }
     const type = reply.data?.hasMgr === true ? 1 : 2;
-    await navigateTo({ url: pageUrl(BIND_MEMBER, { ime: ime.value, type }) });
+    await steps.navigateTo(pageUrl(BIND_MEMBER, { ime: ime.value, type }));
   }
 
   return { open, ime, name, phone, scan, cancel, submit };

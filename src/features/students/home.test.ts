@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { setAppBars } from '@/host';
+import { setAppBars, switchTab } from '@/host';
 import { flush, mountApp, openPage } from '@/testing';
 import { DEFAULT_PORTRAIT } from '@/components/portraits';
 import StudentCarousel from '@/components/studentCarousel.vue';
@@ -11,6 +11,7 @@ import {
   guardian,
   lastNavigation,
   lastToast,
+  later,
   memberRow,
   passed,
   refusal,
@@ -248,6 +249,22 @@ describe('adding a card', () => {
       name: '李小华',
     });
     expect(lastNavigation(host())?.url).toBe('/pages/bind/bindMember/bindMember?ime=860000000000099&type=1');
+  });
+
+  it('a binding answered after the parent went to another tab opens no binding page there', async () => {
+    host().reply('GET', '/sdcStuParent/getStudentInfo', envelope({ name: '李小华', phone: '14700000099' }));
+    host().reply('POST', '/sdcStuParent/bindDevice', envelope({ hasMgr: true, name: '李小华', id: 9 }), {
+      delay: 500,
+    });
+    const page = await home([]);
+    host().answerScan('860000000000099');
+    await tapTest(page, 'add-card');
+    [...document.querySelectorAll<HTMLElement>('[data-test=student-info] button')].at(-1)?.click();
+    await flush();
+    host().reply('*', '/', envelope([]));
+    await switchTab({ url: '/pages/report/index' });
+    await later(500);
+    expect(host().navigations.filter((n) => n.url?.includes('bindMember'))).toEqual([]);
   });
 
   it.each([

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { navigateBack } from '@/host';
 import { flush, openPage, testUser } from '@/testing';
 import { DEFAULT_PORTRAIT } from '@/components/portraits';
 import { UPLOAD_FAILED } from '@/features/app/pictureUpload';
@@ -273,6 +274,31 @@ describe('parent detail page', () => {
     await tapTest(page, 'short-number');
     expect(lastToast(host())).toMatchObject({ title: '当前未绑定学生证，请先绑定。', duration: 2000 });
     expect(lastNavigation(host())?.url ?? '').not.toContain('addContact');
+  });
+
+  it('"短号/数字键" says a failed member list as such, opens one add screen for two taps, none once left', async () => {
+    host().replyOnce('GET', '/sdcStuParent/getStudentList', rejection('服务器开小差了'));
+    // A page below to go back to.
+    await openPage('/pages/setup/setup');
+    const page = await open('/pages/mine/detail');
+    await tapTest(page, 'short-number');
+    expect(lastToast(host())).toMatchObject({ title: '服务器开小差了', duration: 2000 });
+
+    host().reply('GET', '/sdcStuParent/getStudentList', passed([memberRow({ studentId: 1 })]), {
+      delay: 500,
+    });
+    await tapTest(page, 'short-number');
+    await tapTest(page, 'short-number');
+    await later(500);
+    expect(sent(host(), '/getStudentList')).toHaveLength(2);
+    expect(host().navigations.filter((n) => n.url?.includes('addContact'))).toHaveLength(1);
+
+    await navigateBack();
+    await flush();
+    await tapTest(page, 'short-number');
+    await navigateBack();
+    await later(500);
+    expect(host().navigations.filter((n) => n.url?.includes('addContact'))).toHaveLength(1);
   });
 
   it.each([
