@@ -1,36 +1,20 @@
 // Platform times as the client compares them: "2024-05-06" and "2024-05-06 07:35:00", wall-clock
 // texts without a zone. They are in the platform's zone (PLATFORM_TIME_ZONE, China time by
 // default), never in the zone of the machine the demo server happens to run on.
+import { zoneClock, zoneFormatter } from '../../protocol/zoneClock';
 
 const two = (n: number): string => String(n).padStart(2, '0');
 
 export const DAY_MS = 24 * 3600 * 1000;
 export const DEFAULT_PLATFORM_TIME_ZONE = 'Asia/Shanghai';
 
-/** Zone offsets hold for at least a quarter of an hour around any instant. */
-const BUCKET_MS = 15 * 60 * 1000;
-
 let zone = DEFAULT_PLATFORM_TIME_ZONE;
-let formatter = formatterFor(zone);
-const offsets = new Map<number, number>();
-
-function formatterFor(timeZone: string): Intl.DateTimeFormat {
-  return new Intl.DateTimeFormat('en-US', {
-    timeZone,
-    hourCycle: 'h23',
-    year: 'numeric',
-    month: 'numeric',
-    day: 'numeric',
-    hour: 'numeric',
-    minute: 'numeric',
-    second: 'numeric',
-  });
-}
+let clock = zoneClock(zone);
 
 /** True for a zone name the runtime knows ("Asia/Shanghai", "UTC"). */
 export function isTimeZone(name: string): boolean {
   try {
-    formatterFor(name);
+    zoneFormatter(name);
     return true;
   } catch {
     return false;
@@ -40,34 +24,13 @@ export function isTimeZone(name: string): boolean {
 /** The zone every platform time is written and read in (one per server process). */
 export function setPlatformTimeZone(name: string): void {
   if (name === zone) return;
-  formatter = formatterFor(name);
+  clock = zoneClock(name);
   zone = name;
-  offsets.clear();
-}
-
-/** ms to add to an instant to get the platform's wall clock read as UTC. */
-function offsetAt(t: number): number {
-  const bucket = Math.floor(t / BUCKET_MS) * BUCKET_MS;
-  let offset = offsets.get(bucket);
-  if (offset === undefined) {
-    const p: Record<string, number> = {};
-    for (const part of formatter.formatToParts(new Date(bucket))) p[part.type] = Number(part.value);
-    offset = Date.UTC(p.year, p.month - 1, p.day, p.hour % 24, p.minute, p.second) - bucket;
-    if (offsets.size > 4096) offsets.clear();
-    offsets.set(bucket, offset);
-  }
-  return offset;
 }
 
 /** The platform's wall clock at `t`, read through the UTC getters of the returned date. */
 function wall(t: number): Date {
-  return new Date(t + offsetAt(t));
-}
-
-/** The instant the platform's clock shows this wall time (month 1–12; fields may overflow). */
-function instantOf(y: number, mo: number, d: number, h = 0, mi = 0, s = 0): number {
-  const asUtc = Date.UTC(y, mo - 1, d, h, mi, s);
-  return asUtc - offsetAt(asUtc - offsetAt(asUtc));
+  return new Date(t + clock.offsetAt(t));
 }
 
 export function dayText(t: number): string {
@@ -89,7 +52,7 @@ export function clockAt(t: number): { minute: number; weekday: number } {
 /** Platform midnight at the start of the day `daysBack` days before the day of `t`. */
 export function startOfDay(t: number, daysBack = 0): number {
   const d = wall(t);
-  return instantOf(d.getUTCFullYear(), d.getUTCMonth() + 1, d.getUTCDate() - daysBack);
+  return clock.instantOf(d.getUTCFullYear(), d.getUTCMonth() + 1, d.getUTCDate() - daysBack);
 }
 
 /** Parses "YYYY-MM-DD" or "YYYY-MM-DD HH:mm:ss" as platform time; NaN when it is neither. */
@@ -97,5 +60,5 @@ export function parseLocal(text: string): number {
   const m = /^(\d{4})-(\d{1,2})-(\d{1,2})(?: (\d{1,2}):(\d{2}):(\d{2}))?$/.exec(text.trim());
   if (!m) return NaN;
   const [, y, mo, d, h = '0', mi = '0', s = '0'] = m;
-  return instantOf(Number(y), Number(mo), Number(d), Number(h), Number(mi), Number(s));
+  return clock.instantOf(Number(y), Number(mo), Number(d), Number(h), Number(mi), Number(s));
 }

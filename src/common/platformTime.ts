@@ -2,6 +2,8 @@
 // platform's own zone, China time, wherever the phone is. A parent abroad must still read true
 // ages and the platform's "today", so every such text is read and written in that zone, never
 // in the phone's.
+import { zoneClock } from '@protocol/zoneClock';
+
 declare const __PLATFORM_TIME_ZONE__: string | undefined;
 
 export const PLATFORM_TIME_ZONE =
@@ -18,36 +20,10 @@ export interface WallTime {
   weekday: number;
 }
 
-const QUARTER_HOUR = 15 * 60 * 1000;
-let formatter: Intl.DateTimeFormat | undefined;
-const offsets = new Map<number, number>();
-
-/** ms to add to an instant for the platform's wall clock read as UTC (cached by quarter hour). */
-function offsetAt(t: number): number {
-  const bucket = Math.floor(t / QUARTER_HOUR) * QUARTER_HOUR;
-  let offset = offsets.get(bucket);
-  if (offset === undefined) {
-    formatter ??= new Intl.DateTimeFormat('en-US', {
-      timeZone: PLATFORM_TIME_ZONE,
-      hourCycle: 'h23',
-      year: 'numeric',
-      month: 'numeric',
-      day: 'numeric',
-      hour: 'numeric',
-      minute: 'numeric',
-      second: 'numeric',
-    });
-    const p: Record<string, number> = {};
-    for (const part of formatter.formatToParts(new Date(bucket))) p[part.type] = Number(part.value);
-    offset = Date.UTC(p.year, p.month - 1, p.day, p.hour % 24, p.minute, p.second) - bucket;
-    if (offsets.size > 1024) offsets.clear();
-    offsets.set(bucket, offset);
-  }
-  return offset;
-}
+const clock = zoneClock(PLATFORM_TIME_ZONE);
 
 export function wallTime(t: number): WallTime {
-  const d = new Date(t + offsetAt(t));
+  const d = new Date(t + clock.offsetAt(t));
   return {
     year: d.getUTCFullYear(),
     month: d.getUTCMonth() + 1,
@@ -68,8 +44,7 @@ export function platformInstant(
   minute = 0,
   second = 0,
 ): number {
-  const asUtc = Date.UTC(year, month - 1, day, hour, minute, second);
-  return asUtc - offsetAt(asUtc - offsetAt(asUtc));
+  return clock.instantOf(year, month, day, hour, minute, second);
 }
 
 const pad2 = (n: number): string => String(n).padStart(2, '0');
