@@ -142,12 +142,18 @@ export default async function account(app: FastifyInstance, ctx: ServerContext):
     async (req) => {
       const { phone, code, password, openid = '', unionid = '', nickname = '', avater = '' } = req.body;
       if (!PHONE_RULE.test(phone)) return refuse(BAD_PHONE);
-      if (byPhone(phone)) return refuse('该手机号已注册，请直接登录');
       if (!PASSWORD_RULE.test(password)) return refuse(BAD_PASSWORD);
       checkedPicture(avater);
       if (unionid) requireWechatProof(ctx, unionid, req.body.unionProof);
       if (unionid && byUnion(unionid)) return refuse('该微信已绑定其他账号');
-      if (!takeCode(ctx, phone, code)) return refuse(WRONG_CODE);
+      // The code before the account check: only the number's owner learns whether it is taken,
+      // and a code refused for that stays unspent (the owner may sign in with it).
+      const taken = ctx.tx(() => {
+        if (!takeCode(ctx, phone, code)) return false;
+        if (byPhone(phone)) refuse('该手机号已注册，请直接登录');
+        return true;
+      });
+      if (!taken) return refuse(WRONG_CODE);
       const hash = await hashPassword(password);
       const pid = ctx.tx(() =>
         Number(
