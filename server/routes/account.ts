@@ -295,7 +295,10 @@ export default async function account(app: FastifyInstance, ctx: ServerContext):
     async (req) => {
       const { id: pid, name, avater, unionid, openid } = req.body;
       if (pid !== req.parentId) return refuse('只能修改自己的资料', Codes.forbidden);
-      const newName = name === undefined ? undefined : checkedName(name, '名称不能为空~');
+      // The account page sends the record's name back with every save: a name the account
+      // already has (empty after a registration without WeChat) is no new name to check.
+      const newName =
+        name === undefined || name === byId(pid).name ? undefined : checkedName(name, '名称不能为空~');
       if (avater !== undefined) checkedPicture(avater);
       if (unionid) {
         // Binding a union id is what lets it sign in later, so it needs the provider's proof too.
