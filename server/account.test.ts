@@ -245,6 +245,23 @@ describe('account changes', () => {
     expect(other.body).toMatchObject({ code: 403, success: false });
   });
 
+  it('saves the portrait of an account registered without a name, whose record sends its name back empty', async () => {
+    const phone = '13912345670';
+    const code = await codeFor(phone);
+    const reg = await s.call<{ token: string; userInfo: { id: number; name: string } }>(
+      'POST',
+      '/common/register',
+      { body: { phone, code, password: 'abc123' } },
+    );
+    const { token, userInfo } = reg.body.data;
+    expect(userInfo.name).toBe('');
+    const res = await s.call('POST', '/sdcParent/editUserInfo', {
+      token,
+      body: { id: userInfo.id, avater: '/uploads/a.png', name: userInfo.name, unionid: '', openid: '' },
+    });
+    expect(res.body).toMatchObject({ code: 200, data: { name: '', avater: '/uploads/a.png' } });
+  });
+
   it('takes a cancellation request with a reason only', async () => {
     const token = s.tokenOf(ZHANG_WEI);
     expect((await s.call('POST', '/userCancel/setApply', { token, body: { memo: '  ' } })).body.message).toBe(

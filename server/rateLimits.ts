@@ -49,12 +49,6 @@ export class WindowBudget {
     return this.windowStart + this.windowMs - now;
   }
 
-  /** True while the key has used up its budget (never when max ≤ 0). */
-  spent(key: string): boolean {
-    this.roll();
-    return this.max > 0 && (this.counts.get(key) ?? 0) >= this.max;
-  }
-
   /** Counts one for the key; throws the 429 refusal once the budget is spent. */
   take(key: string): void {
     const left = this.roll();

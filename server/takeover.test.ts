@@ -146,12 +146,16 @@ describe('answers that tell what a number holds', () => {
     }
   });
 
-  it('tell nothing of an account before the code: recovery and the phone change', async () => {
+  it('tell nothing of an account before the code: recovery, registration and the phone change', async () => {
     s = await testServer();
     const recover = await s.call('POST', '/common/passBack', {
       body: { phone: '13900000088', code: '0000', password: 'abc123' },
     });
     expect(recover.body.message).toBe('验证码错误或已过期');
+    const register = await s.call('POST', '/common/register', {
+      body: { phone: ZHANG_WEI, code: '0000', password: 'abc123' },
+    });
+    expect(register.body.message).toBe('验证码错误或已过期');
     const token = s.tokenOf(ZHANG_WEI);
     await s.prove(token, ZHANG_WEI);
     const taken = await s.call('GET', `/sdcStuParent/changeParentPhone?phone=${LI_FANG}&code=0000`, {

@@ -142,12 +142,18 @@ export default async function account(app: FastifyInstance, ctx: ServerContext):
     async (req) => {
       const { phone, code, password, openid = '', unionid = '', nickname = '', avater = '' } = req.body;
       if (!PHONE_RULE.test(phone)) return refuse(BAD_PHONE);
-      if (byPhone(phone)) return refuse('该手机号已注册，请直接登录');
       if (!PASSWORD_RULE.test(password)) return refuse(BAD_PASSWORD);
       checkedPicture(avater);
       if (unionid) requireWechatProof(ctx, unionid, req.body.unionProof);
       if (unionid && byUnion(unionid)) return refuse('该微信已绑定其他账号');
-      if (!takeCode(ctx, phone, code)) return refuse(WRONG_CODE);
+      // The code before the account check: only the number's owner learns whether it is taken,
+      // and a code refused for that stays unspent (the owner may sign in with it).
+      const taken = ctx.tx(() => {
+        if (!takeCode(ctx, phone, code)) return false;
+        if (byPhone(phone)) refuse('该手机号已注册，请直接登录');
+        return true;
+      });
+      if (!taken) return refuse(WRONG_CODE);
       const hash = await hashPassword(password);
       const pid = ctx.tx(() =>
         Number(
@@ -289,7 +295,10 @@ export default async function account(app: FastifyInstance, ctx: ServerContext):
     async (req) => {
       const { id: pid, name, avater, unionid, openid } = req.body;
       if (pid !== req.parentId) return refuse('只能修改自己的资料', Codes.forbidden);
-      const newName = name === undefined ? undefined : checkedName(name, '名称不能为空~');
+      // The account page sends the record's name back with every save: a name the account
+      // already has (empty after a registration without WeChat) is no new name to check.
+      const newName =
+        name === undefined || name === byId(pid).name ? undefined : checkedName(name, '名称不能为空~');
       if (avater !== undefined) checkedPicture(avater);
       if (unionid) {
         // Binding a union id is what lets it sign in later, so it needs the provider's proof too.

@@ -46,10 +46,10 @@ export interface ParentList<Row> {
  * from memory until something is written (see ReplyCache).
  */
 export function parentList<Row>(app: FastifyInstance, ctx: ServerContext, list: ParentList<Row>): void {
+  const replies = caches.get(ctx) ?? new ReplyCache(ctx);
+  caches.set(ctx, replies);
   app.post(list.path, { schema: pageQuery }, async (req, reply) => {
     const { page, limit } = req.query as { page: number; limit: number };
-    let replies = caches.get(ctx);
-    if (!replies) caches.set(ctx, (replies = new ReplyCache(ctx)));
     return replies.send(reply, `${list.key}:${req.parentId}:${page}:${limit}`, () => {
       const total = (
         ctx.sql(`SELECT COUNT(*) AS n FROM ${list.table} WHERE parent_id = ?`).get(req.parentId) as {

@@ -28,11 +28,12 @@ interface PersonRow {
   health_status: Risk;
 }
 
+/** A person as the schema lets it in: every field present. */
 interface PersonEntry {
-  shipName?: string;
-  goQrcode?: string;
-  healthQrcode?: string;
-  healthyC?: string;
+  shipName: string;
+  goQrcode: string;
+  healthQrcode: string;
+  healthyC: string;
 }
 
 const CLOSE_CONTACT = '亲密接触者';
@@ -120,13 +121,13 @@ export default async function reports(app: FastifyInstance, ctx: ServerContext):
     const member = requireGuardian(ctx, req.parentId, studentId);
     const now = ctx.clock.now();
     const entries = peoples.map((p) => {
-      const shipName = checkedName(p.shipName ?? '', '请填写与学生的关系');
-      const healthyC = checkedTemperature(p.healthyC ?? '');
+      const shipName = checkedName(p.shipName, '请填写与学生的关系');
+      const healthyC = checkedTemperature(p.healthyC);
       const closeContact = shipName === CLOSE_CONTACT;
       return {
         shipName,
-        goQrcode: checkedPicture(p.goQrcode ?? ''),
-        healthQrcode: checkedPicture(p.healthQrcode ?? ''),
+        goQrcode: checkedPicture(p.goQrcode),
+        healthQrcode: checkedPicture(p.healthQrcode),
         healthyC,
         closeContact,
         healthStatus: healthStatusOf(healthyC, closeContact),

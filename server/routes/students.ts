@@ -9,7 +9,6 @@ import { id, idQuery, object, str } from '../validation';
 import { lookupBudget } from '../rateLimits';
 import { checkedName, checkedPicture } from '../textRules';
 import { refuseTooManyGuardians } from '../limits';
-import { addFreeCard } from '../seed/core';
 
 /** A row of the member query in its column order, read raw: no object per row for 999 rows. */
 type MemberJoin = [
@@ -260,13 +259,6 @@ export default async function students(app: FastifyInstance, ctx: ServerContext)
       });
     },
   );
-
-  // Browser tests only: a new card nobody administers, so that binding one runs again and again.
-  if (ctx.config.testRoutes) {
-    app.post('/testing/freeCard', { schema: { body: object({}) } }, async () =>
-      ok({ imei: addFreeCard(ctx, ctx.clock.now()) }, '操作成功'),
-    );
-  }
 
   // The parent leaves the student (an administrator hands the role on, see leaveStudent).
   app.get<{ Querystring: { studentId: number } }>(

@@ -4,6 +4,7 @@ import type { ServerContext } from '../context';
 import { ok } from '../envelope';
 import { id, object, str } from '../validation';
 import { addBenchNotices } from '../seed/messages';
+import { addFreeCard } from '../seed/core';
 import { addNotice } from '../sim/notices';
 
 export default async function testOnly(app: FastifyInstance, ctx: ServerContext): Promise<void> {
@@ -32,6 +33,10 @@ export default async function testOnly(app: FastifyInstance, ctx: ServerContext)
         .get(req.parentId) as { id: number };
       return ok({ id: record.id }, '操作成功');
     },
+  );
+  // A new card nobody administers, so that a test binding one runs again and again.
+  app.post('/testing/freeCard', { schema: { body: object({}) } }, async () =>
+    ok({ imei: addFreeCard(ctx, ctx.clock.now()) }, '操作成功'),
   );
   // Takes back the signed-in parent's confirmation of one of its records, so that a test
   // which confirms a seeded notice can run again on the same world.
