@@ -13,6 +13,14 @@ export type { WallTime } from '@protocol/zoneClock';
 
 const clock = zoneClock(PLATFORM_TIME_ZONE);
 
+/**
+ * Reads the clock once, so that its first real reading is quick: the browser's date library
+ * starts on its first use (about 40 ms at 4x CPU throttling, whatever is asked of it).
+ */
+export function startPlatformClock(): void {
+  clock.wallTime(Date.now());
+}
+
 /** The platform's calendar and clock at an instant. */
 export const wallTime = (t: number): WallTime => clock.wallTime(t);
 

@@ -1,7 +1,7 @@
 // State and handlers of the live map over the location tab. It answers every "locationMap"
 // from the tab by loading the member list and the selected student's last fix; a fix from
 // anywhere (the position request, a live channel) goes through applyFix.
-import { computed, nextTick, ref, shallowRef } from 'vue';
+import { computed, nextTick, onBeforeUnmount, onMounted, ref, shallowRef } from 'vue';
 import {
   DEFAULT_CENTER,
   getLocation,
@@ -19,10 +19,12 @@ import {
   showToast,
   type MapMarker,
 } from '@/host';
+import { whenIdleAfter } from '@/host/system';
 import { $mapApi, type MemberRow, type Position } from '@/api';
 import { ageLabel, addressLine, batteryText, markerIcon } from '@/common/location';
 import { memberLists, refreshMemberList } from '@/features/students/memberList';
 import { plainToast } from '@/common/reply';
+import { startPlatformClock } from '@/common/platformTime';
 import { pageUrl } from '@/common/query';
 import { STORAGE_KEYS } from '@/store/keys';
 import { useLoadState } from '@/components/loadState';
@@ -68,6 +70,15 @@ export function useLiveMap() {
   /** the member list: a failed load says so; "请先扫码绑定" waits for a real empty answer */
   const members = useLoadState();
   const temperature = computed(() => String(studentLocation.value?.healthyC ?? ''));
+
+  // The marker's age is the first reading of the platform's clock, whose start (the date
+  // library's, about 40 ms on a slow phone) would come between the position's reply and the
+  // bubble: the map takes it while it waits for the tab's 200 ms wake-up.
+  let stopClockStart: (() => void) | undefined;
+  onMounted(() => {
+    stopClockStart = whenIdleAfter(0, startPlatformClock);
+  });
+  onBeforeUnmount(() => stopClockStart?.());
 
   /** Replies for a student no longer shown are dropped (a quick swipe past a slow reply). */
   let positionRequest = 0;
