@@ -18,6 +18,7 @@ import {
   showModal,
   showToast,
   type MapMarker,
+  newestOnly,
 } from '@/host';
 import { whenIdleAfter } from '@/host/system';
 import { $mapApi, type MemberRow, type Position } from '@/api';
@@ -81,7 +82,7 @@ export function useLiveMap() {
   onBeforeUnmount(() => stopClockStart?.());
 
   /** Replies for a student no longer shown are dropped (a quick swipe past a slow reply). */
-  let positionRequest = 0;
+  const positionLoads = newestOnly();
 
   function select(index: number): void {
     const row = studentList.value[index];
@@ -150,22 +151,22 @@ export function useLiveMap() {
   async function loadPosition(): Promise<void> {
     const row = student.value;
     if (!row) return;
-    const ticket = ++positionRequest;
+    const isNewest = positionLoads.begin();
     showLoading({ title: '加载中' });
     try {
       const reply = await $mapApi.location.getStudentAddressById(row.studentId);
-      if (ticket !== positionRequest) return;
+      if (!isNewest()) return;
       hideLoading();
       // The indicator starts leaving on its own: its fade then measures a settled page, not
       // one with the new marker and card still to be laid out.
       await nextTick();
-      if (ticket !== positionRequest) return;
+      if (!isNewest()) return;
       if (reply.code === 200 && reply.data && typeof reply.data === 'object') applyFix(reply.data);
       else missingPosition();
     } catch (e) {
       // The HTTP client reports failures itself.
       void e;
-      if (ticket !== positionRequest) return;
+      if (!isNewest()) return;
       hideLoading();
       missingPosition();
     }
