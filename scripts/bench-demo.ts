@@ -45,7 +45,8 @@ export async function startDemoServer(clientDir?: string): Promise<DemoServer> {
   };
 }
 
-const types: Record<string, string> = {
+/** Content types of the built files the bench pages serve. */
+export const CONTENT_TYPES: Record<string, string> = {
   '.html': 'text/html',
   '.js': 'text/javascript',
   '.css': 'text/css',
@@ -79,7 +80,7 @@ export function serveWithApi(dir: string, apiPort: number): Promise<http.Server>
       return;
     }
     res
-      .writeHead(200, { 'content-type': types[path.extname(file)] ?? 'application/octet-stream' })
+      .writeHead(200, { 'content-type': CONTENT_TYPES[path.extname(file)] ?? 'application/octet-stream' })
       .end(fs.readFileSync(file));
   });
   return new Promise((ok) => server.listen(0, '127.0.0.1', () => ok(server)));

@@ -13,7 +13,7 @@ import { extname, join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { findChromium } from './chromium';
 import { buildSameProtocolMap } from './bench-baselines';
-import { portOf, serveWithApi, startDemoServer, storedSession } from './bench-demo';
+import { CONTENT_TYPES, portOf, serveWithApi, startDemoServer, storedSession } from './bench-demo';
 
 const root = resolve(import.meta.dirname, '..');
 const out = join(root, 'bench-results');
@@ -77,14 +77,6 @@ function replies(): Partial<Record<string, () => string>> {
   };
 }
 
-const types: Record<string, string> = {
-  '.html': 'text/html',
-  '.js': 'text/javascript',
-  '.css': 'text/css',
-  '.svg': 'image/svg+xml',
-  '.png': 'image/png',
-};
-
 /** Static files of `dir`, the canned location replies, and a refusal for every other operation. */
 export function serve(dir: string): Promise<Server> {
   const canned = replies();
@@ -106,7 +98,7 @@ export function serve(dir: string): Promise<Server> {
       return;
     }
     res
-      .writeHead(200, { 'content-type': types[extname(file)] ?? 'application/octet-stream' })
+      .writeHead(200, { 'content-type': CONTENT_TYPES[extname(file)] ?? 'application/octet-stream' })
       .end(readFileSync(file));
   });
   return new Promise((done) => server.listen(0, '127.0.0.1', () => done(server)));
