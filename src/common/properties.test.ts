@@ -57,6 +57,13 @@ describe('page queries', () => {
     );
   });
 
+  it('keep keys that are names of Object.prototype as plain keys', () => {
+    const query = JSON.parse('{"__proto__":"{}","constructor":"1","toString":""}') as Record<string, string>;
+    const address = parsePageUrl(pageUrl('/pages/mine/bindDetails/bindDetails', query));
+    expect(Object.entries(address.query)).toEqual(Object.entries(query));
+    expect(Object.getPrototypeOf(address.query)).toBe(Object.prototype);
+  });
+
   it('keep a JSON record intact through a navigation', async () => {
     vi.useFakeTimers();
     const host = createTestHost();

@@ -19,17 +19,18 @@ function decode(text: string): string {
 export function parsePageUrl(url: string): PageAddress {
   const [rawPath, ...rest] = url.split('?');
   const path = rawPath.replace(/^\/+/, '').replace(/\/+$/, '');
-  const query: Record<string, string> = {};
+  const pairs: [string, string][] = [];
   const search = rest.join('?');
   if (search) {
     for (const pair of search.split('&')) {
       if (!pair) continue;
       const at = pair.indexOf('=');
-      const key = decode(at < 0 ? pair : pair.slice(0, at));
-      query[key] = at < 0 ? '' : decode(pair.slice(at + 1));
+      pairs.push([decode(at < 0 ? pair : pair.slice(0, at)), at < 0 ? '' : decode(pair.slice(at + 1))]);
     }
   }
-  return { path, query };
+  // Built from entries, so a key such as "__proto__" is kept as a plain key instead of
+  // being dropped into the object's prototype slot.
+  return { path, query: Object.fromEntries(pairs) };
 }
 
 /** '/pages/a/b?x=1' with every key and value encoded. */
