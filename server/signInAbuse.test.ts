@@ -66,6 +66,7 @@ describe('WeChat union ids need the provider’s proof', () => {
     expect((await edit({})).body).toMatchObject({ success: false, message: BAD_PROOF });
     expect((await edit({ unionProof: wechatProof(s.ctx, 'wx-other') })).body.message).toBe(BAD_PROOF);
     expect(snapshot(s.ctx)).toBe(before);
+    await s.prove(token, ZHANG_WEI);
     expect((await edit({ unionProof: wechatProof(s.ctx, 'wx-victim') })).body.code).toBe(200);
     const signIn = await login({ ...wx(wechatProof(s.ctx, 'wx-victim')), unionid: 'wx-victim' });
     expect(signIn.body).toMatchObject({ code: 200, data: { userInfo: { phone: ZHANG_WEI } } });

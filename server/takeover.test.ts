@@ -4,6 +4,7 @@
 // what a number holds are limited.
 import { afterEach, describe, expect, it } from 'vitest';
 import { PROOF_NEEDED, PROOF_WINDOW_MS } from './identityProof';
+import { wechatProof } from './wechat';
 import { ids, LI_FANG, testServer, WANG_QIANG, ZHANG_WEI, ZHAO_MIN, type TestServer } from './testing';
 
 let s: TestServer;
@@ -57,6 +58,38 @@ describe('a stolen session', () => {
     expect((await s.call('GET', '/sdcStuParent/getStudentList', { token })).status).toBe(200);
     await s.prove(token, ZHANG_WEI);
     expect((await s.call('GET', '/sdcStuParent/over', { token })).body).toMatchObject({ code: 200 });
+  });
+
+  it('cannot link the attacker’s WeChat, which would sign in later without the password', async () => {
+    s = await testServer();
+    const stolen = s.tokenOf(ZHANG_WEI);
+    const link = (unionid: string) =>
+      s.call('POST', '/sdcParent/editUserInfo', {
+        token: stolen,
+        body: { id: s.parentId(ZHANG_WEI), unionid, openid: 'o1', unionProof: wechatProof(s.ctx, unionid) },
+      });
+    expect((await link('wx-attacker')).body).toMatchObject({ success: false, message: PROOF_NEEDED });
+    const wechatSignIn = () =>
+      s.call('POST', '/common/login', {
+        body: {
+          phone: '',
+          code: '',
+          password: '',
+          unionid: 'wx-attacker',
+          unionProof: wechatProof(s.ctx, 'wx-attacker'),
+        },
+      });
+    expect((await wechatSignIn()).body.code).not.toBe(200);
+    // After the owner's proof on this session the link is made, and sending it again needs none.
+    await s.prove(stolen, ZHANG_WEI);
+    expect((await link('wx-attacker')).body.code).toBe(200);
+    s.clock.advance(PROOF_WINDOW_MS);
+    expect((await link('wx-attacker')).body.code).toBe(200);
+    expect((await link('wx-other')).body.message).toBe(PROOF_NEEDED);
+    expect((await wechatSignIn()).body).toMatchObject({
+      code: 200,
+      data: { userInfo: { phone: ZHANG_WEI } },
+    });
   });
 });
 

@@ -305,6 +305,9 @@ export default async function account(app: FastifyInstance, ctx: ServerContext):
         requireWechatProof(ctx, unionid, req.body.unionProof);
         const other = byUnion(unionid);
         if (other && other.id !== pid) return refuse('该微信已绑定其他账号');
+        // A newly linked WeChat signs in by itself from then on, so linking one is a move of the
+        // account like a new login phone: it needs the session's recent proof of identity.
+        if (byId(pid).unionid !== unionid) requireRecentProof(ctx, req);
       }
       ctx.tx(() => {
         if (newName !== undefined) ctx.sql('UPDATE parent SET name = ? WHERE id = ?').run(newName, pid);

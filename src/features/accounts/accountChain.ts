@@ -12,10 +12,33 @@ export function afterVerification(todo: string, phone: string): Promise<void> {
   return navigateTo({ url: pageUrl('/pages/mine/setPhone', { todo }) });
 }
 
+/** The identity step's todo when it guards linking a WeChat to the account. */
+export const WECHAT_LINK = '4';
+
+// Set while the identity step goes back to the account page with a fresh proof, which then
+// goes on to the WeChat authorisation.
+let wechatLinkProved = false;
+
+/**
+ * Linking a WeChat lets it sign in by itself later, so the account page asks for the
+ * password or a code first, like a new login phone.
+ */
+export function startWechatLink(): Promise<void> {
+  wechatLinkProved = false;
+  return navigateTo({ url: pageUrl('/pages/mine/phoneChange', { todo: WECHAT_LINK }) });
+}
+
+/** On the account page's show: whether the identity step just came back proved (asked once). */
+export function takeWechatLinkProof(): boolean {
+  const proved = wechatLinkProved;
+  wechatLinkProved = false;
+  return proved;
+}
+
 /**
  * Proves identity with a login that only checks the password or code (its token is not kept);
- * on success `onVerified` runs and 500 ms later the chain goes on, unless the page of `steps`
- * was left meanwhile.
+ * on success `onVerified` runs and 500 ms later the chain goes on (to the next screen, or back
+ * to the account page for a WeChat link), unless the page of `steps` was left meanwhile.
  */
 export async function verifyIdentity(
   credentials: { phone: string; password: string } | { phone: string; code: string },
@@ -28,5 +51,9 @@ export async function verifyIdentity(
     !!(await accountRequest(() => $api.api.login(credentials), { title: '提示' }));
   if (!(await steps.run(check))) return;
   onVerified?.();
-  if (await steps.after(500)) await afterVerification(todo, credentials.phone);
+  if (!(await steps.after(500))) return;
+  if (todo !== WECHAT_LINK) return afterVerification(todo, credentials.phone);
+  // Back past the choice of method to the account page.
+  wechatLinkProved = true;
+  if (!(await steps.back(0, 2))) wechatLinkProved = false;
 }

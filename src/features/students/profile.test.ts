@@ -1,12 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { navigateBack } from '@/host';
 import { flush, openPage, testUser } from '@/testing';
+import { topOfStack } from '@/testing/pageKit';
 import { DEFAULT_PORTRAIT } from '@/components/portraits';
 import { UPLOAD_FAILED } from '@/features/app/pictureUpload';
 import { useAccountTestHost } from '@/testing/pageKit';
 import {
   envelope,
   failed,
+  fill,
   lastNavigation,
   lastToast,
   later,
@@ -222,20 +224,53 @@ describe('account page', () => {
     expect(lastToast(host())).toMatchObject({ title: '当前设备不支持微信绑定', duration: 2000 });
   });
 
-  it('a WeChat result without unionid asks again; one with it is sent with the save', async () => {
+  // Through the identity step by password, back on the account page.
+  async function proveAndReturn(page: Page): Promise<void> {
+    expect(topOfStack()).toBe('/pages/mine/phoneChange?todo=4');
+    await tap(page, '登录密码验证');
+    await fill(page, '请输入密码', 'demo1234');
+    await tap(page, '下一步');
+    await later(500);
+    expect(topOfStack()).toBe(ACCOUNT);
+  }
+
+  it('"绑定微信" asks for the password or a code first; the proved link goes out with "保存"', async () => {
+    host().reply('POST', '/common/login', envelope({ token: 'other', userInfo: testUser }));
     host().setProvider(['weixin'], { oauth: { authResult: { openid: 'o1' } } });
     host().reply('POST', '/sdcParent/editUserInfo', refusal('保存失败'));
+    host().useRealPages('/pages/mine/phoneChange', '/pages/mine/password');
     const page = await open(ACCOUNT);
+    // Leaving the identity step unproved authorises nothing.
     await tapTest(page, 'weixin');
+    expect(topOfStack()).toBe('/pages/mine/phoneChange?todo=4');
+    await host().browserBack();
+    expect(host().calledWith('login')).toHaveLength(0);
+    // A result without unionid asks again.
+    await tapTest(page, 'weixin');
+    await proveAndReturn(page);
+    expect(sent(host(), '/common/login')[0].data).toEqual({ phone: testUser.phone, password: 'demo1234' });
     expect(lastToast(host())).toMatchObject({ title: '请重新获取授权', duration: 2000 });
-    expect(sent(host(), '/editUserInfo')).toEqual([]);
-    host().setProvider(['weixin'], { oauth: { authResult: { openid: 'o2', unionid: 'u2' } } });
+    host().setProvider(['weixin'], {
+      oauth: { authResult: { openid: 'o2', unionid: 'u2', unionProof: 'proof-2' } },
+    });
     await tapTest(page, 'weixin');
+    await proveAndReturn(page);
+    expect(host().calledWith('login')).toHaveLength(2);
     expect(lastToast(host())).toMatchObject({ title: '微信授权成功', duration: 1000 });
+    expect(sent(host(), '/editUserInfo')).toEqual([]);
     await tap(page, '保存');
-    expect(sent(host(), '/editUserInfo')[0].data).toMatchObject({ unionid: 'u2', openid: 'o2' });
+    expect(sent(host(), '/editUserInfo')[0].data).toMatchObject({
+      unionid: 'u2',
+      openid: 'o2',
+      unionProof: 'proof-2',
+    });
     expect(lastToast(host())).toMatchObject({ title: '保存失败', duration: 2000 });
     expect(host().storage.get('userInfo')).not.toHaveProperty('unionid');
+    host().reply('POST', '/sdcParent/editUserInfo', envelope(null, '修改成功'));
+    await tap(page, '保存');
+    expect(lastToast(host())).toMatchObject({ title: '修改成功' });
+    expect(host().storage.get('userInfo')).toMatchObject({ unionid: 'u2', openid: 'o2' });
+    expect(host().storage.get('userInfo')).not.toHaveProperty('unionProof');
   });
 
   it.each([
