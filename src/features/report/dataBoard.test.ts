@@ -95,6 +95,21 @@ describe('data board', () => {
     expect(cell(app, '31').classes()).toContain('cell--today');
   });
 
+  it('draws the shown month when an earlier month’s answer comes after it', async () => {
+    const app = await openBoard();
+    // The newest rule answers first: February's (late) is added last.
+    host().replyOnce('POST', '/sdcEpidemicReported/getList', envelope([]));
+    host().replyOnce('POST', '/sdcEpidemicReported/getList', envelope(monthRecords), { delay: 300 });
+    await app.page().find('[data-test=prev]').trigger('click');
+    await app.page().find('[data-test=next]').trigger('click');
+    await flush();
+    expect(app.page().find('[data-test=due]').text()).toBe('0');
+    vi.advanceTimersByTime(300);
+    await flush();
+    expect(app.page().find('[data-test=month]').text()).toBe('2024年03月');
+    expect(app.page().find('[data-test=due]').text()).toBe('0');
+  });
+
   it('steps back from January to December of the year before', async () => {
     vi.setSystemTime(new Date(2024, 0, 10));
     host().reply('POST', '/sdcEpidemicReported/getList', envelope([]));
