@@ -13,7 +13,7 @@ export function afterVerification(todo: string, phone: string): Promise<void> {
 }
 
 /** The identity step's todo when it guards linking a WeChat to the account. */
-export const WECHAT_LINK = '4';
+const WECHAT_LINK = '4';
 
 // Set while the identity step goes back to the account page with a fresh proof, which then
 // goes on to the WeChat authorisation.

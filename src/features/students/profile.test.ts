@@ -1,10 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { navigateBack } from '@/host';
 import { flush, openPage, testUser } from '@/testing';
-import { topOfStack } from '@/testing/pageKit';
 import { DEFAULT_PORTRAIT } from '@/components/portraits';
 import { UPLOAD_FAILED } from '@/features/app/pictureUpload';
-import { useAccountTestHost } from '@/testing/pageKit';
+import { topOfStack, useAccountTestHost } from '@/testing/pageKit';
 import {
   envelope,
   failed,
