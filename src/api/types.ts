@@ -269,6 +269,7 @@ export interface InboxRecord {
   tellName: string;
   /** the child the notice came for, where the server names it */
   studentName?: string;
+  studentId?: Id | null;
   createTime: string;
   status: string;
   isTop: string;

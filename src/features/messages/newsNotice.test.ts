@@ -198,6 +198,30 @@ describe('message centre lists', () => {
     expect(host.navigations.map((n) => n.url)).toEqual(url ? [url] : []);
   });
 
+  it.each([
+    ['its own child, while another child is selected', 12, '/pages/report/report?studentId=12'],
+    ['the selected child, when it names none', null, '/pages/report/report?studentId=11'],
+  ])('"立即上报" opens the form for %s', async (_case, studentId, url) => {
+    const page = await open({
+      students: [memberRow('张小明', '13700000011', 11), memberRow('张小红', '13700000012', 12)],
+      storage: { studentIndex: 0, studentIndexId: 11 },
+      inbox: [
+        inboxRecord({
+          id: 78,
+          tellName: '防疫报备通知',
+          name: '张小红今日防疫报备',
+          studentName: '张小红',
+          studentId,
+          status: 'read',
+        }),
+      ],
+    });
+    host.reply('POST', '/sdcTell/editRead?id=78', { code: 200, message: 'ok' });
+    await rows(page)[0].find('[data-test=action]').trigger('click');
+    await flush();
+    expect(host.navigations.map((n) => n.url)).toEqual([url]);
+  });
+
   it('two quick taps on "立即上报" open one report form', async () => {
     const page = await open({
       inbox: [

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { flush, openPage, status, type MountedApp } from '@/testing';
 import { CALL_NAME_PICKER } from '@/components/pageResult';
 import { lastNavigation, lastToast, refusal, rejection, useAccountTestHost } from '@/testing/pageKit';
-import { envelope, queryOf, sentTo } from './testKit';
+import { envelope, memberRow, queryOf, sentTo } from './testKit';
 
 const host = useAccountTestHost();
 const FORM = '/pages/report/report?studentId=5';
@@ -13,12 +13,18 @@ const later = async (ms: number) => {
   await flush();
 };
 
+const students = [
+  memberRow({ studentId: 4, student: { name: '张小明' } }),
+  memberRow({ studentId: 5, isMgr: 'no', student: { name: '张小红' } }),
+];
+
 let uploads = 0;
 async function openForm(ship: unknown = envelope({ isMgr: 'yes', ship: '爸爸' })): Promise<MountedApp> {
   vi.setSystemTime(new Date(2024, 2, 15, 9, 0, 0));
   uploads = 0;
   host().reply('POST', '/sdcEpidemicReported/getStudentShip', ship);
   host().reply('POST', UPLOAD, () => envelope(`/uploads/p${++uploads}.jpg`, '上传成功'));
+  host().reply('POST', '/sdcStuParent/getStudentList', envelope(students));
   const app = await openPage(FORM);
   // The call-name result is listened for once the page has been drawn.
   await later(0);
@@ -85,6 +91,8 @@ describe('daily report form', () => {
     ])
       expect(text).toContain(line);
     expect(app.page().find('[data-test=ship]').text()).toBe('爸爸');
+    // Filing replaces the child's report of the day: the form says whose it is.
+    expect(app.page().find('[data-test=student]').text()).toBe('报备学生：张小红');
     expect(temperatures(app)).toHaveLength(1);
     expect(app.page().find('[data-test=family]').exists()).toBe(false);
   });
