@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { platformInstant } from '@/common/platformTime';
 import { Swipe } from 'vant';
-import { getCurrentPages, switchTab } from '@/host';
+import { getCurrentPages, setStorageSync, switchTab } from '@/host';
 import { flush, openPage, status, type MountedApp, type RecordedRequest } from '@/testing';
 import { useSessionStore } from '@/store/session';
 import { lastNavigation, refusal, tap, useAccountTestHost } from '@/testing/pageKit';
@@ -50,13 +50,14 @@ async function swipe(app: MountedApp, index: number): Promise<void> {
 }
 
 describe('report tab', () => {
-  it('draws every report-list row as a card, the summary of the first and today', async () => {
+  it('draws a card for every approved student, the summary of the first and today', async () => {
     const app = await openTab();
     const names = app
       .page()
       .findAll('.student-card__name')
       .map((n) => n.text());
-    expect(names).toEqual(['张小明', '张小红', '张小雨']);
+    // 张小雨's application still waits for her administrator: no card of hers.
+    expect(names).toEqual(['张小明', '张小红']);
     expect(app.page().find('.student-card__avatar').attributes('src')).toBe(
       window.location.origin + '/img/a.png',
     );
@@ -152,7 +153,7 @@ describe('report tab', () => {
     host().reply('GET', '/sdcStuParent/getParentList', envelope([]));
     host().reply('POST', '/common/getApp', envelope({}));
     const app = await openPage(TAB);
-    await swipe(app, 2);
+    await swipe(app, 1);
     expect(app.page().find('.summary__name').text()).toBe('张小红');
     expect([host().storage.get('studentIndex'), host().storage.get('studentIndexId')]).toEqual([1, 2]);
     host().useRealPages('/pages/mine/index');
@@ -160,6 +161,26 @@ describe('report tab', () => {
     await flush();
     // The home tab restores the stored choice and writes back the id of the student it shows.
     expect([host().storage.get('studentIndex'), host().storage.get('studentIndexId')]).toEqual([1, 2]);
+  });
+
+  it('opens on the student chosen on another tab, and follows a new choice there', async () => {
+    const app = await openTab({ studentIndex: 1, studentIndexId: 2 });
+    expect(app.page().find('.summary__name').text()).toBe('张小红');
+    expect(sentTo(host(), '/sdcEpidemicReported/getIndex').map((r) => queryOf(r.url))).toEqual([
+      '?studentId=2',
+    ]);
+    expect(app.page().findComponent(Swipe).props('initialSwipe')).toBe(1);
+
+    await switchTab({ url: '/pages/mine/index' });
+    await flush();
+    // What the home tab writes when the parent picks 张小明 there.
+    setStorageSync('studentIndex', 0);
+    setStorageSync('studentIndexId', 1);
+    await switchTab({ url: TAB });
+    await flush();
+    expect(app.page().find('.summary__name').text()).toBe('张小明');
+    expect(app.page().findComponent(Swipe).props('initialSwipe')).toBe(0);
+    expect(sentTo(host(), '/sdcEpidemicReported/getIndex').at(-1)?.url).toContain('studentId=1');
   });
 
   it('a swipe stores the position and loads that student; the next show keeps the card', async () => {
@@ -184,8 +205,8 @@ describe('report tab', () => {
 
   it('shows the first student when the shown card is gone from a new list', async () => {
     const app = await openTab();
-    await swipe(app, 2);
-    host().reply('POST', '/sdcStuParent/getStudentList', envelope([xiaoming, xiaohong]));
+    await swipe(app, 1);
+    host().reply('POST', '/sdcStuParent/getStudentList', envelope([xiaoming]));
     await host().pullDown();
     expect(app.page().find('.summary__name').text()).toBe('张小明');
     expect(sentTo(host(), '/sdcEpidemicReported/getIndex').at(-1)?.url).toContain('studentId=1');
@@ -207,6 +228,7 @@ describe('report tab', () => {
   it('a student whose summary is refused shows no numbers of the one before', async () => {
     vi.setSystemTime(NOW);
     replies({
+      rows: [xiaoming, xiaohong, { ...pending, status: 'pass' }],
       summary: summary({ todayreported: true, todayreportedInfo: { id: 88 } }),
       notices: [notice()],
     });
@@ -231,9 +253,12 @@ describe('report tab', () => {
     expect(getCurrentPages().at(-1)?.route).toContain('report/index');
   });
 
-  it('an empty report list shows only the empty state', async () => {
+  it.each([
+    ['an empty report list', []],
+    ['a list of an application only', [pending]],
+  ])('%s shows only the empty state', async (_case, rows) => {
     vi.setSystemTime(NOW);
-    replies({ rows: [] });
+    replies({ rows });
     const app = await openPage(TAB);
     expect(text(app)).toContain('暂无学生');
     expect(text(app)).toContain('请前往个人中心进行绑定');
@@ -246,7 +271,7 @@ describe('report tab', () => {
     host().reply('POST', '/sdcStuParent/getStudentList', envelope(null, '失败', 500));
     host().failNetwork('POST', '/sdcEpidemicReported/getIndex');
     await host().pullDown();
-    expect(app.page().findAll('.student-card')).toHaveLength(3);
+    expect(app.page().findAll('.student-card')).toHaveLength(2);
     expect(app.page().find('[data-test=count]').text()).toBe('实报备12天/应报备15天');
     expect(host().toasts).toEqual([]);
   });
@@ -263,7 +288,7 @@ describe('report tab', () => {
       status(500, { code: 500, message: '服务器开小差了', data: null, success: false }),
     );
     const app = await openPage(TAB);
-    expect(app.page().findAll('.student-card')).toHaveLength(3);
+    expect(app.page().findAll('.student-card')).toHaveLength(2);
     expect(app.page().find('[data-test=load-failure]').text()).toContain('服务器开小差了');
     replies();
     await app.page().find('[data-test=load-failure] button').trigger('click');
