@@ -120,13 +120,61 @@ describe('data board', () => {
     expect(ranges().at(-1)).toContain('start=2023-12-01 00:00:00&end=2023-12-31 23:59:59');
   });
 
-  it('a refused month shows the message under a loading indicator that is gone', async () => {
+  it('a refused month says so in the failure notice, under a loading indicator that is gone', async () => {
     vi.setSystemTime(new Date(2024, 2, 31));
     host().reply('POST', '/sdcEpidemicReported/getList', refusal('没有权限'));
     const app = await openPage(BOARD);
-    expect(lastToast(host())).toMatchObject({ title: '没有权限', duration: 2000, icon: 'none' });
+    expect(app.page().find('[data-test=load-failure]').text()).toContain('加载失败');
+    expect(app.page().find('[data-test=load-failure-message]').text()).toBe('没有权限');
+    expect(host().toasts).toEqual([]);
     expect(host().loadings).toEqual([{ title: '' }]);
     expect(host().loading).toBeNull();
     expect(app.page().findAll('[data-test=cell]')).toHaveLength(0);
+  });
+
+  it('a slow month leaves the shown month under its own head until the answer comes', async () => {
+    const app = await openBoard();
+    host().replyOnce('POST', '/sdcEpidemicReported/getList', envelope([]), { delay: 800 });
+    await app.page().find('[data-test=prev]').trigger('click');
+    await flush();
+    expect(app.page().find('[data-test=month]').text()).toBe('2024年03月');
+    await cell(app, '05').trigger('click');
+    expect(lastToast(host())?.title).toBe('2024-03-05缺报');
+    vi.advanceTimersByTime(800);
+    await flush();
+    expect(app.page().find('[data-test=month]').text()).toBe('2024年02月');
+    expect(cell(app, '05').classes()).toEqual(['cell']);
+  });
+
+  it('a month that fails keeps the shown one and its head; the arrows and 重新加载 start from there', async () => {
+    const app = await openBoard();
+    host().replyOnce('POST', '/sdcEpidemicReported/getList', { code: 500, message: '服务器开小差了' });
+    await app.page().find('[data-test=prev]').trigger('click');
+    await flush();
+    expect(app.page().find('[data-test=month]').text()).toBe('2024年03月');
+    expect(cell(app, '05').classes()).toContain('cell--missed');
+    expect(app.page().find('[data-test=load-failure-message]').text()).toBe('服务器开小差了');
+    expect(host().toasts).toEqual([]);
+
+    host().replyOnce('POST', '/sdcEpidemicReported/getList', envelope([]));
+    await app.page().find('[data-test=load-failure] button').trigger('click');
+    await flush();
+    expect(app.page().find('[data-test=month]').text()).toBe('2024年02月');
+    expect(app.page().find('[data-test=load-failure]').exists()).toBe(false);
+
+    host().replyOnce('POST', '/sdcEpidemicReported/getList', { code: 500, message: '服务器开小差了' });
+    await app.page().find('[data-test=next]').trigger('click');
+    await flush();
+    host().replyOnce('POST', '/sdcEpidemicReported/getList', envelope([]));
+    await app.page().find('[data-test=next]').trigger('click');
+    await flush();
+    // March failed, so › from February asks for March again, not for April.
+    expect(ranges().slice(1)).toEqual([
+      '?start=2024-02-01 00:00:00&end=2024-02-29 23:59:59&studentId=5',
+      '?start=2024-02-01 00:00:00&end=2024-02-29 23:59:59&studentId=5',
+      '?start=2024-03-01 00:00:00&end=2024-03-31 23:59:59&studentId=5',
+      '?start=2024-03-01 00:00:00&end=2024-03-31 23:59:59&studentId=5',
+    ]);
+    expect(app.page().find('[data-test=month]').text()).toBe('2024年03月');
   });
 });
