@@ -4,6 +4,7 @@ import { navigateBack } from '@/host';
 import { flush, openPage } from '@/testing';
 import { contact, ok, refused, sent, tapTest, useHost } from './testKit';
 import { DEFAULT_PORTRAIT } from '@/components/callNames';
+import { NO_CONNECTION_NOTICE } from '@/host/connection';
 import { contactRow, groupContacts } from './mailList';
 
 const host = useHost();
@@ -96,7 +97,7 @@ describe('contact list', () => {
     expect(page().find('.van-index-bar').exists()).toBe(false);
   });
 
-  it('a refusal shows its message for 1500 ms and keeps the list; every show reloads', async () => {
+  it('a refusal says so in the failure notice and keeps the list; every show reloads', async () => {
     // The latest rule answers first.
     host().reply('GET', LIST, refused('学生证不存在'));
     host().replyOnce('GET', LIST, ok([contact()]));
@@ -111,7 +112,27 @@ describe('contact list', () => {
     await navigateBack();
     await flush();
     expect(sent(host(), LIST)).toHaveLength(3);
-    expect(host().toasts.at(-1)).toMatchObject({ title: '学生证不存在', duration: 1500 });
+    expect(page().find('[data-test=load-failure-message]').text()).toBe('学生证不存在');
+    expect(host().toasts).toEqual([]);
     expect(page().findAll('[data-test=contact]')).toHaveLength(1);
   });
+
+  it.each([
+    ['a refusal', () => host().reply('GET', LIST, refused('服务器开小差了')), '服务器开小差了'],
+    ['no connection', () => host().failNetwork('GET', LIST), NO_CONNECTION_NOTICE],
+  ])(
+    'a first load that fails (%s) never reads "暂无通讯数据"; 重新加载 asks again',
+    async (_c, fail, why) => {
+      fail();
+      const page = await open();
+      expect(page().find('[data-test=load-failure]').text()).toContain('加载失败');
+      expect(page().find('[data-test=load-failure-message]').text()).toBe(why);
+      expect(page().text()).not.toContain('暂无通讯数据');
+      host().reply('GET', LIST, ok([contact({ name: '妈妈' })]));
+      await page().find('[data-test=load-failure] button').trigger('click');
+      await flush();
+      expect(page().find('[data-test=load-failure]').exists()).toBe(false);
+      expect(page().find('[data-test=name]').text()).toBe('妈妈');
+    },
+  );
 });
