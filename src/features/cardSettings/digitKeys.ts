@@ -15,3 +15,15 @@ export async function digitKeyChoices(deviceId: string | number): Promise<string
     return [];
   }
 }
+
+/**
+ * The picker's choices on a contact's details: the server offers the keys still free, which
+ * leaves out the contact's own. It is put back in its place among the numbers, so that
+ * opening the picker and confirming keeps the key the contact has.
+ */
+export function withOwnKey(choices: readonly string[], own: string): string[] {
+  if (!own || own === NO_DIGIT_KEY || choices.includes(own)) return [...choices];
+  const value = Number(own);
+  const at = Number.isFinite(value) ? choices.findIndex((c) => c.trim() !== '' && Number(c) > value) : -1;
+  return at < 0 ? [...choices, own] : [...choices.slice(0, at), own, ...choices.slice(at)];
+}

@@ -5,6 +5,7 @@ import { baseUrl } from '@/config';
 import { CALL_NAME_EVENT } from '@/components/pageResult';
 import { UPLOAD_FAILED } from '@/features/app/pictureUpload';
 import type { CardContact } from '@/api/types';
+import { withOwnKey } from './digitKeys';
 import { contact, later, ok, pick, refused, sent, tap, tapTest, useHost, type Page } from './testKit';
 
 const host = useHost();
@@ -87,6 +88,30 @@ describe('contact details', () => {
     if (sos === 'yes') await flip(page, 'sos');
     await save(page);
     expect(edited()).toMatchObject({ isSos: sos, parentNo });
+  });
+
+  it("offers the contact's own key among the free ones, so confirming the picker keeps it", async () => {
+    host().reply('POST', EDIT, ok());
+    const page = await open({ name: '妈妈', parentNo: '2' });
+    await tapTest(page, 'key');
+    const options = [...document.querySelectorAll('.van-picker-column__item')].map((o) =>
+      o.textContent?.trim(),
+    );
+    expect(options).toEqual(['不设置', '2', '3', '4']);
+    await pick([]);
+    expect(value(page, 'key')).toBe('2');
+    await save(page);
+    expect(edited()).toMatchObject({ name: '妈妈', parentNo: '2' });
+  });
+
+  it.each([
+    [['不设置', '3', '4'], '2', ['不设置', '2', '3', '4']],
+    [['不设置', '2', '3'], '9', ['不设置', '2', '3', '9']],
+    [['不设置', '1', '2'], '1', ['不设置', '1', '2']],
+    [['不设置', '3'], '', ['不设置', '3']],
+    [[], '5', ['5']],
+  ])('free keys %j with the own key "%s" offer %j', (free, own, offered) => {
+    expect(withOwnKey(free, own)).toEqual(offered);
   });
 
   it('hides the digit-key row while SOS is on', async () => {
