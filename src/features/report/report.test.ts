@@ -19,13 +19,17 @@ const students = [
 ];
 
 let uploads = 0;
-async function openForm(ship: unknown = envelope({ isMgr: 'yes', ship: '爸爸' })): Promise<MountedApp> {
-  vi.setSystemTime(new Date(2024, 2, 15, 9, 0, 0));
+async function openForm(
+  ship: unknown = envelope({ isMgr: 'yes', ship: '爸爸' }),
+  form = FORM,
+  at = new Date(2024, 2, 15, 9, 0, 0),
+): Promise<MountedApp> {
+  vi.setSystemTime(at);
   uploads = 0;
   host().reply('POST', '/sdcEpidemicReported/getStudentShip', ship);
   host().reply('POST', UPLOAD, () => envelope(`/uploads/p${++uploads}.jpg`, '上传成功'));
   host().reply('POST', '/sdcStuParent/getStudentList', envelope(students));
-  const app = await openPage(FORM);
+  const app = await openPage(form);
   // The call-name result is listened for once the page has been drawn.
   await later(0);
   return app;
@@ -297,5 +301,70 @@ describe('daily report form', () => {
     await upload(app, '请上传学生的渝康码');
     await save(app);
     expect(lastToast(host())?.title).toBe('请上传行程码');
+  });
+});
+
+describe('the unfinished form across a reload', () => {
+  /** The phone's storage as a reload finds it: the same entries, a fresh app. */
+  const reload = () => host.restart({ storage: Object.fromEntries(host().storage) });
+  const value = (input: { element: Element }) => (input.element as HTMLInputElement).value;
+
+  async function fillSome(app: MountedApp): Promise<void> {
+    await upload(app, '请上传学生的行程码');
+    await upload(app, '请上传您的渝康码');
+    await temperatures(app)[0].setValue('36.5');
+    await toggle(app, 'family');
+    await chooseCallName(app, 0, '奶奶');
+    await upload(app, '请上传奶奶行程码');
+    await toggle(app, 'contact');
+    await temperatures(app).at(-1)!.setValue('36.9');
+  }
+
+  it('comes back after a reload for the same child and day, with the relation from the server', async () => {
+    await fillSome(await openForm());
+    // Kept on the phone only, under one key, by child and day.
+    expect(Object.keys(host().storage.get('reportDraft') as object)).toEqual(['5/2024-03-15']);
+    expect(sentTo(host(), '/sdcEpidemicReported/addPeople')).toHaveLength(0);
+
+    reload();
+    const app = await openForm(envelope({ isMgr: 'yes', ship: '妈妈' }));
+    expect(slot(app, '请上传学生的行程码').attributes('src')).toContain('/uploads/p1.jpg');
+    expect(slot(app, '请上传您的渝康码').attributes('src')).toContain('/uploads/p2.jpg');
+    expect(app.page().find('[data-test=ship]').text()).toBe('妈妈');
+    expect(app.page().find('[data-test=call-name]').text()).toContain('奶奶');
+    expect(slot(app, '请上传奶奶行程码').attributes('src')).toContain('/uploads/p3.jpg');
+    expect(temperatures(app).map(value)).toEqual(['36.5', '', '36.9']);
+  });
+
+  it.each([
+    ['another child', '/pages/report/report?studentId=4', new Date(2024, 2, 15, 9, 0, 0)],
+    ['the next day', FORM, new Date(2024, 2, 16, 9, 0, 0)],
+  ])('%s starts with an empty form', async (_case, form, at) => {
+    await fillSome(await openForm());
+    reload();
+    const app = await openForm(undefined, form, at);
+    expect(slot(app, '请上传学生的行程码').attributes('src')).not.toContain('/uploads/');
+    expect(temperatures(app).map(value)).toEqual(['']);
+    expect(app.page().find('[data-test=family]').exists()).toBe(false);
+  });
+
+  it('a form left untouched keeps nothing; a refused filing keeps it; a filed one is gone', async () => {
+    await openForm();
+    expect(host().storage.has('reportDraft')).toBe(false);
+
+    const app = await openForm();
+    for (const hint of ['请上传学生的行程码', '请上传学生的渝康码', '请上传您的行程码', '请上传您的渝康码'])
+      await upload(app, hint);
+    await temperatures(app)[0].setValue('36.5');
+    host().replyOnce('POST', '/sdcEpidemicReported/addPeople', refusal('今日已截止'));
+    await save(app);
+    expect(host().storage.has('reportDraft')).toBe(true);
+    host().reply('POST', '/sdcEpidemicReported/addPeople', envelope(null, '上报成功'));
+    await save(app);
+    expect(host().storage.has('reportDraft')).toBe(false);
+
+    reload();
+    const again = await openForm();
+    expect(temperatures(again).map(value)).toEqual(['']);
   });
 });
