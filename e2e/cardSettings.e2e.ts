@@ -267,3 +267,44 @@ test.describe('class-time disable schedule', () => {
     await page.screenshot({ path: 'test-results/disable-schedule.png' });
   });
 });
+
+test.describe('phonebook failures and digit keys', () => {
+  test('a phonebook that cannot load says so, not "暂无通讯数据"; 重新加载 draws it', async ({ page }) => {
+    await signIn(page);
+    await page.route('**/sdcDevicePhone/getList*', (route) => route.abort('connectionrefused'));
+    await openFor张小明(page, '亲情号码', /mailList\/mailList\?deviceId=/);
+    const list = top(page);
+    await expect(list.locator('[data-test=load-failure]')).toContainText('加载失败');
+    await expect(list.getByText('暂无通讯数据')).toHaveCount(0);
+    await page.unroute('**/sdcDevicePhone/getList*');
+    await list.locator('[data-test=load-failure]').getByRole('button', { name: '重新加载' }).click();
+    await expect(list.locator('[data-test=load-failure]')).toHaveCount(0);
+    await expect(list.locator('[data-test=contact]', { hasText: '妈妈' })).toBeVisible();
+  });
+
+  test('the digit-key picker offers 妈妈’s own 1; confirming it keeps 1', async ({ page }) => {
+    await signIn(page);
+    await openFor张小明(page, '亲情号码', /mailList\/mailList\?deviceId=/);
+    await top(page).locator('[data-test=contact]', { hasText: '短号/数字键: 1' }).click();
+    await expect(page).toHaveURL(/mailDetails\/mailDetails\?id=\d+&deviceId=/);
+    const details = top(page);
+    await expect(details.locator('[data-test=key]')).toContainText('1');
+    await details.locator('[data-test=key]').click();
+    const popup = page.locator('.van-popup:visible');
+    await expect(popup.locator('.van-picker-column__item', { hasText: /^1$/ })).toHaveCount(1);
+    await popup.locator('.van-picker__confirm').click();
+    await expect(popup).toBeHidden();
+    await expect(details.locator('[data-test=key]')).toContainText('1');
+
+    // What would be saved, answered here so that the shared world stays as it is.
+    let body: Record<string, unknown> = {};
+    await page.route('**/sdcDevicePhone/editItem', (route) => {
+      body = route.request().postDataJSON() as Record<string, unknown>;
+      return route.fulfill({ json: { code: 200, success: true, message: '修改成功', data: null } });
+    });
+    await details.locator('[data-test=right]').click();
+    await confirmDialog(page, '是否确认修改');
+    await expect(page.locator('.van-toast:visible')).toContainText('修改成功');
+    expect(body.parentNo).toBe('1');
+  });
+});

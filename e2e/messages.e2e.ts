@@ -192,3 +192,27 @@ test('an inbox of 999 records scrolls to its last record with only a window of r
   await expect(rows(page).last()).toContainText('班级通知999');
   expect(most).toBeLessThan(60);
 });
+
+test('编辑文本 edits the composer’s text on a page of its own and hands it back on 完成', async ({
+  page,
+}, testInfo) => {
+  await signIn(page, DEMO_PHONE, DEMO_PASSWORD);
+  await openMessages(page);
+  await top(page).getByRole('tab', { name: '发件箱' }).click();
+  await top(page).locator('[data-test=add]').click();
+  await expect(top(page).locator('.van-nav-bar__title')).toHaveText('发送消息');
+  await top(page).locator('textarea').fill('放学后');
+  await top(page).getByRole('button', { name: '全屏编辑' }).click();
+
+  const editor = top(page);
+  await expect(editor.locator('.van-nav-bar__title')).toHaveText('编辑文本');
+  await expect(editor.getByText('页面尚未完成')).toHaveCount(0);
+  const field = editor.locator('[data-test=text]');
+  await expect(field).toHaveValue('放学后');
+  await expect(field).toBeFocused();
+  await field.fill('放学后在校门口等爸爸，别乱跑。');
+  await page.screenshot({ path: testInfo.outputPath('text-editor.png') });
+  await editor.getByRole('button', { name: '完成' }).click();
+  await expect(top(page).locator('.van-nav-bar__title')).toHaveText('发送消息');
+  await expect(top(page).locator('textarea')).toHaveValue('放学后在校门口等爸爸，别乱跑。');
+});
