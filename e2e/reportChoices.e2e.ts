@@ -121,7 +121,7 @@ test('an application waiting for its administrator is no card on 上报', async 
 
 test('a month that fails leaves the shown month under its head; 重新加载 brings the asked one', async ({
   page,
-}) => {
+}, testInfo) => {
   await signIn(page);
   await openTab(page, '上报');
   await top(page).getByRole('button', { name: '数据看板' }).click();
@@ -135,6 +135,7 @@ test('a month that fails leaves the shown month under its head; 重新加载 bri
   await expect(board.locator('[data-test=load-failure]')).toContainText('加载失败');
   await expect(month).toHaveText(shown);
   await expect(board.locator('.cell--today')).toHaveCount(1);
+  await page.screenshot({ path: testInfo.outputPath('data-board-failed-month.png') });
 
   await page.unroute('**/sdcEpidemicReported/getList*');
   await board.locator('[data-test=load-failure]').getByRole('button', { name: '重新加载' }).click();
@@ -143,7 +144,10 @@ test('a month that fails leaves the shown month under its head; 重新加载 bri
   await expect(board.locator('.cell--today')).toHaveCount(0);
 });
 
-test('the unfinished report form comes back after a reload, on this phone only', async ({ page, demo }) => {
+test('the unfinished report form comes back after a reload, on this phone only', async ({
+  page,
+  demo,
+}, testInfo) => {
   const ids = await studentIds(demo, await demoToken(demo));
   await signIn(page);
   await openPath(page, `/pages/report/report?studentId=${ids['张小明']}`);
@@ -176,6 +180,8 @@ test('the unfinished report form comes back after a reload, on this phone only',
   await expect(again.locator('img[alt="请上传学生的行程码"]')).toHaveAttribute('src', /\/uploads\//);
   await expect(again.getByPlaceholder('请填写体温').first()).toHaveValue('36.7');
   await expect(again.getByText('亲密接触者行程码', { exact: true })).toBeVisible();
+  await page.evaluate(() => window.scrollTo(0, 0));
+  await page.screenshot({ path: testInfo.outputPath('report-form-restored.png') });
   expect(sent).toEqual([]);
   const kept = await page.evaluate(() => localStorage.getItem('reportDraft') ?? '');
   expect(kept).toContain(`"${ids['张小明']}/`);
