@@ -466,8 +466,11 @@ const entries = [
 
 export const pageTable: readonly PageEntry[] = entries;
 
+/** A page's path as the table writes it, without the leading slash. */
+export type TablePath = (typeof entries)[number]['path'];
+
 /** A page's address: its table path with the leading slash. */
-export type PagePath = `/${(typeof entries)[number]['path']}`;
+export type PagePath = `/${TablePath}`;
 
 /** What a navigation may open: a page of the table, with or without a query after `?`. */
 export type PageUrl = PagePath | `${PagePath}?${string}`;
