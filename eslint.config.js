@@ -36,6 +36,23 @@ const noPageFolder = {
     'A page imports from src/features/<subsystem>, common/, components/, the host, api and store, never from a page folder.',
 };
 const features = ['app', 'accounts', 'students', 'cardSettings', 'location', 'messages', 'report', 'classes'];
+// A feature reaches past its own folder by '@/…' only, so the rule on other features sees where
+// it goes; a relative climb may only fetch a picture from static/. The files of a feature's
+// subfolder climb one level more before they leave it, so each depth has its own entry.
+const featureDepths = [0, 1, 2];
+const leavesFeature = (depth) => ({
+  regex: `^(?:\\.\\./){${depth + 1}}(?!(?:\\.\\./)*static/)`,
+  message: "A feature imports outside its own folder by an '@/…' path.",
+});
+const featureFiles = (name, depth) =>
+  depth < featureDepths.length - 1
+    ? [`src/features/${name}/${'*/'.repeat(depth)}*.{ts,vue}`]
+    : [`src/features/${name}/${'*/'.repeat(depth)}**`];
+// What a layer below the pages never reaches: the page files, the features, the widgets.
+const noAppAbove = (names, message, keysOnly = false) => ({
+  regex: `^(?:@/|${up})(?:pages/|(?:${names.join('|')})(?:/|$)${keysOnly ? '|store(?:$|/(?!keys$))' : ''})`,
+  message,
+});
 const layers = [
   layer(['src/**'], []),
   layer(['src/common/**', 'src/components/**'], [noIo, noFeatureOrPage], ['src/components/indexMap.vue']),
@@ -43,17 +60,57 @@ const layers = [
   layer(['src/components/indexMap.vue'], [noIo]),
   layer(['src/pages/**'], [noPageFolder]),
   // A feature uses only the shared ones (the app's, and the students' member list), never a page.
-  ...features.map((name) =>
-    layer(
-      [`src/features/${name}/**`],
-      [
+  ...features.flatMap((name) =>
+    featureDepths.map((depth) =>
+      layer(featureFiles(name, depth), [
         { regex: `^(?:@/|${up})pages(?:/|$)`, message: 'A feature serves pages and never imports one.' },
         {
           regex: `^@/features/(?!(?:app|students|${name})/)`,
           message: 'Of the other features, a feature uses features/app and features/students only.',
         },
-      ],
+        leavesFeature(depth),
+      ]),
     ),
+  ),
+  // The catalogue of server operations calls the HTTP client; the store's keys name the token.
+  layer(
+    ['src/api/**'],
+    [
+      noAppAbove(
+        ['features', 'components', 'router'],
+        'api/ is the catalogue of server operations: it serves features and pages, and uses only the HTTP client, the host, config and protocol/.',
+        true,
+      ),
+    ],
+  ),
+  layer(
+    ['src/store/**'],
+    [
+      noAppAbove(
+        ['features', 'components', 'router'],
+        'store/ holds the session: features and pages use it, never the other way round.',
+      ),
+    ],
+  ),
+  layer(
+    ['src/utils/**'],
+    [
+      noAppAbove(
+        ['features', 'components', 'router', 'api'],
+        'utils/ is the HTTP client under the catalogue: it knows the host and the token key, nothing above.',
+        true,
+      ),
+    ],
+  ),
+  // The guard reads the page table (`@/pages`) and the session, never a page file or a feature.
+  layer(
+    ['src/router/**'],
+    [
+      noAppAbove(
+        ['features', 'components', 'api', 'utils'],
+        'router/ is the route guard: it reads the page table and the session store only.',
+      ),
+    ],
   ),
   layer(
     ['src/host/**'],

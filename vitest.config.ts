@@ -1,13 +1,6 @@
 import { defineConfig } from 'vitest/config';
-import vue from '@vitejs/plugin-vue';
-import Components from 'unplugin-vue-components/vite';
-import { VantResolver } from '@vant/auto-import-resolver';
-import { fileURLToPath, URL } from 'node:url';
+import { alias, componentPlugins } from './build/index.js';
 
-const alias = {
-  '@': fileURLToPath(new URL('./src', import.meta.url)),
-  '@protocol': fileURLToPath(new URL('./protocol', import.meta.url)),
-};
 const define = { __API_ROOT__: JSON.stringify(''), __PICTURE_ROOT__: JSON.stringify('') };
 
 // A page test's first dynamic import transforms the page and its Vant parts on a cold cache;
@@ -20,7 +13,7 @@ export default defineConfig({
   test: {
     projects: [
       {
-        plugins: [vue(), Components({ dts: false, resolvers: [VantResolver()] })],
+        plugins: componentPlugins(),
         resolve: { alias },
         define,
         test: {
@@ -36,7 +29,12 @@ export default defineConfig({
         test: {
           ...shared,
           name: 'server',
-          include: ['server/**/*.test.ts', 'scripts/**/*.test.ts', 'protocol/**/*.test.ts'],
+          include: [
+            'server/**/*.test.ts',
+            'scripts/**/*.test.ts',
+            'protocol/**/*.test.ts',
+            'build/**/*.test.ts',
+          ],
           environment: 'node',
         },
       },

@@ -6,18 +6,12 @@ import {
   type BrowserContext,
   type Page,
 } from '@playwright/test';
+import type { Envelope } from '../protocol/wire';
 
 export { expect };
 
 export const DEMO_PHONE = '13800000001';
 export const DEMO_PASSWORD = 'demo1234';
-
-interface Envelope<T = unknown> {
-  code: number;
-  message: string;
-  data: T;
-  success: boolean;
-}
 
 let counter = 0;
 /** A phone number no other test of this run uses (workers run in parallel against one server). */

@@ -13,6 +13,9 @@ export const BUILD_SETTINGS = [
   'PLATFORM_TIME_ZONE',
 ];
 
+/** What a build is made from, under the project's folder: a newer file there makes it stale. */
+export const CLIENT_SOURCES = ['src', 'protocol', 'index.html', 'static', 'build', 'vite.config.ts'];
+
 /** Kept inside the build folder; a dot name, so the static server does not hand it out. */
 const RECORD = '.build.json';
 

@@ -1,11 +1,8 @@
-/** The reply form every operation answers with. */
-export interface Envelope<T = unknown> {
-  code: number;
-  message: string;
-  data: T;
-  success: boolean;
-  totalPage: number;
-}
+import { EXPIRED_MESSAGE, type Envelope as WireEnvelope } from '../protocol/wire';
+
+/** The reply form every operation answers with: this server always sends the page count. */
+export type Envelope<T = unknown> = WireEnvelope<T> & { totalPage: number };
+export { EXPIRED_MESSAGE };
 
 /** Envelope codes of refusals (always sent with HTTP 200) and of error statuses. */
 export const Codes = {
@@ -21,8 +18,6 @@ export const Codes = {
   /** WeChat sign-in with a union id that no account has. */
   unknownWechat: 500,
 } as const;
-
-export const EXPIRED_MESSAGE = '登录已过期，请重新登录';
 
 export function ok<T>(data: T, message = '操作成功'): Envelope<T> {
   return { code: Codes.ok, message, data, success: true, totalPage: 0 };

@@ -4,7 +4,7 @@ import { spawnSync } from 'node:child_process';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildApp } from './app';
-import { replaceBuild, staleness } from './clientBuild';
+import { CLIENT_SOURCES, replaceBuild, staleness } from './clientBuild';
 import { DEFAULT_DEMO_PASSWORD, loadConfig } from './config';
 import { createContext, deleteDemoData } from './db';
 import { DEMO_PHONE } from './seed/core';
@@ -12,7 +12,7 @@ import { DEMO_PHONE } from './seed/core';
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 // DIST_DIR lets several checkouts' browser runs build side by side without sharing one folder.
 const distDir = process.env.DIST_DIR ? path.resolve(process.env.DIST_DIR) : path.join(root, 'dist');
-const SOURCES = ['src', 'index.html', 'static', 'vite.config.ts'].map((s) => path.join(root, s));
+const SOURCES = CLIENT_SOURCES.map((s) => path.join(root, s));
 const REASONS = {
   missing: '正在构建客户端……',
   sources: '客户端源码已更新，正在重新构建……',

@@ -3,8 +3,8 @@
 // costs nothing until it opens; a path without a file opens the "not built" screen.
 import type { Component } from 'vue';
 import NotBuilt from './host/NotBuilt.vue';
-import { pageTable } from './pageTable';
-import type { PageComponentLoader, PageConfig, PageRegistry, TabBarConfig } from './host';
+import { pageTable, type TablePath } from './pageTable';
+import type { PageComponentLoader, PageConfig, PageRegistry, TabBarConfig, TabBarItem } from './host';
 
 export const appName = 'Tovenra·家长端';
 
@@ -15,7 +15,7 @@ export const windowDefaults = {
   backgroundColor: '#FFFFFF',
 } as const;
 
-export const entryPage = 'pages/mine/index';
+export const entryPage: TablePath = 'pages/mine/index';
 
 export { pageTable };
 
@@ -62,7 +62,7 @@ export const tabBar: TabBarConfig = {
       iconPath: icon('mine'),
       selectedIconPath: icon('mine-active'),
     },
-  ],
+  ] satisfies (TabBarItem & { pagePath: TablePath })[],
   midButton: { iconPath: icon('phone'), height: 44, iconWidth: 34 },
 };
 
@@ -76,7 +76,7 @@ export function pageLoader(path: string): PageComponentLoader | undefined {
   return files[`./${path.replace(/^\/+/, '')}.vue`];
 }
 
-const subWindows: Record<string, PageComponentLoader> = {
+const subWindows: { [path in TablePath]?: PageComponentLoader } = {
   // The live map lies over the whole location tab.
   'pages/location/index': () => import('./components/indexMap.vue'),
 };
@@ -84,7 +84,7 @@ const subWindows: Record<string, PageComponentLoader> = {
 export const pageRegistry: PageRegistry = {
   find: findPage,
   loader: pageLoader,
-  subWindow: (path) => subWindows[path],
+  subWindow: (path) => subWindows[path as TablePath],
   tabBar,
   entry: entryPage,
   notBuilt: NotBuilt as Component,

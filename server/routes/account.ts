@@ -13,6 +13,7 @@ import { id, object, str } from '../validation';
 import { requireWechatProof } from '../wechat';
 import { cleanText } from '../strictInput';
 import { checkedName, checkedPicture } from '../textRules';
+import type { LoginData, UserInfo } from '../../protocol/wire';
 
 interface ParentRow {
   id: number;
@@ -25,7 +26,7 @@ interface ParentRow {
 }
 
 /** The user record the client keeps after a sign-in. */
-export function userInfo(p: ParentRow) {
+export function userInfo(p: ParentRow): UserInfo {
   return { id: p.id, name: p.name, phone: p.phone, avater: p.avater, nickname: p.nickname };
 }
 
@@ -44,7 +45,8 @@ export default async function account(app: FastifyInstance, ctx: ServerContext):
   const byId = (pid: number) => ctx.sql('SELECT * FROM parent WHERE id = ?').get(pid) as ParentRow;
   const byUnion = (unionid: string) =>
     ctx.sql('SELECT * FROM parent WHERE unionid = ?').get(unionid) as ParentRow | undefined;
-  const signIn = (p: ParentRow) => ok({ token: issueToken(ctx, p.id), userInfo: userInfo(p) }, '登录成功');
+  const signIn = (p: ParentRow) =>
+    ok<LoginData>({ token: issueToken(ctx, p.id), userInfo: userInfo(p) }, '登录成功');
   const setPassword = (pid: number, hash: string) =>
     ctx.sql('UPDATE parent SET password_hash = ? WHERE id = ?').run(hash, pid);
   /**

@@ -1,6 +1,7 @@
 // Shapes of what the platform server is sent and what its replies' `data` hold.
 // Field names are the server's own, misspellings included.
 export type { Envelope } from '@/utils/http';
+export type { LoginData, UserInfo } from '@protocol/wire';
 
 /** Ids arrive as numbers or numeric text; screens compare them by numeric value. */
 export type Id = number | string;
@@ -10,14 +11,6 @@ export type LooseBody = Record<string, unknown>;
 
 // ---- accounts -------------------------------------------------------------
 
-export interface UserInfo {
-  id: number;
-  name: string;
-  phone: string;
-  avater: string;
-  nickname: string;
-}
-
 /** Password, SMS code or WeChat union id; unused credentials travel as "". */
 export interface LoginBody {
   phone: string;
@@ -26,13 +19,6 @@ export interface LoginBody {
   unionid?: string;
   /** The sign-in provider's proof of `unionid`, beside it. */
   unionProof?: string;
-}
-
-/** `data` of login and registration; the whole record goes to the session store. */
-export interface LoginData {
-  token: string;
-  userInfo: UserInfo;
-  [extra: string]: unknown;
 }
 
 export interface RegisterBody {

@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { pageUrl } from './query';
+import type { PagePath } from '@/pageTable';
+import { pageUrl, type QueryValue } from './query';
 
 describe('pageUrl', () => {
-  it.each([
+  it.each<[PagePath, Record<string, QueryValue>, string]>([
     ['/pages/mine/index', {}, '/pages/mine/index'],
     ['/pages/login/loginpwd', { phone: '13800000000' }, '/pages/login/loginpwd?phone=13800000000'],
     [
@@ -22,7 +23,7 @@ describe('pageUrl', () => {
 
   it('round-trips through decodeURIComponent', () => {
     const name = '张三%2B/?';
-    const url = pageUrl('/p', { name });
+    const url = pageUrl('/pages/mine/index', { name });
     expect(decodeURIComponent(url.split('=')[1])).toBe(name);
   });
 });

@@ -1,3 +1,7 @@
+import type { PagePath, PageUrl } from '@/pageTable';
+
+export type { PagePath, PageUrl };
+
 export type QueryValue = string | number | boolean | null | undefined;
 
 /**
@@ -5,11 +9,11 @@ export type QueryValue = string | number | boolean | null | undefined;
  * records survive the trip (the host decodes them before onLoad). Null and undefined
  * values are left out.
  */
-export function pageUrl(path: string, query: Record<string, QueryValue> = {}): string {
+export function pageUrl(path: PagePath, query: Record<string, QueryValue> = {}): PageUrl {
   const parts: string[] = [];
   for (const [key, value] of Object.entries(query)) {
     if (value === null || value === undefined) continue;
     parts.push(encodeURIComponent(key) + '=' + encodeURIComponent(String(value)));
   }
-  return parts.length ? path + '?' + parts.join('&') : path;
+  return parts.length ? `${path}?${parts.join('&')}` : path;
 }

@@ -1,11 +1,16 @@
 // The page host: everything the platform gives a page. Import from '@/host' only.
+import * as stack from './stack';
+import type { PageUrl } from './types';
 export * from './types';
+
+// The navigations take only the app's own page addresses (see PageAddresses).
+type Navigation = (options: { url: PageUrl }) => Promise<void>;
+export const navigateTo: Navigation = stack.navigateTo;
+export const redirectTo: Navigation = stack.redirectTo;
+export const switchTab: Navigation = stack.switchTab;
+export const reLaunch: Navigation = stack.reLaunch;
 export {
-  navigateTo,
-  redirectTo,
   navigateBack,
-  switchTab,
-  reLaunch,
   getCurrentPages,
   setNavigationGuard,
   configurePages,

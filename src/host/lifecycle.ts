@@ -1,6 +1,6 @@
 // Life-cycle hooks of a page. A page registers them in its setup; the stack fires them.
 import { getCurrentInstance, inject, onUnmounted, type InjectionKey, type Ref } from 'vue';
-import type { ActionSheetOptions, ActionSheetResult, ModalOptions, ModalResult } from './types';
+import type { ActionSheetOptions, ActionSheetResult, ModalOptions, ModalResult, PageUrl } from './types';
 
 export type HookName =
   | 'load'
@@ -88,8 +88,8 @@ export interface PageInfo {
    * left it meanwhile stays where they went). Resolve with whether they ran.
    */
   navigateBack(options?: { delta?: number }): Promise<boolean>;
-  navigateTo(options: { url: string }): Promise<boolean>;
-  switchTab(options: { url: string }): Promise<boolean>;
+  navigateTo(options: { url: PageUrl }): Promise<boolean>;
+  switchTab(options: { url: PageUrl }): Promise<boolean>;
 }
 
 export const PAGE_INFO: InjectionKey<PageInfo> = Symbol('pageInfo');

@@ -3,14 +3,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h } from 'vue';
 import { pageRegistry } from '@/pages';
 import { createTestHost, flush, openPage, type TestHost } from '@/testing';
-import {
-  configurePages,
-  getCurrentPages,
-  navigateBack,
-  navigateTo,
-  usePageAction,
-  type PageAction,
-} from './index';
+import { configurePages, getCurrentPages, navigateBack, usePageAction, type PageAction } from './index';
+// The host's own probe pages are in no table of the app's: these navigations take any address.
+import { navigateTo } from './stack';
 import type { PageConfig } from './types';
 
 let action: PageAction;

@@ -4,6 +4,7 @@
 // busy from the tap until the page is left, so a second tap sends nothing and opens nothing.
 import { computed, getCurrentInstance, onUnmounted, ref, type Ref } from 'vue';
 import { onHide, onUnload, usePage } from './lifecycle';
+import type { PageUrl } from './types';
 
 export interface PageAction {
   /** true from a tap until its work failed, or after a success until the page is left */
@@ -22,9 +23,9 @@ export interface PageAction {
   /** Goes back from this page `ms` from now (see `after`); dropped if the page is no longer on top. */
   back(ms?: number, delta?: number): Promise<boolean>;
   /** Opens the tab `url` from this page `ms` from now (see `after`). */
-  switchTab(url: string, ms?: number): Promise<boolean>;
+  switchTab(url: PageUrl, ms?: number): Promise<boolean>;
   /** Opens `url` over this page, unless it is no longer on top. */
-  navigateTo(url: string): Promise<boolean>;
+  navigateTo(url: PageUrl): Promise<boolean>;
 }
 
 /** In a page's (or one of its components') setup: an action of that page. */

@@ -9,17 +9,17 @@ import { createTestHost, flush, openPage, type TestHost } from '@/testing';
 import {
   configurePages,
   getCurrentPages,
-  navigateTo,
   onLoad,
   onPageLoadFailure,
   onTabBarMidButtonTap,
   onShow,
   showModal,
-  switchTab,
   usePage,
   type ModalResult,
   type PageInfo,
 } from './index';
+// The host's own probe pages are in no table of the app's: these navigations take any address.
+import { navigateTo, switchTab } from './stack';
 import type { PageConfig } from './types';
 import { scanCode, previewImage } from './device';
 import { driver } from './driver';

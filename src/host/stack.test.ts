@@ -8,10 +8,6 @@ import {
   configurePages,
   getCurrentPages,
   navigateBack,
-  navigateTo,
-  reLaunch,
-  redirectTo,
-  switchTab,
   onLoad,
   onShow,
   onHide,
@@ -26,6 +22,8 @@ import {
   stopPullDownRefresh,
   launch,
 } from './index';
+// The host's own probe pages are in no table of the app's: these navigations take any address.
+import { navigateTo, reLaunch, redirectTo, switchTab } from './stack';
 import type { PageConfig } from './types';
 
 // Probe pages record their life cycle as "<name>.<hook>".

@@ -198,5 +198,15 @@ export interface PageConfig extends PageMarks {
 
 export type PageComponentLoader = () => Promise<unknown>;
 
+/**
+ * The address of a page the app may open. The host knows no page of its own: the app names
+ * its pages by augmenting this interface (`declare module '@/host/types'`) with `url`, and the
+ * navigations then take only those; without it any text is an address.
+ */
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type -- filled in by the app
+export interface PageAddresses {}
+
+export type PageUrl = PageAddresses extends { url: infer U extends string } ? U : string;
+
 export type NavigationKind =
   'navigateTo' | 'redirectTo' | 'navigateBack' | 'switchTab' | 'reLaunch' | 'browserBack';

@@ -3,11 +3,11 @@
 // back and reload) opens the splash in its place.
 import { setNavigationGuard, type NavigationGuard } from '@/host';
 import { routes } from '@/pages';
+import { SPLASH } from '@/pageTable';
 import { useSessionStore } from '@/store/session';
 
-export { routes };
+export { routes, SPLASH };
 
-export const SPLASH = '/pages/login/kaiping';
 export const whitelist: readonly string[] = ['/pages/setup/privacy'];
 
 /** The url to open instead of `path`, or null to let the change through. */

@@ -5,18 +5,14 @@
 import { defineStore } from 'pinia';
 import { reactive, toRefs } from 'vue';
 import { getStorageSync, removeStorageSync, setStorageSync } from '@/host';
-import type { UserInfo } from '@/api/types';
+import type { LoginData, UserInfo } from '@/api/types';
 import { STORAGE_KEYS } from './keys';
 
 // The signed-in parent as the login reply gives it (a type only: the store loads no API code).
 export type { UserInfo };
 
 /** The `data` of a login or registration reply. */
-export interface LoginData {
-  token: string;
-  userInfo: UserInfo;
-  [field: string]: unknown;
-}
+export type { LoginData };
 
 export interface SessionState {
   userInfo: UserInfo | Record<string, never>;

@@ -1,14 +1,9 @@
 import { getStorageSync, navigateTo, removeStorageSync, request, showToast } from '@/host';
 import { STORAGE_KEYS } from '@/store/keys';
+import { EXPIRED_MESSAGE, type Envelope } from '@protocol/wire';
 
 /** The platform server's reply body. */
-export interface Envelope<T = unknown> {
-  code: number;
-  message: string;
-  data: T;
-  success: boolean;
-  totalPage?: number;
-}
+export type { Envelope };
 
 export type HttpMethod = 'GET' | 'POST' | 'PUT';
 
@@ -26,7 +21,7 @@ interface TransportFailure {
   reply?: TransportReply;
 }
 
-export const EXPIRED_MESSAGE = '登录已过期，请重新登录';
+export { EXPIRED_MESSAGE };
 export const LOGIN_PAGE = '/pages/login/loginpwd';
 export const REQUEST_TIMEOUT = 12000;
 const BUSY_MESSAGE = '网络拥堵，请稍后重试';

@@ -13,8 +13,7 @@ export { messageOf, plainToast, failToast, isOk, accountRequest } from '@/common
 export type { RejectedDialog } from '@/common/reply';
 
 /** Pages of the account flows, shared by several screens. */
-export const SPLASH = '/pages/login/kaiping';
-export const HOME_TAB = '/pages/mine/index';
+export { SPLASH, HOME_TAB } from '@/pageTable';
 
 /** The signed-in parent's phone from the stored user record ('' when there is none). */
 export function signedInPhone(userInfo: unknown): string {

@@ -10,7 +10,7 @@ import type { GuardianRow, StudentDetail } from '@/api/types';
 import { STORAGE_KEYS } from '@/store/keys';
 import type { UserInfo } from '@/store/session';
 
-export const HOME_TAB = '/pages/mine/index';
+export { HOME_TAB } from '@/pageTable';
 
 /** A refusal or rejection in the custom toast (1500 ms): the server's text, never an empty "成功". */
 export function refusalToast(reason: unknown): void {
