@@ -87,7 +87,14 @@ export class EventStreamParser {
   /** the last id seen, kept across messages as the format says */
   lastEventId = '';
 
-  constructor(private readonly onMessage: (message: LiveMessage) => void) {}
+  /**
+   * `onEventId` hears the last id at the end of every event, also one without data (a stream's
+   * opening): that is the id to come back with.
+   */
+  constructor(
+    private readonly onMessage: (message: LiveMessage) => void,
+    private readonly onEventId?: (id: string) => void,
+  ) {}
 
   feed(chunk: string): void {
     this.buffer += chunk;
@@ -124,6 +131,7 @@ export class EventStreamParser {
   }
 
   private dispatch(): void {
+    this.onEventId?.(this.lastEventId);
     const data = this.data;
     const event = this.event || 'message';
     this.data = [];
@@ -202,9 +210,8 @@ export function openLiveChannel(options: LiveChannelOptions): LiveChannel {
       clearTimeout(silence);
       silence = setTimeout(() => attempt.abort(), SILENCE_LIMIT);
     };
-    const parser = new EventStreamParser((message) => {
-      lastEventId = message.id;
-      options.onMessage(message);
+    const parser = new EventStreamParser(options.onMessage, (id) => {
+      lastEventId = id;
     });
     parser.lastEventId = lastEventId;
     let refused = false;
