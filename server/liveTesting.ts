@@ -59,6 +59,7 @@ export async function open(token: string | null, lastEventId?: string): Promise<
   if (lastEventId) headers['last-event-id'] = lastEventId;
   const res = await fetch(`${base}/live/events`, { headers, signal: controller.signal });
   const events: Received[] = [];
+  let lastId = '';
   const waiters: (() => void)[] = [];
   const reader = res.body!.getReader();
   const decoder = new TextDecoder();
@@ -79,7 +80,7 @@ export async function open(token: string | null, lastEventId?: string): Promise<
               .find((l) => l.startsWith(name + ': '))
               ?.slice(name.length + 2);
           const id = field('id');
-          if (id !== undefined) stream.lastEventId = id;
+          if (id !== undefined) lastId = id;
           const data = field('data');
           if (data !== undefined)
             events.push({ id: field('id') ?? '', event: field('event') ?? '', data: JSON.parse(data) });
@@ -93,7 +94,9 @@ export async function open(token: string | null, lastEventId?: string): Promise<
   const stream: Stream = {
     status: res.status,
     events,
-    lastEventId: '',
+    get lastEventId() {
+      return lastId;
+    },
     ended,
     async waitFor(n) {
       const deadline = Date.now() + 3000;
