@@ -32,9 +32,16 @@ export interface LiveStreamHandlers {
 
 export interface BannerOptions {
   title: string;
+  /** a second, smaller line (when the alert happened) */
+  body?: string;
   /** ms; 4000 when left out */
   duration?: number;
+  /** a tap on the banner, which closes it too; without it a tap only closes it */
+  onTap?: () => void;
 }
+
+/** A banner as the platform gets it. */
+export type ShownBanner = Required<Omit<BannerOptions, 'onTap'>> & Pick<BannerOptions, 'onTap'>;
 
 export interface SystemNotification {
   title: string;
@@ -49,7 +56,8 @@ export type AlertPermission = 'granted' | 'denied' | 'default' | 'unsupported';
 export interface LiveDriver {
   /** Opens a text stream; settles when it ends (resolves) or fails (rejects). */
   open(request: LiveStreamRequest, handlers: LiveStreamHandlers): Promise<void>;
-  banner(options: Required<BannerOptions>): void;
+  /** Shows a banner; banners shown while others are up stack with them, none replaces another. */
+  banner(options: ShownBanner): void;
   /** whether the app is out of sight (another app, a locked screen, a hidden browser tab) */
   hidden(): boolean;
   notify(notification: SystemNotification): void;
@@ -272,9 +280,9 @@ export function openLiveChannel(options: LiveChannelOptions): LiveChannel {
   return handle;
 }
 
-/** A banner across the top of whatever screen is showing; tapping it only closes it. */
-export function showBanner(options: BannerOptions): void {
-  liveDriver()?.banner({ title: options.title, duration: options.duration ?? BANNER_DURATION });
+/** A banner across the top of whatever screen is showing, under any still up. */
+export function showBanner({ title, body = '', duration = BANNER_DURATION, onTap }: BannerOptions): void {
+  liveDriver()?.banner(onTap ? { title, body, duration, onTap } : { title, body, duration });
 }
 
 /** A system notification, shown only while the app is hidden and the parent has allowed it. */

@@ -36,7 +36,7 @@ it('opens one stream for the session, with the stored token', () => {
 it('shows a fence crossing as a banner, and as a notification only while hidden and allowed', () => {
   ensureLiveChannel();
   host.live.emit('fence', fence);
-  expect(host.live.banners).toEqual([{ title: '张小明 到达 学校', duration: 4000 }]);
+  expect(host.live.banners).toEqual([expect.objectContaining({ title: '张小明 到达 学校', duration: 4000 })]);
   expect(host.live.notifications).toEqual([]);
   host.live.appHidden = true;
   host.live.permissionState = 'granted';
