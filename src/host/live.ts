@@ -48,6 +48,8 @@ export interface SystemNotification {
   body?: string;
   /** a newer notification with the same tag replaces the older one */
   tag?: string;
+  /** a click on it, after the app has been brought to the front */
+  onClick?: () => void;
 }
 
 export type AlertPermission = 'granted' | 'denied' | 'default' | 'unsupported';

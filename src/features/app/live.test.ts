@@ -42,7 +42,7 @@ it('shows a fence crossing as a banner, and as a notification only while hidden 
   host.live.permissionState = 'granted';
   host.live.emit('fence', { ...fence, kind: 'leave', text: '张小明 离开 学校' });
   expect(host.live.notifications).toEqual([
-    { title: '张小明 离开 学校', body: '2024-05-13 07:50:00', tag: 'fence-7' },
+    expect.objectContaining({ title: '张小明 离开 学校', body: '2024-05-13 07:50:00', tag: 'fence-7' }),
   ]);
 });
 

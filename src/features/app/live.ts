@@ -64,12 +64,14 @@ function isFence(data: unknown): data is LiveFence {
 }
 
 function alert(fence: LiveFence): void {
-  showBanner({
+  const showChild = (): void => void showChildOnMap(fence.studentId);
+  showBanner({ title: fence.text, body: fixTimeLine(fence.time), onTap: showChild });
+  showSystemNotification({
     title: fence.text,
-    body: fixTimeLine(fence.time),
-    onTap: () => void showChildOnMap(fence.studentId),
+    body: fence.time,
+    tag: `fence-${fence.studentId}`,
+    onClick: showChild,
   });
-  showSystemNotification({ title: fence.text, body: fence.time, tag: `fence-${fence.studentId}` });
 }
 
 function dispatch(message: LiveMessage): void {

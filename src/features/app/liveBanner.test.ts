@@ -101,6 +101,21 @@ describe('the banner of a fence alert', () => {
       expect(positionAsked().at(-1)).toBe('2');
     });
 
+    it('from the system notification of a hidden app', async () => {
+      await world();
+      await switchTab({ url: '/pages/report/index' });
+      await flush();
+      host.live.appHidden = true;
+      host.live.permissionState = 'granted';
+      host.live.emit('fence', fence(2, '学生2'));
+      host.live.notifications.at(-1)!.onClick!();
+      await flush();
+      vi.advanceTimersByTime(200);
+      await flush();
+      expect(host.navigations.at(-1)).toMatchObject({ kind: 'switchTab', url: '/pages/location/index' });
+      expect(positionAsked().at(-1)).toBe('2');
+    });
+
     it('when 定位 is showing another child', async () => {
       await world();
       expect(positionAsked()).toEqual(['1']);

@@ -35,12 +35,13 @@ export const browserLive: LiveDriver = {
     );
   },
   hidden: () => document.visibilityState === 'hidden',
-  notify({ title, body, tag }) {
+  notify({ title, body, tag, onClick }) {
     if (!hasNotifications() || Notification.permission !== 'granted') return;
     const shown = new Notification(title, { body, tag });
     shown.onclick = () => {
       window.focus();
       shown.close();
+      onClick?.();
     };
   },
   permission(): AlertPermission {
