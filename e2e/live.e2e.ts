@@ -3,7 +3,7 @@
 import Database from 'better-sqlite3';
 import path from 'node:path';
 import type { Page } from '@playwright/test';
-import { test, expect, DEMO_PASSWORD, submitPasswordLogin } from './fixtures';
+import { test, expect, DEMO_PASSWORD, submitPasswordLogin, topPage } from './fixtures';
 
 // 赵小雨's guardian: the other browser tests move 张小明's card and the demo clock, on the same server.
 const GUARDIAN = '13800000004';
@@ -58,6 +58,39 @@ function schoolCentre(): Point {
   }
 }
 
+/** 赵小雨's 家: its middle, and points `metres` out of it (negative: in) across its first edge. */
+function homeEdge(): { centre: Point; at: (metres: number) => Point } {
+  const db = new Database(path.join(dataDir, 'demo.sqlite'), { readonly: true });
+  let fence: Point[];
+  try {
+    fence = db
+      .prepare(
+        `SELECT v.latitude, v.longitude FROM place_vertex v JOIN frequent_place p ON p.id = v.place_id
+         JOIN student s ON s.id = p.student_id WHERE s.name = '赵小雨' AND p.name = '家' ORDER BY v.seq`,
+      )
+      .all() as Point[];
+  } finally {
+    db.close();
+  }
+  const mLat = 1 / 111_195;
+  const mLng = mLat / Math.cos((fence[0].latitude * Math.PI) / 180);
+  const mean = (k: keyof Point) => fence.reduce((sum, v) => sum + v[k], 0) / fence.length;
+  const centre = { latitude: mean('latitude'), longitude: mean('longitude') };
+  const edge = {
+    latitude: (fence[0].latitude + fence[1].latitude) / 2,
+    longitude: (fence[0].longitude + fence[1].longitude) / 2,
+  };
+  // the outward direction in metres
+  const dy = (edge.latitude - centre.latitude) / mLat;
+  const dx = (edge.longitude - centre.longitude) / mLng;
+  const length = Math.hypot(dx, dy);
+  const at = (metres: number) => ({
+    latitude: edge.latitude + (dy / length) * metres * mLat,
+    longitude: edge.longitude + (dx / length) * metres * mLng,
+  });
+  return { centre, at };
+}
+
 async function signIn(page: Page): Promise<void> {
   await page.goto('/');
   await page.getByText('登录', { exact: true }).click();
@@ -90,7 +123,7 @@ test('a fix stored on the server moves the marker, and arriving at school is ann
   await expect(card.locator('[data-test=address]')).toContainText('学校|重庆市渝中区实验小学北门');
   await expect(map.locator('.host-map-marker')).not.toHaveAttribute('data-marker-id', before ?? '');
   await expect(map.locator('.host-map-bubble')).toHaveText('刚刚');
-  await expect(page.locator('.van-notify', { hasText: '赵小雨 到达 学校' })).toBeVisible();
+  await expect(page.locator('.host-banner', { hasText: '赵小雨 到达 学校' })).toBeVisible();
   // Nothing was asked for: the fix came over the channel.
   expect(await asks()).toBe(asked);
   // the bar slides in: let it settle for the screenshot
@@ -99,4 +132,29 @@ test('a fix stored on the server moves the marker, and arriving at school is ann
 
   await page.locator('.host-tabbar__tab', { hasText: '消息' }).click();
   await expect(page.getByText('赵小雨 到达 学校').first()).toBeVisible();
+
+  // On 消息: leaving school, fixes flipping at 家's edge 180 m apart, then really home. The
+  // notices join the open inbox, and the flips raise nothing between them.
+  const { centre, at } = homeEdge();
+  const road = { address: '重庆市渝中区路上', memo: '卫星定位' };
+  storeFixes([{ latitude: 29.5, longitude: 106.4, ...road }]);
+  await expect(page.locator('.host-banner', { hasText: '赵小雨 离开 学校' })).toBeVisible();
+  storeFixes([
+    ...[-90, 90, -90, 90].map((metres) => ({ ...at(metres), ...road })),
+    { ...centre, address: '重庆市渝中区临江路滨江花园', memo: '家' },
+    { ...centre, address: '重庆市渝中区临江路滨江花园', memo: '家' },
+  ]);
+  const arrived = page.locator('.host-banner', { hasText: '赵小雨 到达 家' });
+  await expect(arrived).toBeVisible();
+  const inbox = topPage(page).locator('[data-test=title]');
+  await expect(inbox.filter({ hasText: '赵小雨 到达 家' })).toHaveCount(1);
+  // (pinned notices come first)
+  const titles = (await inbox.allTextContents()).filter((t) => t.startsWith('赵小雨 '));
+  expect(titles.slice(0, 2)).toEqual(['赵小雨 到达 家', '赵小雨 离开 学校']);
+  // the banner says when, and a tap opens 定位 on that child
+  await expect(arrived).toContainText(/\d{2}:\d{2} · (刚刚|\d+分钟前)/);
+  await page.screenshot({ path: 'test-results/live-banners.png' });
+  await arrived.click();
+  await expect(page).toHaveURL(/#\/pages\/location\/index/);
+  await expect(page.locator('.live-map [data-test=student-card]').first()).toContainText('赵小雨');
 });

@@ -46,7 +46,7 @@ function measure([fixCount, placeCount, runs]: [number, number, number]) {
   type Place = { id: number; name: string; records: { latitude: number; longitude: number }[] };
   type Fix = { at: number; latitude: number; longitude: number };
   const { dayCrossings } = (
-    window as unknown as { timeline: { dayCrossings(f: Fix[], p: Place[], until: number): unknown[] } }
+    window as unknown as { timeline: { dayCrossings(f: Fix[], p: Place[]): unknown[] } }
   ).timeline;
   // places on a 10 × 5 grid 600 m apart, each an octagon of about 150 m across
   const places = Array.from({ length: placeCount }, (_, i) => {
@@ -65,14 +65,13 @@ function measure([fixCount, placeCount, runs]: [number, number, number]) {
     const road = i % 6 >= 4 ? 0.0025 : 0;
     return { at: start + i * 300_000, latitude: place.latitude + road, longitude: place.longitude + road };
   });
-  const until = start + 86_400_000;
   let t = performance.now();
-  const crossings = dayCrossings(fixes, places, until).length;
+  const crossings = dayCrossings(fixes, places).length;
   const first = performance.now() - t;
   const times: number[] = [];
   for (let i = 0; i < runs; i++) {
     t = performance.now();
-    dayCrossings(fixes, places, until);
+    dayCrossings(fixes, places);
     times.push(performance.now() - t);
   }
   times.sort((a, b) => a - b);

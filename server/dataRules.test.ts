@@ -152,6 +152,8 @@ describe('notices of fence crossings', () => {
       hub.scan();
     };
     fix({ latitude: 29.4, longitude: 106.3 });
+    // (a fence this small is entered once a second fix agrees)
+    fix(SCHOOL);
     fix(SCHOOL);
     const inbox = await s.call<{ id: number; name: string }[]>(
       'POST',

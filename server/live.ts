@@ -134,6 +134,11 @@ export class LiveHub {
     return this.replay.run;
   }
 
+  /** the id of the newest event so far: the place in the replay window where a new stream starts */
+  get newestId(): string {
+    return this.replay.newestId;
+  }
+
   /**
    * The session with this token hash, as the streams that use it see it. Its expiry is read once
    * and again whenever its token row was changed or deleted (sign-out, password change, account

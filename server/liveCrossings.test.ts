@@ -123,14 +123,12 @@ describe('the crossing of one fix', () => {
     };
     return { crossings: new FenceCrossings(s.ctx, LIVE_LIMITS, outlet), published };
   }
-  let fixId = 1_000_000;
-  /** A fix as the hub reads it, `minutes` from now (not stored). */
-  const fixAt = (at: LatLng, minutes = 0): CrossingFix => ({
-    id: ++fixId,
-    student_id: w.xiaoming,
-    recorded_at: s.clock.now() + minutes * 60_000,
-    ...at,
-  });
+  /** A fix as the hub reads it, stored `minutes` from now (the clock stays). */
+  const fixAt = (at: LatLng, minutes = 0): CrossingFix => {
+    const id = addFix(w.xiaoming, at, minutes);
+    s.clock.advance(-minutes * 60_000);
+    return { id, student_id: w.xiaoming, recorded_at: s.clock.now() + minutes * 60_000, ...at };
+  };
   const rows = () => s.ctx.sql('SELECT kind, fix_id AS fixId FROM fence_crossing ORDER BY id').all();
   const noticeCount = () =>
     (s.ctx.sql("SELECT COUNT(*) AS n FROM notice_record WHERE tell_name = '位置提醒'").get() as { n: number })
@@ -182,5 +180,82 @@ describe('the crossing of one fix', () => {
     crossings.see(fixAt(far, 2), [{ id, name: '学校', vertices: fence }], s.clock.now());
     expect(published.map((p) => p.data.kind)).toEqual(['leave']);
     expect(rows()).toEqual([expect.objectContaining({ kind: 'leave' })]);
+  });
+});
+
+describe('at a fence edge', () => {
+  /** One of 张小明's places, and points `metres` out of it (negative: in) across the middle of its first edge. */
+  function edgeOf(name: string) {
+    const place = s.ctx
+      .sql('SELECT id FROM frequent_place WHERE student_id = ? AND name = ?')
+      .get(w.xiaoming, name) as { id: number };
+    const fence = s.ctx
+      .sql('SELECT latitude, longitude FROM place_vertex WHERE place_id = ? ORDER BY seq')
+      .all(place.id) as LatLng[];
+    const mLat = 1 / 111_195;
+    const mLng = mLat / Math.cos((fence[0].latitude * Math.PI) / 180);
+    const centre = {
+      x: fence.reduce((sum, v) => sum + v.longitude, 0) / fence.length / mLng,
+      y: fence.reduce((sum, v) => sum + v.latitude, 0) / fence.length / mLat,
+    };
+    const mid = {
+      x: (fence[0].longitude + fence[1].longitude) / 2 / mLng,
+      y: (fence[0].latitude + fence[1].latitude) / 2 / mLat,
+    };
+    const length = Math.hypot(mid.x - centre.x, mid.y - centre.y);
+    const out = { x: (mid.x - centre.x) / length, y: (mid.y - centre.y) / length };
+    const at = (metres: number): LatLng => ({
+      latitude: (mid.y + out.y * metres) * mLat,
+      longitude: (mid.x + out.x * metres) * mLng,
+    });
+    return { centre: { latitude: centre.y * mLat, longitude: centre.x * mLng }, at };
+  }
+  /** 张伟's 位置提醒 notices */
+  const alerts = () =>
+    (
+      s.ctx
+        .sql("SELECT name FROM notice_record WHERE tell_name = '位置提醒' AND parent_id = ? ORDER BY id")
+        .all(s.parentId(ZHANG_WEI)) as { name: string }[]
+    ).map((r) => r.name);
+
+  it('raises nothing for fixes flipping in and out of 家 180 m apart, five minutes from each other', async () => {
+    const { centre, at } = edgeOf('家');
+    const stream = await open(s.tokenOf(ZHANG_WEI));
+    for (const fix of [centre, centre]) {
+      addFix(w.xiaoming, fix, 5);
+      hub.scan();
+    }
+    expect(alerts()).toEqual(['张小明 到达 家']);
+    for (const metres of [90, -90, 90, -90, 90, -90]) {
+      addFix(w.xiaoming, at(metres), 5);
+      hub.scan();
+    }
+    expect(alerts()).toEqual(['张小明 到达 家']);
+    await stream.waitFor(9);
+    await settle();
+    expect(stream.events.filter((e) => e.event === 'fence')).toHaveLength(1);
+  });
+
+  it.each([
+    ['walking into the middle of 学校: told at the first fix inside', '学校', [400, 250, 'centre'], 2, 2],
+    [
+      'stopping just inside 家: told at the next fix, with the time of the first',
+      '家',
+      [400, 250, -40, -60],
+      2,
+      3,
+    ],
+  ] as const)('%s', (_case, name, metres, first, toldAt) => {
+    const { centre, at } = edgeOf(name);
+    const times: number[] = [];
+    metres.forEach((m, i) => {
+      addFix(w.xiaoming, m === 'centre' ? centre : at(m), 5);
+      times.push(s.clock.now());
+      hub.scan();
+      const told = i >= toldAt;
+      expect(alerts(), `after fix ${i}`).toEqual(told ? [`张小明 到达 ${name}`] : []);
+    });
+    const [stored] = s.ctx.sql('SELECT recorded_at AS at FROM fence_crossing').all() as { at: number }[];
+    expect(stored.at).toBe(times[first]);
   });
 });

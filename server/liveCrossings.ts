@@ -1,11 +1,13 @@
-// Fence crossings: a card's fix on the other side of a fence than its fix before is an arrival
-// or a leaving, stored once, put in the guardians' inbox and published as a "fence" alert.
+// Fence crossings: the shared crossing rule (protocol/fenceCrossing) run over each card's fixes
+// as they come; an arrival or a leaving is stored once, put in the guardians' inbox and
+// published as a "fence" alert.
 import type { ServerContext } from './context';
 import { approvedGuardians, alertsOff } from './liveStreams';
 import { addNotice } from './sim/notices';
-import { insideFence, type LatLng } from '../protocol/geometry';
+import type { LatLng } from '../protocol/geometry';
+import { UNWATCHED, watchFence, type FenceCrossing, type FenceWatch } from '../protocol/fenceCrossing';
 import { escapeHtml } from './richText';
-import { dateTimeText } from './sim/time';
+import { dateTimeText, startOfDay } from './sim/time';
 
 /** The crossings told so far, and the alert switch of each guardian. */
 const FENCE_ALERT_SCHEMA = `
@@ -52,9 +54,22 @@ export interface CrossingLimits {
   alertWindowMs: number;
 }
 
+/** A card's watch of one fence, with the shape it was worked out for. */
+interface Watched {
+  shape: string;
+  watch: FenceWatch<CrossingFix>;
+}
+
+/** What is kept of one card: the time of its newest fix seen, and its watch of each fence. */
+interface CardWatch {
+  newest: number;
+  fences: Map<number, Watched>;
+}
+
+const shapeOf = (fence: Fence): string => JSON.stringify(fence.vertices);
+
 export class FenceCrossings {
-  /** The newest fix seen of each card: the "before" of its next crossing test. */
-  private lastFix = new Map<number, CrossingFix>();
+  private cards = new Map<number, CardWatch>();
 
   constructor(
     private ctx: ServerContext,
@@ -64,36 +79,52 @@ export class FenceCrossings {
     ctx.db.exec(FENCE_ALERT_SCHEMA);
   }
 
-  /** A new fix of a student with these fences (none: the student has no places). */
+  /**
+   * A new fix of a student with these fences (none: the student has no places). Every fix moves
+   * the watch on; only a crossing told at a fix of the alert window raises anything.
+   */
   see(fix: CrossingFix, fences: Fence[] | undefined, now: number): void {
-    if (fences && now - fix.recorded_at <= this.limits.alertWindowMs) this.crossings(fix, fences);
-    const seen = this.lastFix.get(fix.student_id);
-    if (!seen || seen.recorded_at < fix.recorded_at) this.lastFix.set(fix.student_id, fix);
+    const card = this.cards.get(fix.student_id);
+    // Older than one already seen (a card's late upload): judged against the stored fixes
+    // before it, and the next fix works its watch out again with this one in its place.
+    const late = !!card && fix.recorded_at <= card.newest;
+    const watched = new Map<number, Watched>();
+    let history: CrossingFix[] | undefined;
+    for (const fence of fences ?? []) {
+      const shape = shapeOf(fence);
+      const kept = late ? undefined : card?.fences.get(fence.id);
+      let watch = kept?.shape === shape ? kept.watch : undefined;
+      if (!watch) {
+        history ??= this.fixesBefore(fix);
+        watch = UNWATCHED;
+        for (const before of history) watch = watchFence(watch, before, fence.vertices).watch;
+      }
+      const step = watchFence(watch, fix, fence.vertices);
+      watched.set(fence.id, { shape, watch: step.watch });
+      if (step.crossing && now - fix.recorded_at <= this.limits.alertWindowMs)
+        this.cross(step.crossing, fence);
+    }
+    if (late) card.fences.clear();
+    else this.cards.set(fix.student_id, { newest: fix.recorded_at, fences: watched });
   }
 
   /**
-   * A crossing is a fix on the other side of a fence than the card's fix before it, both tested
-   * against the fence as it is now: an edited fence is judged by its new shape, and staying
-   * inside (or outside) raises nothing. Each crossing is stored once.
+   * The stored fixes of the card's day before this one, oldest first: where a watch starts when
+   * none is kept (the server started, a fence was drawn or edited). The day timeline reads the
+   * same day, so both start from the same fixes.
    */
-  private crossings(fix: CrossingFix, fences: Fence[]): void {
-    let before: LatLng | undefined = this.lastFix.get(fix.student_id);
-    if (!before || (before as CrossingFix).recorded_at >= fix.recorded_at) {
-      before = this.ctx
-        .sql(
-          'SELECT latitude, longitude FROM location_fix WHERE student_id = ? AND recorded_at < ? ORDER BY recorded_at DESC LIMIT 1',
-        )
-        .get(fix.student_id, fix.recorded_at) as LatLng | undefined;
-    }
-    if (!before) return;
-    for (const fence of fences) {
-      const was = insideFence(before, fence.vertices);
-      const is = insideFence(fix, fence.vertices);
-      if (was !== is) this.cross(fix, fence, is ? 'arrive' : 'leave');
-    }
+  private fixesBefore(fix: CrossingFix): CrossingFix[] {
+    return this.ctx
+      .sql(
+        `SELECT id, student_id, recorded_at, latitude, longitude FROM location_fix
+         WHERE student_id = ? AND recorded_at >= ? AND recorded_at < ? ORDER BY recorded_at, id`,
+      )
+      .all(fix.student_id, startOfDay(fix.recorded_at), fix.recorded_at) as CrossingFix[];
   }
 
-  private cross(fix: CrossingFix, fence: Fence, kind: 'arrive' | 'leave'): void {
+  /** Stores the crossing once; the first to store it tells the guardians. */
+  private cross({ kind, first }: FenceCrossing<CrossingFix>, fence: Fence): void {
+    const fix = first;
     const name = this.hub.studentName(fix.student_id);
     const verb = kind === 'arrive' ? '到达' : '离开';
     const text = `${name} ${verb} ${fence.name}`;

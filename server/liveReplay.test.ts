@@ -31,6 +31,24 @@ describe('replay', () => {
     await back.waitFor(3);
   });
 
+  it('gives a new stream an id at its opening, so one that drops before its first event is told what it missed', async () => {
+    const token = s.tokenOf(ZHANG_WEI);
+    addFix(w.xiaoming, far);
+    hub.scan();
+    const first = await open(token);
+    for (let tries = 0; !first.lastEventId && tries < 100; tries++)
+      await new Promise((r) => setTimeout(r, 10));
+    first.close();
+    expect(first.events).toEqual([]);
+    addFix(w.xiaoming, { latitude: 29.41, longitude: 106.31 });
+    hub.scan();
+    const back = await open(token, first.lastEventId);
+    const [missed] = await back.waitFor(1);
+    expect([missed.event, missed.data.latitude]).toEqual(['fix', 29.41]);
+    // the resumed stream's opening keeps the id it came with
+    expect(back.lastEventId).toBe(missed.id);
+  });
+
   it.each([
     ['an id of another server run', () => 'deadbeef-1'],
     ['a garbled id', () => 'x'],

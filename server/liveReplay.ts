@@ -67,10 +67,15 @@ export class ReplayWindow {
     return missed;
   }
 
+  /** The id of the newest event so far: a stream that comes back with it missed nothing before. */
+  get newestId(): string {
+    return `${this.run}-${this.seq}`;
+  }
+
   /** What a stream gets instead of the events it missed when they cannot be told. */
   resetEvent(): LiveEvent {
     return {
-      id: `${this.run}-${this.seq}`,
+      id: this.newestId,
       seq: this.seq,
       type: 'reset',
       studentId: 0,

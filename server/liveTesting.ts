@@ -44,6 +44,8 @@ export interface Received {
 export interface Stream {
   status: number;
   events: Received[];
+  /** the last id the stream gave, in an event or not (a browser keeps it for coming back) */
+  lastEventId: string;
   ended: Promise<void>;
   /** waits until at least n events have arrived */
   waitFor(n: number): Promise<Received[]>;
@@ -57,6 +59,7 @@ export async function open(token: string | null, lastEventId?: string): Promise<
   if (lastEventId) headers['last-event-id'] = lastEventId;
   const res = await fetch(`${base}/live/events`, { headers, signal: controller.signal });
   const events: Received[] = [];
+  let lastId = '';
   const waiters: (() => void)[] = [];
   const reader = res.body!.getReader();
   const decoder = new TextDecoder();
@@ -76,6 +79,8 @@ export async function open(token: string | null, lastEventId?: string): Promise<
               .split('\n')
               .find((l) => l.startsWith(name + ': '))
               ?.slice(name.length + 2);
+          const id = field('id');
+          if (id !== undefined) lastId = id;
           const data = field('data');
           if (data !== undefined)
             events.push({ id: field('id') ?? '', event: field('event') ?? '', data: JSON.parse(data) });
@@ -89,6 +94,9 @@ export async function open(token: string | null, lastEventId?: string): Promise<
   const stream: Stream = {
     status: res.status,
     events,
+    get lastEventId() {
+      return lastId;
+    },
     ended,
     async waitFor(n) {
       const deadline = Date.now() + 3000;

@@ -38,7 +38,10 @@ export default async function live(app: FastifyInstance, ctx: ServerContext): Pr
       Connection: 'keep-alive',
       'X-Accel-Buffering': 'no',
     });
-    res.write(`retry: 3000\n: open\n\n`);
+    // A new stream's opening carries the id of where it starts, so one that drops before its
+    // first event comes back with it and is told what it missed. A resumed stream keeps the id
+    // it came with until its replay has arrived.
+    res.write(`retry: 3000\n${lastEventId ? '' : `id: ${hub.newestId}\n`}: open\n\n`);
     // (an HTTP/1.0 client gets the body unframed, up to the end of the connection)
     const chunked = res.chunkedEncoding;
 

@@ -100,6 +100,21 @@ describe('openLiveChannel', () => {
     expect(states).toContain('waiting');
   });
 
+  it.each([
+    ['after the opening, at the first byte of the first event', 'retry: 3000\nid: r-0\n: open\n\ni', 'r-0'],
+    ['within an event that never ended', 'id: r-0\n: open\n\nid: r-1\nevent: fix\ndata: {}\n', 'r-0'],
+    ['before the opening ended', 'retry: 3000\nid: r-0\n', undefined],
+  ])('comes back after a drop %s with the id that was told in full', async (_when, text, resumeFrom) => {
+    open();
+    host.live.current!.write(text);
+    host.live.drop();
+    await flush();
+    vi.advanceTimersByTime(RETRY_DELAYS[0]);
+    expect(host.live.connections).toHaveLength(2);
+    expect(host.live.current!.request.header['Last-Event-ID']).toBe(resumeFrom);
+    expect(received).toEqual([]);
+  });
+
   it('connects at once when the app comes back, instead of sitting out the pause', async () => {
     const channel = open();
     host.live.resume();

@@ -32,15 +32,24 @@ export interface LiveStreamHandlers {
 
 export interface BannerOptions {
   title: string;
+  /** a second, smaller line (when the alert happened) */
+  body?: string;
   /** ms; 4000 when left out */
   duration?: number;
+  /** a tap on the banner, which closes it too; without it a tap only closes it */
+  onTap?: () => void;
 }
+
+/** A banner as the platform gets it. */
+export type ShownBanner = Required<Omit<BannerOptions, 'onTap'>> & Pick<BannerOptions, 'onTap'>;
 
 export interface SystemNotification {
   title: string;
   body?: string;
   /** a newer notification with the same tag replaces the older one */
   tag?: string;
+  /** a click on it, after the app has been brought to the front */
+  onClick?: () => void;
 }
 
 export type AlertPermission = 'granted' | 'denied' | 'default' | 'unsupported';
@@ -49,7 +58,8 @@ export type AlertPermission = 'granted' | 'denied' | 'default' | 'unsupported';
 export interface LiveDriver {
   /** Opens a text stream; settles when it ends (resolves) or fails (rejects). */
   open(request: LiveStreamRequest, handlers: LiveStreamHandlers): Promise<void>;
-  banner(options: Required<BannerOptions>): void;
+  /** Shows a banner; banners shown while others are up stack with them, none replaces another. */
+  banner(options: ShownBanner): void;
   /** whether the app is out of sight (another app, a locked screen, a hidden browser tab) */
   hidden(): boolean;
   notify(notification: SystemNotification): void;
@@ -87,7 +97,14 @@ export class EventStreamParser {
   /** the last id seen, kept across messages as the format says */
   lastEventId = '';
 
-  constructor(private readonly onMessage: (message: LiveMessage) => void) {}
+  /**
+   * `onEventId` hears the last id at the end of every event, also one without data (a stream's
+   * opening): that is the id to come back with.
+   */
+  constructor(
+    private readonly onMessage: (message: LiveMessage) => void,
+    private readonly onEventId?: (id: string) => void,
+  ) {}
 
   feed(chunk: string): void {
     this.buffer += chunk;
@@ -124,6 +141,7 @@ export class EventStreamParser {
   }
 
   private dispatch(): void {
+    this.onEventId?.(this.lastEventId);
     const data = this.data;
     const event = this.event || 'message';
     this.data = [];
@@ -202,9 +220,8 @@ export function openLiveChannel(options: LiveChannelOptions): LiveChannel {
       clearTimeout(silence);
       silence = setTimeout(() => attempt.abort(), SILENCE_LIMIT);
     };
-    const parser = new EventStreamParser((message) => {
-      lastEventId = message.id;
-      options.onMessage(message);
+    const parser = new EventStreamParser(options.onMessage, (id) => {
+      lastEventId = id;
     });
     parser.lastEventId = lastEventId;
     let refused = false;
@@ -265,9 +282,9 @@ export function openLiveChannel(options: LiveChannelOptions): LiveChannel {
   return handle;
 }
 
-/** A banner across the top of whatever screen is showing; tapping it only closes it. */
-export function showBanner(options: BannerOptions): void {
-  liveDriver()?.banner({ title: options.title, duration: options.duration ?? BANNER_DURATION });
+/** A banner across the top of whatever screen is showing, under any still up. */
+export function showBanner({ title, body = '', duration = BANNER_DURATION, onTap }: BannerOptions): void {
+  liveDriver()?.banner(onTap ? { title, body, duration, onTap } : { title, body, duration });
 }
 
 /** A system notification, shown only while the app is hidden and the parent has allowed it. */

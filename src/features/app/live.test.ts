@@ -36,13 +36,13 @@ it('opens one stream for the session, with the stored token', () => {
 it('shows a fence crossing as a banner, and as a notification only while hidden and allowed', () => {
   ensureLiveChannel();
   host.live.emit('fence', fence);
-  expect(host.live.banners).toEqual([{ title: '张小明 到达 学校', duration: 4000 }]);
+  expect(host.live.banners).toEqual([expect.objectContaining({ title: '张小明 到达 学校', duration: 4000 })]);
   expect(host.live.notifications).toEqual([]);
   host.live.appHidden = true;
   host.live.permissionState = 'granted';
   host.live.emit('fence', { ...fence, kind: 'leave', text: '张小明 离开 学校' });
   expect(host.live.notifications).toEqual([
-    { title: '张小明 离开 学校', body: '2024-05-13 07:50:00', tag: 'fence-7' },
+    expect.objectContaining({ title: '张小明 离开 学校', body: '2024-05-13 07:50:00', tag: 'fence-7' }),
   ]);
 });
 

@@ -13,6 +13,7 @@ import {
 } from '@/host';
 import { sq } from '@/config';
 import { STORAGE_KEYS } from '@/store/keys';
+import { fixTimeLine, showChildOnMap } from './liveBanner';
 
 /** A new fix, in the shape of the position operation's record, with the card's state. */
 export interface LiveFix {
@@ -63,8 +64,14 @@ function isFence(data: unknown): data is LiveFence {
 }
 
 function alert(fence: LiveFence): void {
-  showBanner({ title: fence.text });
-  showSystemNotification({ title: fence.text, body: fence.time, tag: `fence-${fence.studentId}` });
+  const showChild = (): void => void showChildOnMap(fence.studentId);
+  showBanner({ title: fence.text, body: fixTimeLine(fence.time), onTap: showChild });
+  showSystemNotification({
+    title: fence.text,
+    body: fence.time,
+    tag: `fence-${fence.studentId}`,
+    onClick: showChild,
+  });
 }
 
 function dispatch(message: LiveMessage): void {

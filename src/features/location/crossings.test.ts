@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import fc from 'fast-check';
-import { CROSSING_HOLD_MS, dayCrossings, placeOf, type FencedPlace, type TimedFix } from './crossings';
+import { dayCrossings, placeOf, type FencedPlace, type TimedFix } from './crossings';
 
 // A small map in units of 0.001°: home around (0, 0), school around (10, 0), a training class
 // inside the school grounds around (10, 0) too, the road between them.
@@ -28,8 +28,8 @@ const every5 = (from: string, ...xs: number[]): [string, number][] => {
   const [hh, mm] = from.split(':').map(Number);
   return xs.map((x, i) => [clock(at(hh, mm + 5 * i)), x]);
 };
-const told = (fixes: TimedFix[], places: FencedPlace[], until?: number) =>
-  dayCrossings(fixes, places, until).map(
+const told = (fixes: TimedFix[], places: FencedPlace[]) =>
+  dayCrossings(fixes, places).map(
     (c) => `${clock(c.at)} ${c.kind === 'arrive' ? '到达' : '离开'} ${c.place}`,
   );
 
@@ -89,11 +89,11 @@ describe('dayCrossings', () => {
     expect(told(fixes, places)).toEqual(crossings);
   });
 
-  it('trusts the newest fix once it has held its side for the hold time', () => {
-    const fixes = track(...every5('07:40', 5, 5, 10));
-    const arrived = fixes[2].at;
-    expect(told(fixes, [SCHOOL], arrived + CROSSING_HOLD_MS - 1)).toEqual([]);
-    expect(told(fixes, [SCHOOL], arrived + CROSSING_HOLD_MS)).toEqual(['07:50 到达 学校']);
+  it('tells a newest fix deep inside at once, and one near the edge once the next agrees', () => {
+    // x = 10 lies about 190 m inside the school, 8.5 about 50 m
+    expect(told(track(...every5('07:40', 5, 5, 10)), [SCHOOL])).toEqual(['07:50 到达 学校']);
+    expect(told(track(...every5('07:40', 5, 5, 8.5)), [SCHOOL])).toEqual([]);
+    expect(told(track(...every5('07:40', 5, 5, 8.5, 9)), [SCHOOL])).toEqual(['07:50 到达 学校']);
   });
 
   it('gives the fix of each crossing, for centring the map on it', () => {

@@ -1,9 +1,9 @@
 // A day's arrivals at and departures from the student's frequent places, worked out from the
 // track's fixes and the places' fences alone, so it needs nothing the platform does not already
-// give. The inside test is the server's own (the live banner "张小明 到达 学校" uses it), and so
-// is the fence: a crossing here happens at the fix where the banner was raised. The banner does
-// not wait for a second fix, so a flip at a fence's edge that it announced is passed over here.
+// give. The crossing rule is the server's own (the live banner "张小明 到达 学校" and the
+// 位置提醒 notice come from it), so the day lists the crossings that were announced.
 import { fenceArea, insideFence, type LatLng } from '@protocol/geometry';
+import { fenceCrossings } from '@protocol/fenceCrossing';
 
 /** A fix of the track with its time in ms. Fixes come in time order. */
 export interface TimedFix extends LatLng {
@@ -30,28 +30,14 @@ export interface Crossing {
 }
 
 /**
- * A fix just past a fence's edge is not yet a crossing: GPS fixes scatter by tens of metres, so
- * a card waiting at the school gate flips in and out of the fence from one fix to the next. A
- * side counts once the next fix agrees, or, for the newest fix, once this long has passed
- * without a fix to contradict it: shorter than the cards' five-minute rhythm, so the newest
- * fix is trusted well before the next is due.
- */
-export const CROSSING_HOLD_MS = 2 * 60_000;
-
-/**
- * The enter and leave events of one day. `until` is the moment the track is known up to (now
- * for today): it decides whether the newest fix has held its side long enough.
+ * The enter and leave events of one day's fixes, by the shared crossing rule.
  *
  * Each place is judged on its own, as the live banner judges each fence, so overlapping places
  * each have their own arrivals. At one fix, departures come before arrivals, and the larger of
  * two places is entered first and left last: a card walks into the school grounds, then into
  * the classroom block inside them.
  */
-export function dayCrossings(
-  fixes: readonly TimedFix[],
-  places: readonly FencedPlace[],
-  until = fixes.length ? fixes[fixes.length - 1].at : 0,
-): Crossing[] {
+export function dayCrossings(fixes: readonly TimedFix[], places: readonly FencedPlace[]): Crossing[] {
   const fenced = places.filter((place) => place.records.length >= 3);
   const insideAt = fixesInside(fixes, fenced);
   const found: { crossing: Crossing; area: number; order: number }[] = [];
@@ -59,7 +45,7 @@ export function dayCrossings(
     // a place the day never came into has nothing to tell
     if (!insideAt[order].length) return;
     const area = fenceArea(place.records);
-    for (const crossing of placeCrossings(fixes, place, insideAt[order], until)) {
+    for (const crossing of placeCrossings(fixes, place)) {
       found.push({ crossing, area, order });
     }
   });
@@ -125,50 +111,18 @@ function fixesInside(fixes: readonly TimedFix[], places: readonly FencedPlace[])
   return insideAt;
 }
 
-/**
- * The place's crossings from the runs of fixes on one side of its fence (`inside`: the indices
- * of the fixes inside); a run that does not hold its side is passed over.
- */
-function placeCrossings(
-  fixes: readonly TimedFix[],
-  place: FencedPlace,
-  inside: readonly number[],
-  until: number,
-): Crossing[] {
-  const runs: { start: number; end: number; inside: boolean }[] = [];
-  let next = 0;
-  for (let j = 0; j < inside.length;) {
-    let k = j;
-    while (k + 1 < inside.length && inside[k + 1] === inside[k] + 1) k++;
-    if (inside[j] > next) runs.push({ start: next, end: inside[j], inside: false });
-    runs.push({ start: inside[j], end: inside[k] + 1, inside: true });
-    next = inside[k] + 1;
-    j = k + 1;
-  }
-  if (next < fixes.length) runs.push({ start: next, end: fixes.length, inside: false });
-
-  const crossings: Crossing[] = [];
-  let side: boolean | undefined;
-  for (const run of runs) {
-    const held =
-      run.end - run.start >= 2 ||
-      (run.end === fixes.length && until - fixes[run.start].at >= CROSSING_HOLD_MS);
-    if (!held) continue;
-    if (side !== undefined && side !== run.inside) {
-      const fix = fixes[run.start];
-      crossings.push({
-        kind: run.inside ? 'arrive' : 'leave',
-        placeId: place.id,
-        place: place.name,
-        at: fix.at,
-        fix: run.start,
-        latitude: fix.latitude,
-        longitude: fix.longitude,
-      });
-    }
-    side = run.inside;
-  }
-  return crossings;
+/** The place's crossings, each at the first fix on its new side. */
+function placeCrossings(fixes: readonly TimedFix[], place: FencedPlace): Crossing[] {
+  const indexed = fixes.map((fix, index) => ({ ...fix, index }));
+  return fenceCrossings(indexed, place.records).map(({ kind, first }) => ({
+    kind,
+    placeId: place.id,
+    place: place.name,
+    at: first.at,
+    fix: first.index,
+    latitude: first.latitude,
+    longitude: first.longitude,
+  }));
 }
 
 function bounds(fence: readonly LatLng[]) {

@@ -57,8 +57,8 @@ export interface TimelineEntry {
 }
 
 /** The day's timeline, newest last. */
-export function timelineEntries(fixes: readonly TimedFix[], places: readonly FencedPlace[], until: number) {
-  return dayCrossings(fixes, places, until).map((crossing): TimelineEntry => ({
+export function timelineEntries(fixes: readonly TimedFix[], places: readonly FencedPlace[]) {
+  return dayCrossings(fixes, places).map((crossing): TimelineEntry => ({
     key: `${crossing.fix}-${crossing.placeId}`,
     text: `${clock(crossing.at)} ${verb(crossing)} ${crossing.place}`,
     latitude: crossing.latitude,
@@ -73,13 +73,12 @@ const sameDay = (a: number, b: number): boolean => {
 
 /**
  * "在 学校 · 07:58 到达" when the latest fix lies inside a place; without the time when the
- * arrival is not among today's crossings (there since midnight, or not yet held); '' outside.
+ * arrival is not among today's crossings (there since midnight, or the fix is near the edge and the next one must agree); '' outside.
  */
 export function arrivalLine(
   latest: unknown,
   dayFixes: readonly TimedFix[],
   places: readonly FencedPlace[],
-  now: number,
 ): string {
   const fix = timedFix(latest);
   const place = fix && placeOf(fix, places);
@@ -87,6 +86,6 @@ export function arrivalLine(
   const today = dayFixes.filter((f) => sameDay(f.at, fix.at));
   if (!today.some((f) => f.at === fix.at)) today.push(fix);
   today.sort((a, b) => a.at - b.at);
-  const arrival = dayCrossings(today, [place], now).at(-1);
+  const arrival = dayCrossings(today, [place]).at(-1);
   return arrival?.kind === 'arrive' ? `在 ${place.name} · ${clock(arrival.at)} 到达` : `在 ${place.name}`;
 }

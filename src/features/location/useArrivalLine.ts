@@ -67,8 +67,6 @@ export function useArrivalLine(map: LiveMapState) {
     dayFixes.value = join(dayFixes.value, location);
   });
 
-  const line = computed(() =>
-    arrivalLine(map.studentLocation.value, dayFixes.value, places.value, Date.now()),
-  );
+  const line = computed(() => arrivalLine(map.studentLocation.value, dayFixes.value, places.value));
   return { line };
 }

@@ -30,7 +30,7 @@ export function useDayTimeline() {
   }
 
   const entries = computed(() =>
-    places.value && day.value ? timelineEntries(day.value.fixes, places.value, Date.now()) : [],
+    places.value && day.value ? timelineEntries(day.value.fixes, places.value) : [],
   );
   /** Shown: once the places are known, for a day with fixes. */
   const shown = computed(() => !!places.value && !!day.value?.fixes.length);

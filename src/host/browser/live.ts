@@ -1,10 +1,10 @@
 // The live channel in a browser: fetch with a streamed body (EventSource cannot send headers,
-// and the token must not go into the address), Vant's notify bar as the banner, and the
-// Notification API for a hidden tab.
+// and the token must not go into the address), stacked banners, and the Notification API for
+// a hidden tab.
 import type { LiveDriver, AlertPermission } from '../live';
 
-type NotifyModule = typeof import('vant/es/notify');
-let notifyLoading: Promise<NotifyModule> | undefined;
+type BannerModule = typeof import('./banners');
+let bannersLoading: Promise<BannerModule> | undefined;
 
 function hasNotifications(): boolean {
   return typeof Notification !== 'undefined';
@@ -23,26 +23,25 @@ export const browserLive: LiveDriver = {
       handlers.text(decoder.decode(value, { stream: true }));
     }
   },
-  banner({ title, duration }) {
-    // The bar is rare: load it (script and style) with the first alert.
-    notifyLoading ??= Promise.all([import('vant/es/notify'), import('vant/es/notify/style')]).then(
-      ([loaded]) => loaded,
-    );
-    notifyLoading.then(
-      ({ showNotify }) => showNotify({ type: 'primary', message: title, duration, className: 'host-banner' }),
+  banner(banner) {
+    // Banners are rare: load them (script and style) with the first alert.
+    bannersLoading ??= import('./banners');
+    bannersLoading.then(
+      ({ stackBanner }) => stackBanner(banner),
       (error: unknown) => {
-        notifyLoading = undefined;
+        bannersLoading = undefined;
         console.warn('[host] banner failed to load', error);
       },
     );
   },
   hidden: () => document.visibilityState === 'hidden',
-  notify({ title, body, tag }) {
+  notify({ title, body, tag, onClick }) {
     if (!hasNotifications() || Notification.permission !== 'granted') return;
     const shown = new Notification(title, { body, tag });
     shown.onclick = () => {
       window.focus();
       shown.close();
+      onClick?.();
     };
   },
   permission(): AlertPermission {

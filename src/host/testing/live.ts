@@ -5,9 +5,10 @@
 //   await flush();
 //   host.live.drop();             // the connection breaks; the channel retries on the fake clock
 //   host.live.current?.request.header['Last-Event-ID']
+//   host.live.tapBanner();        // the parent taps the newest banner
 import type {
-  BannerOptions,
   LiveDriver,
+  ShownBanner,
   LiveStreamHandlers,
   LiveStreamRequest,
   AlertPermission,
@@ -76,7 +77,7 @@ export class TestConnection {
 
 export class TestLive implements LiveDriver {
   readonly connections: TestConnection[] = [];
-  readonly banners: Required<BannerOptions>[] = [];
+  readonly banners: ShownBanner[] = [];
   readonly notifications: SystemNotification[] = [];
   /** the app is out of sight */
   appHidden = false;
@@ -125,8 +126,14 @@ export class TestLive implements LiveDriver {
     return this;
   }
 
-  banner(options: Required<BannerOptions>): void {
+  banner(options: ShownBanner): void {
     this.banners.push(options);
+  }
+
+  /** the parent taps a banner (the newest unless told) */
+  tapBanner(index = this.banners.length - 1): this {
+    this.banners[index]?.onTap?.();
+    return this;
   }
 
   hidden(): boolean {
