@@ -214,6 +214,7 @@ export function useLiveMap() {
     select(index);
     clearPosition(false);
     setStorageSync(STORAGE_KEYS.studentIndex, index);
+    setStorageSync(STORAGE_KEYS.studentIndexId, studentList.value[index].studentId);
     battery.value = batteryOf(studentList.value[index]);
     void loadPosition();
     void loadBattery();

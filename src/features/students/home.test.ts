@@ -59,11 +59,11 @@ describe('home tab', () => {
         memberRow({ studentId: 3, isMgr: 'yes', status: 'push', ship: '妈妈' }),
         memberRow({ studentId: 4 }),
       ],
-      { studentIndex: 1, studentIndexId: 4 },
+      { studentIndex: 1, studentIndexId: 9 },
     );
     expect(slides(page)).toEqual(['学生1', '学生3', '学生4']);
     expect(page().text()).toContain('添加学生证');
-    // The stored position wins over the stored id, which is rewritten.
+    // A stored id no longer listed: the stored position selects, and the id is rewritten.
     expect(host().storage.get('studentIndex')).toBe(1);
     expect(host().storage.get('studentIndexId')).toBe(3);
     expect(page().find('[data-test=ship]').text()).toBe('妈妈');
