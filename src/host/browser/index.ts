@@ -8,6 +8,7 @@ import { browserMapEngine } from './map';
 import { browserLive } from './live';
 import { browserTransport } from './transport';
 import { browserUi } from './ui';
+import './feedbackStyles';
 
 function localBackend(): HostDriver['storage'] {
   return {

@@ -118,8 +118,15 @@ export const browserUi: HostDriver['ui'] = {
     if (toastModule || toastLoading) withToast((toast) => toast.closeToast());
   },
   modal: openModal,
-  loading({ title, mask }) {
-    withToast((toast) => toast.showLoadingToast({ message: title, forbidClick: !!mask, duration: 0 }));
+  loading({ title, mask, position }) {
+    withToast((toast) =>
+      toast.showLoadingToast({
+        message: title,
+        forbidClick: !!mask,
+        duration: 0,
+        position: positions[position ?? 'center'],
+      }),
+    );
   },
   hideLoading() {
     if (toastModule || toastLoading) withToast((toast) => toast.closeToast());
