@@ -181,3 +181,15 @@ for (const c of cases) {
     await context.close();
   });
 }
+
+test("the scanner's buttons read at 4.5:1", async ({ browser, baseURL }) => {
+  const context = await phoneContext(browser, baseURL, 'pages/mine/index', state);
+  const page = await context.newPage();
+  await startAt(page, '/pages/mine/index');
+  await page.addStyleTag({ content: still });
+  await topPage(page).locator('[data-test=scan]').click();
+  await expect(page.locator('.host-scanner__album')).toBeVisible();
+  for (const button of ['.host-scanner__album', '.host-scanner__bar button:not(.host-scanner__album)'])
+    expect(await contrastOf(page, button), button).toBeGreaterThanOrEqual(4.5);
+  await context.close();
+});
