@@ -171,6 +171,7 @@ describe('relation chooser', () => {
     const dialog = document.querySelector('[data-test=h-confirm]');
     expect(dialog?.textContent).toContain('请输入联系人名称，最多支持5个汉字');
     expect(dialog?.querySelector('input')?.getAttribute('placeholder')).toBe('请输入联系人名称');
+    expect(document.activeElement).toBe(dialog?.querySelector('input'));
     (dialog?.querySelector('[data-test=confirm]') as HTMLElement).click();
     await flush();
     expect(sent(host(), '/editStudentShip')[0].data).toEqual({ studentId: '3', ship: '' });
