@@ -193,3 +193,18 @@ test("the scanner's buttons read at 4.5:1", async ({ browser, baseURL }) => {
     expect(await contrastOf(page, button), button).toBeGreaterThanOrEqual(4.5);
   await context.close();
 });
+
+test('the image preview hides the page under its count', async ({ browser, baseURL }) => {
+  const context = await phoneContext(browser, baseURL, 'pages/mine/newsNotice/newsNotice', state);
+  const page = await context.newPage();
+  await startAt(page, '/pages/mine/newsNotice/newsNotice');
+  await topPage(page).getByText('关于开展秋季研学活动的通知').first().click();
+  await topPage(page).locator('img[src*=poster]').first().click();
+  await expect(page.locator('.van-image-preview__index')).toHaveText('1 / 1');
+  // Nothing of the title bar beneath may show through around the count.
+  const ground = await page
+    .locator('.van-image-preview__overlay')
+    .evaluate((el) => getComputedStyle(el).backgroundColor);
+  expect(ground).toBe('rgb(0, 0, 0)');
+  await context.close();
+});

@@ -146,6 +146,8 @@ export const browserUi: HostDriver['ui'] = {
         images: urls,
         startPosition: start,
         closeOnPopstate: false,
+        // An opaque ground: the page's title would otherwise show through under the "1/1".
+        overlayStyle: { background: '#000' },
         onClose: resolve,
       });
       signal?.addEventListener('abort', () => preview?.close());
