@@ -57,6 +57,11 @@ export function browserDriver(): HostDriver {
         document.addEventListener('visibilitychange', changed);
         return () => document.removeEventListener('visibilitychange', changed);
       },
+      onOnline(listener) {
+        const back = (): void => listener();
+        window.addEventListener('online', back);
+        return () => window.removeEventListener('online', back);
+      },
       onResize(listener) {
         const resized = (): void => listener();
         window.addEventListener('resize', resized);
