@@ -208,3 +208,22 @@ test('the image preview hides the page under its count', async ({ browser, baseU
   expect(ground).toBe('rgb(0, 0, 0)');
   await context.close();
 });
+
+test('a dialog’s 确定 and the account screens’ buttons carry the app’s orange, not a second accent', async ({
+  browser,
+  baseURL,
+}) => {
+  const context = await phoneContext(browser, baseURL, 'pages/setup/setup', state);
+  const page = await context.newPage();
+  await startAt(page, '/pages/setup/setup');
+  await topPage(page).getByText('退出登录').click();
+  await expect(page.locator('.van-dialog__confirm')).toHaveCSS('color', 'rgb(160, 95, 0)');
+  await page.getByRole('dialog').getByRole('button', { name: '取消' }).click();
+  await startAt(page, '/pages/mine/phone?todo=3&phone=13800000001');
+  await expect(topPage(page).locator('.acc-button--active')).toHaveCSS(
+    'background-color',
+    'rgb(243, 174, 71)',
+  );
+  expect(await contrastOf(page, '.acc-button--active')).toBeGreaterThanOrEqual(4.5);
+  await context.close();
+});
