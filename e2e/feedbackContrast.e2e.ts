@@ -36,7 +36,7 @@ function contrastOf(page: Page, selector: string): Promise<number | null> {
       });
       return 0.2126 * lin[0] + 0.7152 * lin[1] + 0.0722 * lin[2];
     };
-    const shown = [...document.querySelectorAll<HTMLElement>(sel)].find(
+    const shown = Array.from(document.querySelectorAll<HTMLElement>(sel)).find(
       (el) => el.getClientRects().length > 0 && getComputedStyle(el).visibility !== 'hidden',
     );
     if (!shown) return null;
@@ -61,7 +61,7 @@ async function loadEveryLazyStyle(page: Page): Promise<number> {
     const worker = await (await fetch('./sw.js')).text();
     const sheets = [...new Set(worker.match(/assets\/[\w.-]+\.css/g) ?? [])];
     const have = new Set(
-      [...document.querySelectorAll<HTMLLinkElement>('link[rel=stylesheet]')].map((l) =>
+      Array.from(document.querySelectorAll<HTMLLinkElement>('link[rel=stylesheet]')).map((l) =>
         new URL(l.href).pathname.replace(/^.*\/assets\//, 'assets/'),
       ),
     );

@@ -25,8 +25,18 @@ describe('selected student rule', () => {
   const list = [row(10), row(20), row(30)];
   it.each([
     { case: 'nothing stored selects the first', index: '', id: '', want: { index: 0, studentId: 10 } },
-    { case: 'the stored student wins over a stale position', index: 2, id: 10, want: { index: 0, studentId: 10 } },
-    { case: 'a stored id no longer listed leaves the position', index: 2, id: 99, want: { index: 2, studentId: 30 } },
+    {
+      case: 'the stored student wins over a stale position',
+      index: 2,
+      id: 10,
+      want: { index: 0, studentId: 10 },
+    },
+    {
+      case: 'a stored id no longer listed leaves the position',
+      index: 2,
+      id: 99,
+      want: { index: 2, studentId: 30 },
+    },
     { case: 'position stored as text', index: '1', id: 20, want: { index: 1, studentId: 20 } },
     { case: 'position past the end falls back to 0', index: 7, id: 99, want: { index: 0, studentId: 10 } },
     { case: 'a damaged position counts as 0', index: 'x', id: '', want: { index: 0, studentId: 10 } },

@@ -3,11 +3,12 @@
 // account signed in on the same phone never sees it.
 import { getStorageSync, removeStorageSync, setStorageSync } from '@/host';
 import { STORAGE_KEYS } from '@/store/keys';
-import { signedInPhone } from '@/features/accounts/account';
+import { text } from '@/common/text';
 import type { MemberRow } from '@/api/types';
+import { storedUser } from './students';
 
 function owner(): string {
-  return signedInPhone(getStorageSync(STORAGE_KEYS.userInfo));
+  return text(storedUser().phone);
 }
 
 export function keepLastMembers(rows: readonly MemberRow[]): void {
