@@ -2,7 +2,15 @@
 // The rest of start-up (version check, push, bars, login check) is in startup.ts and is
 // fetched after the first paint.
 import type { App } from 'vue';
-import { onAppShow, onPageLoadFailure, showToast } from '@/host';
+import {
+  getCurrentPages,
+  isTabPath,
+  onAppOnline,
+  onAppShow,
+  onPageLoadFailure,
+  showToast,
+  startPullDownRefresh,
+} from '@/host';
 import defaultPage from '@/components/defaultPage.vue';
 import { NO_MESSAGE } from '@/common/reply';
 import { useSessionStore } from '@/store/session';
@@ -24,4 +32,15 @@ export function reportUnloadedPages(): void {
 /** Back in the foreground (for instance after a phone call): close any open call sheet. */
 export function watchForeground(): () => void {
   return onAppShow(() => useSessionStore().commit('midButtonChange', false));
+}
+
+/**
+ * The network is back: the tab on screen loads again, as if the parent pulled it down, so a
+ * failure notice from the time without it does not stay. (The live map follows its channel.)
+ */
+export function reloadTabWhenOnline(): () => void {
+  return onAppOnline(() => {
+    const top = getCurrentPages().at(-1);
+    if (top && isTabPath(top.route)) startPullDownRefresh();
+  });
 }

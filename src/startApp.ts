@@ -14,7 +14,12 @@ import splash from '@/pages/login/kaiping.vue';
 import { weixinSignIn } from '@/features/accounts/signIn';
 import { isRequestFailure } from '@/utils/http';
 import { SPLASH } from '@/router';
-import { registerGlobalComponents, reportUnloadedPages, watchForeground } from './appSetup';
+import {
+  registerGlobalComponents,
+  reloadTabWhenOnline,
+  reportUnloadedPages,
+  watchForeground,
+} from './appSetup';
 import { runStartup } from './startup';
 import { useSessionStore } from './store/session';
 
@@ -100,6 +105,7 @@ app.mount('#app');
 if (launchScreen) document.getElementById('app')?.append(launchScreen);
 const firstPage = launch();
 watchForeground();
+reloadTabWhenOnline();
 
 // Start-up (version check, push, bars, login check) waits for the first page to be on
 // screen: none of it is drawn, and the parent should see a page as early as possible.

@@ -29,8 +29,10 @@ export interface Selection {
 
 /**
  * The selection over the visible rows, or null when none is visible (nothing is stored
- * then). The stored position wins over the stored id: the id is rewritten to match it.
- * A stored position outside the list falls back to 0, so the tab always has a student.
+ * then). The selection follows the student: a stored id still in the list is selected
+ * wherever the list now puts it (a student listed before it may have left), and the stored
+ * position is rewritten to match. Without one, the stored position selects; a position
+ * outside the list falls back to 0, so the tab always has a student.
  */
 export function selectStudent(
   visible: readonly MemberRowLike[],
@@ -38,12 +40,19 @@ export function selectStudent(
   storedId: unknown,
 ): Selection | null {
   if (!visible.length) return null;
+  const stored = storedIdOrZero(storedId);
+  const byId = firstCarrying(visible, stored);
+  if (Number(stored) !== 0 && byId >= 0) return { index: byId, studentId: stored };
   let index = Math.trunc(asNumber(storedIndex));
   if (index < 0 || index >= visible.length) index = 0;
   const row = visible[index];
-  const id = carriesId(row) ? (row.studentId as number | string) : storedIdOrZero(storedId);
-  const first = visible.findIndex((r) => carriesId(r) && Number(r.studentId) === Number(id));
+  const id = carriesId(row) ? (row.studentId as number | string) : stored;
+  const first = firstCarrying(visible, id);
   return { index: first >= 0 ? first : index, studentId: id };
+}
+
+function firstCarrying(visible: readonly MemberRowLike[], id: number | string): number {
+  return visible.findIndex((r) => carriesId(r) && Number(r.studentId) === Number(id));
 }
 
 function storedIdOrZero(value: unknown): number | string {

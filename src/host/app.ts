@@ -13,3 +13,8 @@ export function onAppShow(fn: Listener): () => void {
 export function onAppHide(fn: Listener): () => void {
   return driver().system.onVisibilityChange?.((visible) => !visible && fn()) ?? (() => undefined);
 }
+
+/** Runs `fn` each time the phone's network comes back; returns the stop function. */
+export function onAppOnline(fn: Listener): () => void {
+  return driver().system.onOnline?.(fn) ?? (() => undefined);
+}

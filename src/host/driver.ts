@@ -131,6 +131,8 @@ export interface HostDriver {
     info(): SystemInfo;
     /** the app came to the foreground (true) or went to the background (false); returns the stop function */
     onVisibilityChange?(listener: (visible: boolean) => void): () => void;
+    /** the phone's network came back after it was lost; returns the stop function */
+    onOnline?(listener: () => void): () => void;
     /** the window the app is drawn in changed its size (turned, a keyboard); returns the stop function */
     onResize?(listener: () => void): () => void;
     /** calls `fn` once, when the phone has a moment with nothing to draw or answer; returns the stop function */

@@ -56,7 +56,7 @@ export {
   DEFAULT_TOAST_DURATION,
 } from './feedback';
 export { $on, $once, $emit, $off } from './events';
-export { onAppShow, onAppHide } from './app';
+export { onAppShow, onAppHide, onAppOnline } from './app';
 export { afterNextPaint, whenOnScreen } from './viewport';
 export {
   getStorageSync,

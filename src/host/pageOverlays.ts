@@ -13,6 +13,14 @@ export interface HeldOverlay {
 
 const open: { page: number; held: HeldOverlay }[] = [];
 
+type OverlayWatcher = (change: 'open' | 'close', page: number) => void;
+let watcher: OverlayWatcher | undefined;
+
+/** The page stack hears of each overlay that opens and closes (for the back button's history). */
+export function watchOverlays(fn: OverlayWatcher | undefined): void {
+  watcher = fn;
+}
+
 /** Records an overlay of page `page` that `cancel` closes. */
 export function holdOverlay(page: number, cancel: () => void): HeldOverlay {
   let done = false;
@@ -20,7 +28,9 @@ export function holdOverlay(page: number, cancel: () => void): HeldOverlay {
     release() {
       done = true;
       const at = open.findIndex((o) => o.held === held);
-      if (at >= 0) open.splice(at, 1);
+      if (at < 0) return;
+      open.splice(at, 1);
+      watcher?.('close', page);
     },
     cancel() {
       if (done) return;
@@ -29,6 +39,7 @@ export function holdOverlay(page: number, cancel: () => void): HeldOverlay {
     },
   };
   open.push({ page, held });
+  watcher?.('open', page);
   return held;
 }
 

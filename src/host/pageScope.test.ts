@@ -161,6 +161,32 @@ describe('the call sheet of the tabs', () => {
   });
 });
 
+describe('back over a sheet of the first page', () => {
+  it('closes the sheet and keeps the app: a spare entry stands above the page while it is open', async () => {
+    await openPage('/pages/report/index');
+    const before = host.history.length;
+    await host.tapMidButton();
+    expect(host.history.slice(before)).toEqual([{ op: 'push', url: '/pages/report/index', depth: 2 }]);
+    await host.browserBack();
+    expect(useSessionStore().midButton).toBe(false);
+    expect(getCurrentPages().map((p) => p.route)).toEqual(['pages/report/index']);
+    // The spare entry is spent: nothing more is written.
+    expect(host.history.slice(before)).toHaveLength(1);
+  });
+
+  it('a sheet closed by its own buttons takes its spare entry away again', async () => {
+    await openPage('/pages/report/index');
+    const before = host.history.length;
+    await host.tapMidButton();
+    useSessionStore().midButtonChange(false);
+    await flush();
+    expect(host.history.slice(before)).toEqual([
+      { op: 'push', url: '/pages/report/index', depth: 2 },
+      { op: 'back', n: 1 },
+    ]);
+  });
+});
+
 describe('controls bound to the calling page', () => {
   it('title, refresh and dialog of a page that was covered while it waited stay with that page', async () => {
     const { wrapper } = await openPage('/pages/slow');

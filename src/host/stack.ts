@@ -13,7 +13,7 @@ import { markRaw, nextTick, reactive, shallowReactive, type Component } from 'vu
 import { driver } from './driver';
 import { loadFrameParts } from './frameParts';
 import { createHooks, type PageHooks } from './lifecycle';
-import { cancelNewestOverlay, hasOverlay, resetOverlays } from './pageOverlays';
+import { cancelNewestOverlay, hasOverlay, resetOverlays, watchOverlays } from './pageOverlays';
 import { whenIdleAfter } from './system';
 import { formatPageUrl, parsePageUrl } from './url';
 import type { NavigationKind, PageConfig, PageComponentLoader } from './types';
@@ -448,13 +448,40 @@ export function navigateFrom(
   });
 }
 
+// A dialog or sheet on the first page of the app's history (a tab, say) has no entry of ours
+// under it for the back button to land on: back would leave the app. While one is open there,
+// a spare entry with the same address stands above the page, and back spends it on the overlay.
+let spareEntry = false;
+
+function keepSpareEntry(change: 'open' | 'close', page: number): void {
+  const top = topPage();
+  if (change === 'open') {
+    if (spareEntry || !top || top.id !== page || historyDepth() > 1) return;
+    spareEntry = true;
+    driver().history.push(urlOf(top), historyDepth() + 1);
+  } else if (spareEntry && !(top && hasOverlay(top.id))) {
+    // Closed by its own buttons: the spare entry goes, so the next back leaves the page as usual.
+    spareEntry = false;
+    driver().history.back(1);
+  }
+}
+
 function wireHistory(): void {
   if (historyWired) return;
   historyWired = true;
+  watchOverlays(keepSpareEntry);
   driver().history.onPop((depth, url) => {
     void enqueue(async () => {
       const length = state.stack.length;
       const top = topPage();
+      // (back went below it too: it is spent already)
+      if (depth < base + length) spareEntry = false;
+      if (spareEntry && depth === base + length) {
+        spareEntry = false;
+        if (top && hasOverlay(top.id)) cancelNewestOverlay(top.id);
+        if (top && hasOverlay(top.id)) keepSpareEntry('open', top.id);
+        return;
+      }
       // As on a phone, back first closes the dialog or sheet of the page; the page stays,
       // and so does its entry in the browser's history.
       if (top && depth < base + length && hasOverlay(top.id)) {

@@ -33,6 +33,8 @@ export interface ModalResult {
 export interface LoadingOptions {
   title: string;
   mask?: boolean;
+  /** where the box shows; the middle when left out (a map's marker sits there) */
+  position?: 'top' | 'center' | 'bottom';
 }
 
 export interface ActionSheetOptions {

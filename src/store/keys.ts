@@ -28,6 +28,8 @@ export const STORAGE_KEYS = {
   myuserType: 'myuserType',
   /** the whole session store state */
   session: 'sessionStore',
+  /** the home tab's last good member list and the phone of the account it belongs to */
+  lastMembers: 'lastMembers',
 } as const;
 
 export type StorageKey = (typeof STORAGE_KEYS)[keyof typeof STORAGE_KEYS];
@@ -54,5 +56,6 @@ declare module '@/host/storage' {
     myuserType: string;
     /** read back field by field by the session store, which checks each */
     sessionStore: unknown;
+    lastMembers: { phone: string; rows: unknown[] };
   }
 }

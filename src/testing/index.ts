@@ -332,6 +332,11 @@ export function createTestHost(options: TestHostOptions = {}) {
       drv.setVisible(false);
       return flush();
     },
+    /** the phone's network comes back */
+    online() {
+      drv.goOnline();
+      return flush();
+    },
     /** the window changes its size (the phone is turned) */
     resize() {
       drv.resize();

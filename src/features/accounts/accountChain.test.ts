@@ -186,6 +186,21 @@ describe('SMS verification', () => {
     expect(page().find('[data-test="code"]').text()).toBe('获取验证码');
   });
 
+  it.each([
+    ['a refusal', refusal('今日验证码次数已用完')],
+    ['a rejection', rejection('今日验证码次数已用完')],
+  ])('the code button tells %s and lets the parent ask again at once', async (_case, reply) => {
+    host().reply('GET', '/common/sendCode', reply);
+    const page = await open(`/pages/mine/phone?todo=3&phone=${testUser.phone}`);
+    await tapTest(page, 'code');
+    expect(lastToast(host())).toMatchObject({ title: '今日验证码次数已用完', icon: 'none' });
+    expect(page().find('[data-test="code"]').text()).toBe('获取验证码');
+    host().reply('GET', '/common/sendCode', envelope('1234'));
+    await tapTest(page, 'code');
+    expect(sent(host(), '/common/sendCode')).toHaveLength(2);
+    expect(page().find('[data-test="code"]').text()).toBe('60秒后可重新获取');
+  });
+
   it('a good code: "认证成功" and 500 ms later the next screen', async () => {
     host().reply('POST', '/common/login', envelope({ token: 'other', userInfo: testUser }));
     const page = await open(`/pages/mine/phone?todo=1&phone=${testUser.phone}`);
@@ -264,16 +279,25 @@ describe('new phone number', () => {
     expect(host().storage.get('token')).toBe('test-token');
   });
 
-  it('the code button sends the typed text unchecked, counts anyway and refuses a second tap', async () => {
+  it('the code button sends the typed text unchecked; a refusal is told and starts no countdown', async () => {
     host().reply('GET', '/common/sendCode', refusal('请输入正确的手机号'));
     const page = await open('/pages/mine/setPhone?todo=2');
     await fill(page, '请输入电话号码', '12&x=1');
     await tapTest(page, 'code');
     expect(new URL(sent(host(), '/common/sendCode')[0].url).searchParams.get('phone')).toBe('12&x=1');
     expect(lastToast(host())).toMatchObject({ title: '请输入正确的手机号', duration: 2000 });
+    expect(page().find('[data-test="code"]').text()).toBe('获取验证码');
+  });
+
+  it('a sent code starts the countdown and a second tap is refused', async () => {
+    host().reply('GET', '/common/sendCode', envelope('1234'));
+    const page = await open('/pages/mine/setPhone?todo=2');
+    await fill(page, '请输入电话号码', NEW_PHONE);
+    await tapTest(page, 'code');
     expect(page().find('[data-test="code"]').text()).toBe('60秒后可重新获取');
     await tapTest(page, 'code');
     expect(lastToast(host())?.title).toBe('不能重复获取');
+    expect(sent(host(), '/common/sendCode')).toHaveLength(1);
   });
 
   it.each([

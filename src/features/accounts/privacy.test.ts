@@ -95,6 +95,17 @@ describe('agreement page', () => {
     expect(topOfStack()).toBe(url);
   });
 
+  it.each(['同意', '拒绝'])('a signed-in parent who taps "%s" goes back to 设置', async (button) => {
+    host.restart({ signedIn: true });
+    host().setModalDefault({ confirm: false });
+    await openPage('/pages/setup/setup');
+    const page = await agreement('?type=1');
+    await scrollToEnd(page);
+    await tap(page, button);
+    await flush();
+    expect(topOfStack()).toBe('/pages/setup/setup');
+  });
+
   it('a text whose end is on screen counts as read without scrolling', async () => {
     host().setOnScreen(true);
     const page = await agreement('?type=2');

@@ -11,7 +11,9 @@ export function useCodeButton() {
   const verifyTip = ref(SECONDS);
   let timer: ReturnType<typeof setInterval> | undefined;
 
-  const counting = computed(() => !nowGet.value);
+  // A code asked for and not answered yet counts as running: a second tap would send again.
+  const sending = ref(false);
+  const counting = computed(() => !nowGet.value || sending.value);
   const codeText = computed(() => (nowGet.value ? '获取验证码' : `${verifyTip.value}秒后可重新获取`));
 
   function stop(): void {
@@ -31,10 +33,24 @@ export function useCodeButton() {
     }, 1000);
   }
 
+  /**
+   * Asks for a code and counts only once it was sent: `send` answers null for a refusal or a
+   * failure (which it shows), and the parent may then ask again at once.
+   */
+  async function startWhenSent(send: () => Promise<unknown>): Promise<void> {
+    if (counting.value) return;
+    sending.value = true;
+    try {
+      if ((await send()) !== null) start();
+    } finally {
+      sending.value = false;
+    }
+  }
+
   onUnmounted(() => {
     if (timer !== undefined) clearInterval(timer);
     timer = undefined;
   });
 
-  return { nowGet, verifyTip, counting, codeText, start };
+  return { nowGet, verifyTip, counting, codeText, start, startWhenSent };
 }

@@ -152,7 +152,8 @@ export function useLiveMap() {
     const row = student.value;
     if (!row) return;
     const isNewest = positionLoads.begin();
-    showLoading({ title: '加载中' });
+    // Above the map's middle, where the child's marker is drawn.
+    showLoading({ title: '加载中', position: 'top' });
     try {
       const reply = await $mapApi.location.getStudentAddressById(row.studentId);
       if (!isNewest()) return;
@@ -214,6 +215,7 @@ export function useLiveMap() {
     select(index);
     clearPosition(false);
     setStorageSync(STORAGE_KEYS.studentIndex, index);
+    setStorageSync(STORAGE_KEYS.studentIndexId, studentList.value[index].studentId);
     battery.value = batteryOf(studentList.value[index]);
     void loadPosition();
     void loadBattery();

@@ -101,9 +101,19 @@ describe('binding page', () => {
       studentName: '李小华',
       ship: '妈妈',
     });
-    expect(lastToast(host())).toMatchObject({ title: '绑定成功~', duration: 1500 });
+    // The card has an administrator: this was an application, which waits for them.
+    expect(lastToast(host())).toMatchObject({ title: '申请已提交，等管理员同意后即可查看', duration: 1500 });
     await later(1500);
     expect(lastNavigation(host())).toMatchObject({ kind: 'switchTab', url: '/pages/mine/index' });
+  });
+
+  it('binding a card without administrator says it is bound', async () => {
+    host().setRawStorage('ChengHuName', JSON.stringify({ v: '爸爸' }));
+    host().reply('POST', '/sdcStuParent/bindDevice', lookup());
+    host().reply('POST', '/sdcStuParent/bindShip', passed(null, '操作成功'));
+    const page = await open(BIND);
+    await tap(page, '申请绑定');
+    expect(lastToast(host())).toMatchObject({ title: '绑定成功~', duration: 1500 });
   });
 
   it('a refused binding keeps the page and says why', async () => {
@@ -161,6 +171,7 @@ describe('relation chooser', () => {
     const dialog = document.querySelector('[data-test=h-confirm]');
     expect(dialog?.textContent).toContain('请输入联系人名称，最多支持5个汉字');
     expect(dialog?.querySelector('input')?.getAttribute('placeholder')).toBe('请输入联系人名称');
+    expect(document.activeElement).toBe(dialog?.querySelector('input'));
     (dialog?.querySelector('[data-test=confirm]') as HTMLElement).click();
     await flush();
     expect(sent(host(), '/editStudentShip')[0].data).toEqual({ studentId: '3', ship: '' });

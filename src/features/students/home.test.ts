@@ -59,11 +59,11 @@ describe('home tab', () => {
         memberRow({ studentId: 3, isMgr: 'yes', status: 'push', ship: '妈妈' }),
         memberRow({ studentId: 4 }),
       ],
-      { studentIndex: 1, studentIndexId: 4 },
+      { studentIndex: 1, studentIndexId: 9 },
     );
     expect(slides(page)).toEqual(['学生1', '学生3', '学生4']);
     expect(page().text()).toContain('添加学生证');
-    // The stored position wins over the stored id, which is rewritten.
+    // A stored id no longer listed: the stored position selects, and the id is rewritten.
     expect(host().storage.get('studentIndex')).toBe(1);
     expect(host().storage.get('studentIndexId')).toBe(3);
     expect(page().find('[data-test=ship]').text()).toBe('妈妈');
@@ -81,7 +81,8 @@ describe('home tab', () => {
     expect(sheetItems()).toHaveLength(0);
     expect(document.body.textContent).toContain('请选择需要修改的学生');
     await tapTest(page, 'menu-绑定成员');
-    expect(lastNavigation(host())?.url).toBe('/pages/mine/bind?studentId=&studentName=');
+    expect(lastNavigation(host())).toBeUndefined();
+    expect(lastToast(host())).toMatchObject({ title: '请先扫码绑定学生证' });
   });
 
   it('puts the header under the status bar whether or not the system information has arrived', async () => {
@@ -105,7 +106,8 @@ describe('home tab', () => {
     expect(page().find('[data-test=badge]').exists()).toBe(false);
     expect(page().find('[data-test=dot]').exists()).toBe(false);
     await tapTest(page, 'menu-绑定成员');
-    expect(lastNavigation(host())?.url).toBe('/pages/mine/bind?studentId=&studentName=');
+    expect(lastNavigation(host())).toBeUndefined();
+    expect(lastToast(host())).toMatchObject({ title: '请先扫码绑定学生证' });
   });
 
   it('a row with missing fields still draws', async () => {

@@ -65,7 +65,7 @@ describe('member lists', () => {
 describe('member list refresh', () => {
   it('restores the stored position and rewrites the stored id to match it', async () => {
     setStorageSync('studentIndex', 1);
-    setStorageSync('studentIndexId', 1);
+    setStorageSync('studentIndexId', 9);
     const rows = [memberRow({ studentId: 1 }), memberRow({ studentId: '2' }), memberRow({ studentId: 3 })];
     const lists = await refreshMemberList(async () => ({
       code: 200,

@@ -12,9 +12,9 @@ describe('stored selection', () => {
   });
   afterEach(() => host.dispose());
 
-  it('rewrites the id to the row at the stored position', () => {
+  it('rewrites the id to the row at the stored position when the stored id is not listed', () => {
     setStorageSync('studentIndex', 1);
-    setStorageSync('studentIndexId', 10);
+    setStorageSync('studentIndexId', 99);
     expect(restoreSelectedStudent([row(10), row(20)])).toBe(1);
     expect(getStorageSync('studentIndexId')).toBe(20);
   });

@@ -8,6 +8,7 @@ import { browserMapEngine } from './map';
 import { browserLive } from './live';
 import { browserTransport } from './transport';
 import { browserUi } from './ui';
+import './feedbackStyles';
 
 function localBackend(): HostDriver['storage'] {
   return {
@@ -55,6 +56,11 @@ export function browserDriver(): HostDriver {
         const changed = (): void => listener(document.visibilityState === 'visible');
         document.addEventListener('visibilitychange', changed);
         return () => document.removeEventListener('visibilitychange', changed);
+      },
+      onOnline(listener) {
+        const back = (): void => listener();
+        window.addEventListener('online', back);
+        return () => window.removeEventListener('online', back);
       },
       onResize(listener) {
         const resized = (): void => listener();

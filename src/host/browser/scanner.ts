@@ -16,7 +16,7 @@ const STYLE = `
 .host-scanner__hint{position:absolute;left:0;right:0;bottom:18px;text-align:center;padding:0 24px}
 .host-scanner__bar{display:flex;gap:14px;padding:16px 18px calc(16px + env(safe-area-inset-bottom,0px))}
 .host-scanner__bar button{flex:1;height:44px;border-radius:22px;border:1px solid #fff;background:transparent;color:#fff;font-size:15px}
-.host-scanner__bar .host-scanner__album{border-color:#f3ae47;background:#f3ae47}
+.host-scanner__bar .host-scanner__album{border-color:#f3ae47;background:#f3ae47;color:#4a2c00}
 `;
 
 function ensureStyle(): void {

@@ -118,8 +118,15 @@ export const browserUi: HostDriver['ui'] = {
     if (toastModule || toastLoading) withToast((toast) => toast.closeToast());
   },
   modal: openModal,
-  loading({ title, mask }) {
-    withToast((toast) => toast.showLoadingToast({ message: title, forbidClick: !!mask, duration: 0 }));
+  loading({ title, mask, position }) {
+    withToast((toast) =>
+      toast.showLoadingToast({
+        message: title,
+        forbidClick: !!mask,
+        duration: 0,
+        position: positions[position ?? 'center'],
+      }),
+    );
   },
   hideLoading() {
     if (toastModule || toastLoading) withToast((toast) => toast.closeToast());
@@ -139,6 +146,8 @@ export const browserUi: HostDriver['ui'] = {
         images: urls,
         startPosition: start,
         closeOnPopstate: false,
+        // An opaque ground: the page's title would otherwise show through under the "1/1".
+        overlayStyle: { background: '#000' },
         onClose: resolve,
       });
       signal?.addEventListener('abort', () => preview?.close());

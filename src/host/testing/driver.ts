@@ -178,12 +178,15 @@ export function createRecordingDriver(
   setVisible(visible: boolean): void;
   /** the window changes its size */
   resize(): void;
+  /** the phone's network comes back */
+  goOnline(): void;
   /** runs what waits for an idle moment */
   idle(): void;
 } {
   const store = new Map<string, string>();
   const visibility = new Set<(visible: boolean) => void>();
   const resizes = new Set<() => void>();
+  const onlines = new Set<() => void>();
   const idlers = new Set<() => void>();
   const call = (name: string, ...args: unknown[]): void => {
     records.calls.push({ name, args });
@@ -197,6 +200,9 @@ export function createRecordingDriver(
     },
     resize() {
       for (const listener of [...resizes]) listener();
+    },
+    goOnline() {
+      for (const listener of [...onlines]) listener();
     },
     idle() {
       const due = [...idlers];
@@ -369,6 +375,10 @@ export function createRecordingDriver(
       onResize(listener) {
         resizes.add(listener);
         return () => resizes.delete(listener);
+      },
+      onOnline(listener) {
+        onlines.add(listener);
+        return () => onlines.delete(listener);
       },
       // Only when a test says the phone is idle.
       whenIdle(fn) {
