@@ -70,7 +70,6 @@ describe('guardians of one student', () => {
   it('stop at the cap, for additions and applications alike', async () => {
     s = await testServer();
     const w = ids(s.ctx);
-    const token = s.tokenOf(ZHANG_WEI);
     const newParent = (i: number) => {
       const phone = `1390000${String(i).padStart(4, '0')}`;
       s.ctx.sql("INSERT INTO parent (phone, name, created_at) VALUES (?, '家长', 0)").run(phone);
@@ -81,13 +80,13 @@ describe('guardians of one student', () => {
     let i = 0;
     while (held() < MAX_GUARDIANS) {
       const added = await s.call('POST', '/sdcStuParent/addParent', {
-        token,
+        token: s.provedTokenOf(ZHANG_WEI),
         body: { phone: newParent(i++), studentId: w.xiaoming, ship: '亲戚' },
       });
       expect(added.body.code).toBe(200);
     }
     const more = await s.call('POST', '/sdcStuParent/addParent', {
-      token,
+      token: s.provedTokenOf(ZHANG_WEI),
       body: { phone: newParent(i++), studentId: w.xiaoming, ship: '亲戚' },
     });
     expect(more.body).toMatchObject({ success: false, message: TOO_MANY_GUARDIANS });

@@ -101,7 +101,7 @@ describe('member list kept between reads', () => {
       async () => {
         const application = (await row(WANG_QIANG, '张小明'))!;
         await s.call('POST', '/sdcStuParent/passParent', {
-          ...as(ZHANG_WEI),
+          token: s.provedTokenOf(ZHANG_WEI),
           body: { id: application.id, studentId: id.xiaoming },
         });
       },

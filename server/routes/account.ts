@@ -3,7 +3,7 @@ import type { MembershipRow } from '../access';
 import { issueToken, revokeTokens } from '../auth';
 import type { ServerContext } from '../context';
 import { Codes, ok, Refusal, refuse } from '../envelope';
-import { noteProof, requireRecentProof } from '../identityProof';
+import { noteProof, requireRecentProof, spendProof } from '../identityProof';
 import { leaveStudent } from '../family';
 import { decoyHash, hashPassword, PASSWORD_RULE, PHONE_RULE, verifyPassword } from '../password';
 import { clearWrongPasswords, countWrongPassword, lockedMessage, refuseWhileLocked } from '../signInLock';
@@ -254,7 +254,10 @@ export default async function account(app: FastifyInstance, ctx: ServerContext):
       if (!takeCode(ctx, phone, String(code))) return refuse(WRONG_CODE);
       const owner = byPhone(phone);
       if (owner && owner.id !== req.parentId) return refuse('该手机号已注册');
-      ctx.tx(() => ctx.sql('UPDATE parent SET phone = ? WHERE id = ?').run(phone, req.parentId));
+      ctx.tx(() => {
+        ctx.sql('UPDATE parent SET phone = ? WHERE id = ?').run(phone, req.parentId);
+        spendProof(ctx, req);
+      });
       return ok(null, '手机号码修改成功');
     },
   );
@@ -309,7 +312,9 @@ export default async function account(app: FastifyInstance, ctx: ServerContext):
         // account like a new login phone: it needs the session's recent proof of identity.
         if (byId(pid).unionid !== unionid) requireRecentProof(ctx, req);
       }
+      const linking = !!unionid && byId(pid).unionid !== unionid;
       ctx.tx(() => {
+        if (linking) spendProof(ctx, req);
         if (newName !== undefined) ctx.sql('UPDATE parent SET name = ? WHERE id = ?').run(newName, pid);
         if (avater !== undefined) ctx.sql('UPDATE parent SET avater = ? WHERE id = ?').run(avater, pid);
         if (unionid)

@@ -7,6 +7,7 @@ import { id, idQuery, object, str } from '../validation';
 import { refuseTooManyGuardians } from '../limits';
 import { lookupBudget } from '../rateLimits';
 import { checkedName } from '../textRules';
+import { requireRecentProof, spendProof } from '../identityProof';
 
 const GUARDIAN_ROWS = `SELECT m.id, m.student_id AS studentId, p.name, m.ship, p.phone, p.avater, m.is_mgr AS isMgr, m.status
   FROM membership m JOIN parent p ON p.id = m.parent_id`;
@@ -90,6 +91,12 @@ export default async function guardians(app: FastifyInstance, ctx: ServerContext
         if (existing) return refuse('该用户已绑定该学生证');
         refuseTooManyGuardians(ctx, studentId);
         const status = me.is_mgr === 'yes' ? 'pass' : 'push';
+        // A guardian added by the administrator is approved at once: with a stolen session that
+        // would be the thief's own account, for good.
+        if (status === 'pass') {
+          requireRecentProof(ctx, req);
+          spendProof(ctx, req);
+        }
         ctx
           .sql(
             "INSERT INTO membership (parent_id, student_id, ship, is_mgr, status, created_at) VALUES (?, ?, ?, 'no', ?, ?)",
@@ -107,7 +114,12 @@ export default async function guardians(app: FastifyInstance, ctx: ServerContext
       requireAdmin(ctx, req.parentId, req.body.studentId);
       const m = membershipById(req.body.id, req.body.studentId);
       if (m.status === 'pass') return refuse('该成员已通过审核');
-      ctx.tx(() => ctx.sql("UPDATE membership SET status = 'pass' WHERE id = ?").run(m.id));
+      // Else a thief applies from their own account and approves it with the stolen session.
+      requireRecentProof(ctx, req);
+      ctx.tx(() => {
+        ctx.sql("UPDATE membership SET status = 'pass' WHERE id = ?").run(m.id);
+        spendProof(ctx, req);
+      });
       return ok(null, '通过成功');
     },
   );
@@ -120,7 +132,9 @@ export default async function guardians(app: FastifyInstance, ctx: ServerContext
       const m = membershipById(req.body.id, req.body.studentId);
       if (m.id === me.id) return refuse('您已是管理员');
       if (m.status !== 'pass') return refuse('只能转让给已绑定的成员');
+      requireRecentProof(ctx, req);
       ctx.tx(() => {
+        spendProof(ctx, req);
         // Drop the old role first: one administrator per student is enforced by an index.
         ctx.sql("UPDATE membership SET is_mgr = 'no' WHERE id = ?").run(me.id);
         ctx.sql("UPDATE membership SET is_mgr = 'yes' WHERE id = ?").run(m.id);
