@@ -20,15 +20,23 @@ export interface ServerConfig {
   smsCodeInReply: SmsCodeInReply;
   /** One code per phone in this window (browser test runs shorten it). */
   smsResendMs: number;
-  /** Codes one phone may get a day, and wrong codes it may be sent a day. */
+  /** Codes one phone may get a day at one client address, and over all addresses. */
   smsCodesPerDay: number;
+  smsCodesPerPhoneDay: number;
+  /**
+   * Wrong codes one phone takes a day over all addresses (past it only addresses without a
+   * wrong try are heard), and from one address.
+   */
   smsFailuresPerDay: number;
+  smsFailuresPerAddressDay: number;
   /** Codes one client address may ask for an hour. */
   smsSendsPerHour: number;
   /** Sign-in tries (any kind) one client address may make a minute. */
   loginTriesPerMinute: number;
-  /** Wrong passwords in a row after which the phone's password sign-in pauses. */
+  /** Wrong passwords in a row from one address after which the phone's password sign-in pauses there. */
   loginFailuresBeforeLock: number;
+  /** Wrong passwords one phone takes a day over all addresses (past it only addresses without one are heard). */
+  loginFailuresPerDay: number;
   /** Card-number lookups one account may make an hour, on each route that tells what a number holds. */
   cardLookupsPerHour: number;
   /** The same per client address, which a school's or a carrier's parents may share. */
@@ -115,10 +123,13 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     smsCodeInReply: smsCodeMode(env.SMS_CODE_IN_REPLY),
     smsResendMs: int(env.SMS_RESEND_SECONDS, 60) * 1000,
     smsCodesPerDay: int(env.SMS_CODES_PER_DAY, 10),
+    smsCodesPerPhoneDay: int(env.SMS_CODES_PER_PHONE_DAY, 30),
     smsFailuresPerDay: int(env.SMS_FAILURES_PER_DAY, 10),
+    smsFailuresPerAddressDay: int(env.SMS_FAILURES_PER_ADDRESS_DAY, 5),
     smsSendsPerHour: int(env.SMS_SENDS_PER_HOUR, 30),
     loginTriesPerMinute: int(env.LOGIN_TRIES_PER_MINUTE, 30),
     loginFailuresBeforeLock: int(env.LOGIN_FAILURES_BEFORE_LOCK, 5),
+    loginFailuresPerDay: int(env.LOGIN_FAILURES_PER_DAY, 30),
     cardLookupsPerHour: int(env.CARD_LOOKUPS_PER_HOUR, 60),
     cardLookupsPerAddressHour: int(env.CARD_LOOKUPS_PER_ADDRESS_HOUR, 600),
     uploadQuota: {

@@ -2,6 +2,7 @@
 // SMS codes and passwords (those hold however many addresses a guesser uses).
 import rateLimit, { type RateLimitOptions } from '@fastify/rate-limit';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { addressKey } from './clientAddress';
 import type { Clock, ServerContext } from './context';
 
 export const RATE_LIMITED = 429;
@@ -20,6 +21,7 @@ export const tooOften = (ms: number) => `操作过于频繁，请${wait(ms)}后�
 export async function registerRateLimits(app: FastifyInstance): Promise<void> {
   await app.register(rateLimit, {
     global: false,
+    keyGenerator: (req) => addressKey(req.ip),
     errorResponseBuilder: (_req, context) => new RateLimited(tooOften(context.ttl)),
   });
 }
@@ -71,7 +73,7 @@ export function lookupBudget(ctx: ServerContext) {
   return {
     preHandler: async (req: FastifyRequest) => {
       if (req.parentId) accounts.take(`parent:${req.parentId}`);
-      addresses.take(req.ip);
+      addresses.take(addressKey(req.ip));
     },
   };
 }

@@ -10,6 +10,7 @@ import { clearWrongPasswords, countWrongPassword, lockedMessage, refuseWhileLock
 import { sendCode, takeCode, WRONG_CODE } from '../sms';
 import { lookupBudget, perAddress, WindowBudget } from '../rateLimits';
 import { id, object, str } from '../validation';
+import { addressKey } from '../clientAddress';
 import { requireWechatProof } from '../wechat';
 import { cleanText } from '../strictInput';
 import { checkedName, checkedPicture } from '../textRules';
@@ -51,14 +52,20 @@ export default async function account(app: FastifyInstance, ctx: ServerContext):
    * Checks a password against the phone's account, under the guessing limit of the phone. An
    * unknown phone costs the same hashing as a known one; the refusal names a pause once it starts.
    */
-  const checkPassword = async (phone: string, p: ParentRow | undefined, password: string, wrong: string) => {
-    refuseWhileLocked(ctx, phone);
+  const checkPassword = async (
+    ip: string,
+    phone: string,
+    p: ParentRow | undefined,
+    password: string,
+    wrong: string,
+  ) => {
+    refuseWhileLocked(ctx, phone, ip);
     // Counted before the hashing, so guesses sent side by side cannot all slip in before the
     // first is counted; a right password takes it back.
-    const minutes = countWrongPassword(ctx, phone);
+    const minutes = countWrongPassword(ctx, phone, ip);
     const right = await verifyPassword(password, p?.password_hash || (await decoyHash()));
     if (!p || !p.password_hash || !right) return refuse(minutes ? lockedMessage(minutes) : wrong);
-    clearWrongPasswords(ctx, phone);
+    clearWrongPasswords(ctx, phone, ip);
   };
 
   // Sign-in counts wrong tries only, per address (see below).
@@ -92,13 +99,13 @@ export default async function account(app: FastifyInstance, ctx: ServerContext):
       if (!password && !code) return refuse('请输入密码或验证码');
       const p = byPhone(phone);
       try {
-        if (password) await checkPassword(phone, p, password, WRONG_LOGIN);
-        else if (!takeCode(ctx, phone, code)) refuse(WRONG_CODE);
+        if (password) await checkPassword(req.ip, phone, p, password, WRONG_LOGIN);
+        else if (!takeCode(ctx, phone, code, req.ip)) refuse(WRONG_CODE);
         else if (!p) refuse('该手机号尚未注册');
       } catch (err) {
         // Only wrong tries use up the address's budget, and a right one is never turned away
         // for it: the parents behind one school or carrier address share it.
-        if (err instanceof Refusal) wrongTries.take(req.ip);
+        if (err instanceof Refusal) wrongTries.take(addressKey(req.ip));
         throw err;
       }
       const parent = p as ParentRow;
@@ -149,7 +156,7 @@ export default async function account(app: FastifyInstance, ctx: ServerContext):
       // The code before the account check: only the number's owner learns whether it is taken,
       // and a code refused for that stays unspent (the owner may sign in with it).
       const taken = ctx.tx(() => {
-        if (!takeCode(ctx, phone, code)) return false;
+        if (!takeCode(ctx, phone, code, req.ip)) return false;
         if (byPhone(phone)) refuse('该手机号已注册，请直接登录');
         return true;
       });
@@ -177,7 +184,7 @@ export default async function account(app: FastifyInstance, ctx: ServerContext):
       schema: { querystring: object({ phone: str(20) }, ['phone']) },
     },
     async (req) => {
-      const code = sendCode(ctx, req.query.phone);
+      const code = sendCode(ctx, req.query.phone, req.ip);
       return ok(ctx.config.smsCodeInReply === 'all' ? code : '', '验证码已发送');
     },
   );
@@ -195,7 +202,7 @@ export default async function account(app: FastifyInstance, ctx: ServerContext):
       const { phone, code, password } = req.body;
       if (!PASSWORD_RULE.test(password)) return refuse(BAD_PASSWORD);
       // The code first: only the phone's owner learns whether it has an account.
-      if (!takeCode(ctx, phone, code)) return refuse(WRONG_CODE);
+      if (!takeCode(ctx, phone, code, req.ip)) return refuse(WRONG_CODE);
       const p = byPhone(phone);
       if (!p) return refuse('该手机号尚未注册');
       const hash = await hashPassword(password);
@@ -214,7 +221,7 @@ export default async function account(app: FastifyInstance, ctx: ServerContext):
     async (req) => {
       const p = byId(req.parentId);
       // A stolen session must not become a way to walk through passwords either.
-      await checkPassword(p.phone, p, req.body.oldPass, '旧密码错误');
+      await checkPassword(req.ip, p.phone, p, req.body.oldPass, '旧密码错误');
       if (!PASSWORD_RULE.test(req.body.newPass)) return refuse(BAD_PASSWORD);
       const hash = await hashPassword(req.body.newPass);
       ctx.tx(() => {
@@ -251,7 +258,7 @@ export default async function account(app: FastifyInstance, ctx: ServerContext):
       if (!PHONE_RULE.test(phone)) return refuse(BAD_PHONE);
       if (!code) return refuse('请输入验证码');
       // The code before the account check: only the number's owner learns whether it is taken.
-      if (!takeCode(ctx, phone, String(code))) return refuse(WRONG_CODE);
+      if (!takeCode(ctx, phone, String(code), req.ip)) return refuse(WRONG_CODE);
       const owner = byPhone(phone);
       if (owner && owner.id !== req.parentId) return refuse('该手机号已注册');
       ctx.tx(() => {
