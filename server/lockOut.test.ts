@@ -41,7 +41,7 @@ async function attack(kind: 'code' | 'password', addresses: string[], tries: num
   for (const address of addresses) {
     if (kind === 'code') await send(ZHANG_WEI, address);
     for (let i = 0; i < tries; i++) {
-      const body =
+      const body: Record<string, string> =
         kind === 'code' ? { phone: ZHANG_WEI, code: 'x' } : { phone: ZHANG_WEI, password: `wrong${i}` };
       const reply = await login(body, address);
       if (HEARD.has(reply.message)) heard++;

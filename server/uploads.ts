@@ -5,8 +5,46 @@ import sharp, { type Metadata } from 'sharp';
 import type { ServerContext } from './context';
 import { refuse } from './envelope';
 
-/** Larger than any phone camera's picture; a decompression bomb stops here. */
-const MAX_PIXELS = 100_000_000;
+/** The largest phone cameras' pictures; a decompression bomb stops here, before it is decoded. */
+export const MAX_PIXELS = 50_000_000;
+/** The longest side kept: the client shrinks before it uploads, and JPEG and WebP decode shrunk. */
+const MAX_SIDE = 4096;
+
+// No decoded pixels are kept between uploads.
+sharp.cache(false);
+
+export const TOO_LARGE_IMAGE = '图片尺寸过大，请换一张图片';
+export const DECODER_BUSY = '上传人数较多，请稍后再试';
+
+/**
+ * Decodes one at a time up to `running`, with at most `waiting` in line; past that a decode is
+ * refused at once, so that uploads side by side cannot take the server's memory.
+ */
+export class DecodeGate {
+  private active = 0;
+  private readonly line: (() => void)[] = [];
+
+  constructor(
+    private readonly running = 2,
+    private readonly waiting = 8,
+  ) {}
+
+  async run<T>(work: () => Promise<T>): Promise<T> {
+    if (this.active >= this.running) {
+      if (this.line.length >= this.waiting) refuse(DECODER_BUSY);
+      await new Promise<void>((go) => this.line.push(go));
+    } else this.active++;
+    try {
+      return await work();
+    } finally {
+      const next = this.line.shift();
+      if (next) next();
+      else this.active--;
+    }
+  }
+}
+
+const gate = new DecodeGate();
 
 const EXTENSIONS = { jpeg: '.jpg', png: '.png', webp: '.webp', gif: '.gif' } as const;
 type Kind = keyof typeof EXTENSIONS;
@@ -15,21 +53,32 @@ const isKind = (format: string | undefined): format is Kind => !!format && forma
 export const NOT_AN_IMAGE = '只能上传图片文件';
 
 /** The picture without its metadata, and the extension of its kind; refuses what does not decode. */
-export async function cleanImage(bytes: Buffer): Promise<{ bytes: Buffer; ext: string }> {
+export function cleanImage(bytes: Buffer, decodes = gate): Promise<{ bytes: Buffer; ext: string }> {
+  return decodes.run(() => decode(bytes));
+}
+
+async function decode(bytes: Buffer): Promise<{ bytes: Buffer; ext: string }> {
   let meta: Metadata;
   try {
-    meta = await sharp(bytes, { limitInputPixels: MAX_PIXELS }).metadata();
+    // (the header only: the size is checked below, with its own message)
+    meta = await sharp(bytes, { limitInputPixels: false }).metadata();
   } catch {
     return refuse(NOT_AN_IMAGE);
   }
   const format = meta.format;
   if (!isKind(format)) return refuse(NOT_AN_IMAGE);
+  // The header says how large the picture is: one past the bound is refused undecoded.
+  const pages = meta.pages ?? 1;
+  if ((meta.width ?? 0) * (meta.pageHeight ?? meta.height ?? 0) * pages > MAX_PIXELS)
+    return refuse(TOO_LARGE_IMAGE);
   const ext = EXTENSIONS[format];
-  const animated = (meta.pages ?? 1) > 1;
+  const animated = pages > 1;
   try {
-    let image = sharp(bytes, { limitInputPixels: MAX_PIXELS, animated });
+    let image = sharp(bytes, { limitInputPixels: MAX_PIXELS, animated, sequentialRead: true });
     // (sharp keeps no metadata unless told to; rotate() with no angle applies the EXIF orientation)
     if (!animated) image = image.rotate();
+    // Resizing from the file lets JPEG and WebP decode at a fraction of their size.
+    image = image.resize({ width: MAX_SIDE, height: MAX_SIDE, fit: 'inside', withoutEnlargement: true });
     image = format === 'jpeg' ? image.jpeg({ quality: 90 }) : image.toFormat(format);
     return { bytes: await image.toBuffer(), ext };
   } catch {
