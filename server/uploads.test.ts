@@ -2,7 +2,9 @@
 // Uploads: what is stored of a picture, and how much one account may store.
 import sharp from 'sharp';
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { testServer, ZHANG_WEI, LI_FANG, type TestServer } from './testing';
+import fs from 'node:fs';
+import path from 'node:path';
+import { ids, testServer, ZHANG_WEI, LI_FANG, type TestServer } from './testing';
 import { DecodeGate, DECODER_BUSY, MAX_PIXELS, TOO_LARGE_IMAGE } from './uploads';
 
 let s: TestServer;
@@ -234,3 +236,22 @@ describe('decoding bounds', () => {
 });
 
 const flushPromises = () => new Promise((r) => setImmediate(r));
+
+describe('files of a cancelled account', () => {
+  it('go from disk and from the web unless a remaining record still shows them', async () => {
+    const w = ids(s.ctx);
+    const paths: string[] = [];
+    for (let i = 0; i < 3; i++) paths.push((await upload(PNG)).json().data as string);
+    const [portrait, avatar, unused] = paths;
+    // The student's portrait stays for the co-guardians; the account's own picture goes with it.
+    s.ctx.sql('UPDATE student SET student_image = ? WHERE id = ?').run(portrait, w.xiaoming);
+    s.ctx.sql('UPDATE parent SET avater = ? WHERE phone = ?').run(avatar, ZHANG_WEI);
+    await s.prove(token, ZHANG_WEI);
+    expect((await s.call('GET', '/sdcStuParent/over', { token })).body).toMatchObject({ code: 200 });
+    const served = async (p: string) => (await s.app.inject({ method: 'GET', url: p })).statusCode;
+    const onDisk = (p: string) => fs.existsSync(path.join(s.ctx.uploadsDir, path.basename(p)));
+    expect([await served(portrait), await served(avatar), await served(unused)]).toEqual([200, 404, 404]);
+    expect([onDisk(portrait), onDisk(avatar), onDisk(unused)]).toEqual([true, false, false]);
+    expect(s.ctx.sql('SELECT COUNT(*) FROM upload').pluck().get()).toBe(0);
+  });
+});

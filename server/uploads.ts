@@ -1,6 +1,8 @@
 // Uploaded pictures as the server keeps them: decoded and encoded afresh, so that no camera
 // metadata (EXIF with its GPS position, XMP, IPTC) is stored or served, whichever client sent
 // them; the orientation the camera noted is applied to the pixels first. And a quota per account.
+import fs from 'node:fs/promises';
+import path from 'node:path';
 import sharp, { type Metadata } from 'sharp';
 import type { ServerContext } from './context';
 import { refuse } from './envelope';
@@ -102,4 +104,30 @@ export function countUpload(ctx: ServerContext, parentId: number, name: string, 
   ctx
     .sql('INSERT INTO upload (parent_id, name, bytes, created_at) VALUES (?, ?, ?, ?)')
     .run(parentId, name, size, ctx.clock.now());
+}
+
+/** Of these uploaded files, those no row of any table (but the upload list) names any more. */
+export function unusedUploads(ctx: ServerContext, names: string[]): string[] {
+  if (!names.length) return [];
+  const tables = ctx
+    .sql(
+      "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' AND name <> 'upload'",
+    )
+    .pluck()
+    .all() as string[];
+  const columns = tables.flatMap((t) =>
+    (ctx.db.prepare(`PRAGMA table_info("${t}")`).all() as { name: string; type: string }[])
+      .filter((c) => c.type.toUpperCase() === 'TEXT')
+      .map((c) => ctx.db.prepare(`SELECT 1 FROM "${t}" WHERE instr("${c.name}", ?) > 0 LIMIT 1`)),
+  );
+  return names.filter((name) => !columns.some((q) => q.get(name)));
+}
+
+/**
+ * After an account went (its transaction committed): its uploaded files that nothing uses any
+ * more are deleted, so they are served no longer; a picture co-guardians still see stays.
+ */
+export async function removeUnusedUploads(ctx: ServerContext, names: string[]): Promise<void> {
+  for (const name of unusedUploads(ctx, names))
+    await fs.rm(path.join(ctx.uploadsDir, path.basename(name)), { force: true });
 }

@@ -14,6 +14,7 @@ import { addressKey } from '../clientAddress';
 import { requireWechatProof } from '../wechat';
 import { cleanText } from '../strictInput';
 import { checkedName, checkedPicture } from '../textRules';
+import { removeUnusedUploads } from '../uploads';
 
 interface ParentRow {
   id: number;
@@ -273,6 +274,10 @@ export default async function account(app: FastifyInstance, ctx: ServerContext):
   // guardianships go.
   app.get('/sdcStuParent/over', async (req) => {
     requireRecentProof(ctx, req);
+    const uploads = ctx
+      .sql('SELECT name FROM upload WHERE parent_id = ?')
+      .pluck()
+      .all(req.parentId) as string[];
     ctx.tx(() => {
       const rows = ctx
         .sql('SELECT * FROM membership WHERE parent_id = ?')
@@ -280,6 +285,7 @@ export default async function account(app: FastifyInstance, ctx: ServerContext):
       for (const m of rows) leaveStudent(ctx, m);
       ctx.sql('DELETE FROM parent WHERE id = ?').run(req.parentId);
     });
+    await removeUnusedUploads(ctx, uploads);
     return ok(null, '已注销');
   });
 
