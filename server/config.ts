@@ -41,6 +41,8 @@ export interface ServerConfig {
   cardLookupsPerHour: number;
   /** The same per client address, which a school's or a carrier's parents may share. */
   cardLookupsPerAddressHour: number;
+  /** Open connections one client address may hold (0: no limit). */
+  connectionsPerAddress: number;
   /** Pictures one account may upload an hour (0: no limit). */
   uploadsPerHour: number;
   /** Files one account may keep uploaded, and their bytes. */
@@ -135,6 +137,7 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     cardLookupsPerHour: int(env.CARD_LOOKUPS_PER_HOUR, 60),
     cardLookupsPerAddressHour: int(env.CARD_LOOKUPS_PER_ADDRESS_HOUR, 600),
     uploadsPerHour: int(env.UPLOADS_PER_HOUR, 60),
+    connectionsPerAddress: int(env.CONNECTIONS_PER_ADDRESS, 256),
     uploadQuota: {
       files: int(env.UPLOAD_FILES_PER_ACCOUNT, 1000),
       bytes: int(env.UPLOAD_MB_PER_ACCOUNT, 200) * 1024 * 1024,
