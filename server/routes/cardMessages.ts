@@ -159,8 +159,8 @@ export default async function cardMessages(app: FastifyInstance, ctx: ServerCont
       };
       const messageId = ctx.tx(() => {
         const { n } = ctx
-          .sql('SELECT COUNT(*) AS n FROM card_message WHERE student_id = ?')
-          .get(body.studentId) as { n: number };
+          .sql('SELECT COUNT(*) AS n FROM card_message WHERE student_id = ? AND parent_id = ?')
+          .get(body.studentId, req.parentId) as { n: number };
         if (n >= MAX_CARD_MESSAGES) refuse(TOO_MANY_CARD_MESSAGES);
         return Number(
           ctx

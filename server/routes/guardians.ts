@@ -4,7 +4,7 @@ import type { ServerContext } from '../context';
 import { Codes, ok, refuse } from '../envelope';
 import { PHONE_RULE } from '../password';
 import { id, idQuery, object, str } from '../validation';
-import { refuseTooManyGuardians } from '../limits';
+import { lapseApplications, refuseTooManyGuardians } from '../limits';
 import { lookupBudget } from '../rateLimits';
 import { checkedName } from '../textRules';
 import { requireRecentProof, spendProof } from '../identityProof';
@@ -25,6 +25,7 @@ export default async function guardians(app: FastifyInstance, ctx: ServerContext
     { schema: { querystring: object({ studentId: id }) } },
     async (req) => {
       const { studentId } = req.query;
+      lapseApplications(ctx);
       if (studentId !== undefined) {
         requireGuardian(ctx, req.parentId, studentId);
         return ok(
@@ -89,8 +90,8 @@ export default async function guardians(app: FastifyInstance, ctx: ServerContext
           .sql('SELECT status FROM membership WHERE parent_id = ? AND student_id = ?')
           .get(other.id, studentId);
         if (existing) return refuse('该用户已绑定该学生证');
-        refuseTooManyGuardians(ctx, studentId);
         const status = me.is_mgr === 'yes' ? 'pass' : 'push';
+        refuseTooManyGuardians(ctx, studentId, status);
         // A guardian added by the administrator is approved at once: with a stolen session that
         // would be the thief's own account, for good.
         if (status === 'pass') {
@@ -114,6 +115,7 @@ export default async function guardians(app: FastifyInstance, ctx: ServerContext
       requireAdmin(ctx, req.parentId, req.body.studentId);
       const m = membershipById(req.body.id, req.body.studentId);
       if (m.status === 'pass') return refuse('该成员已通过审核');
+      refuseTooManyGuardians(ctx, req.body.studentId);
       // Else a thief applies from their own account and approves it with the stolen session.
       requireRecentProof(ctx, req);
       ctx.tx(() => {

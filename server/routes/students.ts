@@ -8,7 +8,7 @@ import { PHONE_RULE } from '../password';
 import { id, idQuery, object, str } from '../validation';
 import { lookupBudget } from '../rateLimits';
 import { checkedName, checkedPicture } from '../textRules';
-import { refuseTooManyGuardians } from '../limits';
+import { lapseApplications, refuseTooManyGuardians } from '../limits';
 
 /** A row of the member query in its column order, read raw: no object per row for 999 rows. */
 type MemberJoin = [
@@ -138,8 +138,11 @@ export default async function students(app: FastifyInstance, ctx: ServerContext)
   // Kept until a membership, student or card changes: sign-ins, fixes, messages and reports
   // elsewhere leave the lists as they are.
   const replies = new ReplyCache(ctx, { tables: MEMBER_TABLES });
-  const list = async (req: FastifyRequest, reply: FastifyReply) =>
-    replies.send(reply, `members:${req.parentId}`, () => ok(memberRows(ctx, req.parentId)));
+  const list = async (req: FastifyRequest, reply: FastifyReply) => {
+    // (a lapse deletes rows, which the cache learns of)
+    lapseApplications(ctx);
+    return replies.send(reply, `members:${req.parentId}`, () => ok(memberRows(ctx, req.parentId)));
+  };
   app.get('/sdcStuParent/getStudentList', list);
   app.post('/sdcStuParent/getStudentList', { schema: { body: object({}) } }, list);
 
@@ -238,8 +241,8 @@ export default async function students(app: FastifyInstance, ctx: ServerContext)
       const ship = checkedName(req.body.ship, '名称不能为空~');
       return ctx.tx(() => {
         if (membershipOf(ctx, req.parentId, studentId)) return refuse('您已绑定该学生证');
-        refuseTooManyGuardians(ctx, studentId);
         const hasMgr = Boolean(adminPhone(studentId));
+        refuseTooManyGuardians(ctx, studentId, hasMgr ? 'push' : 'pass');
         ctx
           .sql(
             'INSERT INTO membership (parent_id, student_id, ship, is_mgr, status, created_at) VALUES (?, ?, ?, ?, ?, ?)',
