@@ -62,6 +62,7 @@ export default defineConfig({
       LOGIN_FAILURES_PER_DAY: '0',
       UPLOADS_PER_HOUR: '0',
       CONNECTIONS_PER_ADDRESS: '0',
+      LIVE_STREAMS_PER_ADDRESS: '0',
       SMS_SENDS_PER_HOUR: '0',
       LOGIN_TRIES_PER_MINUTE: '0',
       LOGIN_FAILURES_BEFORE_LOCK: '0',

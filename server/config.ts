@@ -41,6 +41,8 @@ export interface ServerConfig {
   cardLookupsPerHour: number;
   /** The same per client address, which a school's or a carrier's parents may share. */
   cardLookupsPerAddressHour: number;
+  /** Live streams one client address may hold open (0: no limit). */
+  liveStreamsPerAddress: number;
   /** Open connections one client address may hold (0: no limit). */
   connectionsPerAddress: number;
   /** Pictures one account may upload an hour (0: no limit). */
@@ -116,6 +118,9 @@ function int(value: string | undefined, fallback: number): number {
   return value !== undefined && value !== '' && Number.isFinite(n) ? n : fallback;
 }
 
+/** The per-address ceilings off: for the benches, whose whole load comes from 127.0.0.1. */
+export const ONE_ADDRESS = { connectionsPerAddress: 0, liveStreamsPerAddress: 0 } as const;
+
 export function loadConfig(env: Env = process.env): ServerConfig {
   return {
     host: env.HOST || '127.0.0.1',
@@ -138,6 +143,7 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     cardLookupsPerAddressHour: int(env.CARD_LOOKUPS_PER_ADDRESS_HOUR, 600),
     uploadsPerHour: int(env.UPLOADS_PER_HOUR, 60),
     connectionsPerAddress: int(env.CONNECTIONS_PER_ADDRESS, 256),
+    liveStreamsPerAddress: int(env.LIVE_STREAMS_PER_ADDRESS, 256),
     uploadQuota: {
       files: int(env.UPLOAD_FILES_PER_ACCOUNT, 1000),
       bytes: int(env.UPLOAD_MB_PER_ACCOUNT, 200) * 1024 * 1024,
