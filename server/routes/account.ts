@@ -13,7 +13,13 @@ import { id, object, str } from '../validation';
 import { addressKey } from '../clientAddress';
 import { requireWechatProof } from '../wechat';
 import { cleanText } from '../strictInput';
-import { checkedName, checkedPicture } from '../textRules';
+import {
+  checkedName,
+  checkedOptionalName,
+  checkedPicture,
+  checkedProviderId,
+  checkedText,
+} from '../textRules';
 import { removeUnusedUploads } from '../uploads';
 
 interface ParentRow {
@@ -152,6 +158,8 @@ export default async function account(app: FastifyInstance, ctx: ServerContext):
       if (!PHONE_RULE.test(phone)) return refuse(BAD_PHONE);
       if (!PASSWORD_RULE.test(password)) return refuse(BAD_PASSWORD);
       checkedPicture(avater);
+      const nick = checkedOptionalName(nickname);
+      checkedProviderId(openid);
       if (unionid) requireWechatProof(ctx, unionid, req.body.unionProof);
       if (unionid && byUnion(unionid)) return refuse('该微信已绑定其他账号');
       // The code before the account check: only the number's owner learns whether it is taken,
@@ -170,8 +178,7 @@ export default async function account(app: FastifyInstance, ctx: ServerContext):
               `INSERT INTO parent (phone, name, nickname, avater, password_hash, unionid, openid, created_at)
                VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
             )
-            .run(phone, nickname, nickname, avater, hash, unionid || null, openid, ctx.clock.now())
-            .lastInsertRowid,
+            .run(phone, nick, nick, avater, hash, unionid || null, openid, ctx.clock.now()).lastInsertRowid,
         ),
       );
       return signIn(byId(pid));
@@ -331,7 +338,9 @@ export default async function account(app: FastifyInstance, ctx: ServerContext):
         if (newName !== undefined) ctx.sql('UPDATE parent SET name = ? WHERE id = ?').run(newName, pid);
         if (avater !== undefined) ctx.sql('UPDATE parent SET avater = ? WHERE id = ?').run(avater, pid);
         if (unionid)
-          ctx.sql('UPDATE parent SET unionid = ?, openid = ? WHERE id = ?').run(unionid, openid ?? '', pid);
+          ctx
+            .sql('UPDATE parent SET unionid = ?, openid = ? WHERE id = ?')
+            .run(unionid, checkedProviderId(openid ?? ''), pid);
       });
       return ok(userInfo(byId(pid)), '修改成功');
     },
@@ -343,6 +352,7 @@ export default async function account(app: FastifyInstance, ctx: ServerContext):
     async (req) => {
       const memo = cleanText(req.body.memo);
       if (!memo) return refuse('请输入注销原因');
+      checkedText(memo);
       ctx.tx(() =>
         ctx
           .sql('INSERT INTO cancel_request (parent_id, memo, created_at) VALUES (?, ?, ?)')
