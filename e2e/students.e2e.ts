@@ -213,7 +213,7 @@ test('an application stays hidden until the administrator approves it in another
 }) => {
   const phone = await freshParent(page, demo);
   await startBinding(page, '860000000000022', '绑定申请');
-  await expect(topPage(page).locator('[data-test=tip]')).toContainText('13800000004');
+  await expect(topPage(page).locator('[data-test=tip]')).toContainText('（138****0004）');
   await chooseCallName(page, '爷爷');
   await topPage(page).getByRole('button', { name: '确定' }).click();
   await confirmDialog(page);

@@ -123,13 +123,13 @@ describe('card-number lookups', () => {
     const limited = await look();
     expect(limited.status).toBe(429);
     expect(limited.body).toMatchObject({ code: 429, success: false });
-    // Another account has its own budget, and the card lookup of the binding page counts apart.
+    // Another account has its own budget; the card lookup of the binding page shares the account's.
     expect((await look(s.tokenOf(ZHAO_MIN))).status).toBe(200);
     const bind = await s.call('POST', '/sdcStuParent/bindDevice', {
       token,
       body: { ime: '860000000000099' },
     });
-    expect(bind.body.code).toBe(200);
+    expect(bind.status).toBe(429);
   });
 });
 

@@ -61,18 +61,26 @@ export class WindowBudget {
   }
 }
 
+// One budget per account over every route that tells what a number holds: a collector who
+// spreads the lookups over the routes gets no more.
+const accountBudgets = new WeakMap<ServerContext, WindowBudget>();
+
 /**
  * Route options: the budget of a route that tells what a card number or a phone holds, an hour
- * for each signed-in account (none on an open route) and for each client address.
+ * for each signed-in account (shared by all such routes; none on an open route) and for each
+ * client address (per route).
  */
 export function lookupBudget(ctx: ServerContext) {
   // (read at each request: the demo's clock control replaces the clock after the routes are made)
   const clock: Clock = { now: () => ctx.clock.now() };
-  const accounts = new WindowBudget(ctx.config.cardLookupsPerHour, 3600_000, clock);
+  let accounts = accountBudgets.get(ctx);
+  if (!accounts)
+    accountBudgets.set(ctx, (accounts = new WindowBudget(ctx.config.cardLookupsPerHour, 3600_000, clock)));
+  const shared = accounts;
   const addresses = new WindowBudget(ctx.config.cardLookupsPerAddressHour, 3600_000, clock);
   return {
     preHandler: async (req: FastifyRequest) => {
-      if (req.parentId) accounts.take(`parent:${req.parentId}`);
+      if (req.parentId) shared.take(`parent:${req.parentId}`);
       addresses.take(addressKey(req.ip));
     },
   };

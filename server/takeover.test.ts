@@ -255,8 +255,13 @@ describe('one address shared by many parents', () => {
 
 describe('answers that tell what a number holds', () => {
   it('are limited per account and per address on every route that gives them', async () => {
-    s = await testServer({ config: { cardLookupsPerHour: 2, cardLookupsPerAddressHour: 3 } });
-    const w = ids(s.ctx);
+    s = await testServer();
+    const fresh = async () => {
+      await s.close();
+      s = await testServer({ config: { cardLookupsPerHour: 2, cardLookupsPerAddressHour: 3 } });
+      return ids(s.ctx);
+    };
+    let w = await fresh();
     const routes: [string, (token: string, address: string) => Promise<number>][] = [
       [
         'addParent',
@@ -310,6 +315,8 @@ describe('answers that tell what a number holds', () => {
       ],
     ];
     for (const [name, send] of routes) {
+      // (each route on a server of its own: the account's budget is shared by them all)
+      w = await fresh();
       const zhang = s.tokenOf(ZHANG_WEI);
       const fang = s.tokenOf(LI_FANG);
       const statuses = [
@@ -322,6 +329,30 @@ describe('answers that tell what a number holds', () => {
       ];
       expect([name, statuses]).toEqual([name, [200, 200, 429, 200, 200, 429]]);
     }
+  });
+
+  it('share one budget of the account over all those routes', async () => {
+    s = await testServer({ config: { cardLookupsPerHour: 60 } });
+    const w = ids(s.ctx);
+    const token = s.tokenOf(ZHAO_MIN);
+    const sends = [
+      () => s.call('GET', '/sdcStuParent/getStudentInfo?ime=860000000000011', { token }),
+      () => s.call('POST', '/sdcStuParent/bindDevice', { token, body: { ime: '860000000000011' } }),
+      () =>
+        s.call('POST', '/sdcStuParent/bindShip', {
+          token,
+          body: { ime: '860000000000098', studentId: w.xiaohua, ship: '爸爸' },
+        }),
+      () =>
+        s.call('POST', '/sdcStuParent/addParent', {
+          token,
+          body: { phone: '13900000077', studentId: w.xiaoming, ship: '舅舅' },
+        }),
+    ];
+    const statuses = [];
+    for (let i = 0; i < 64; i++) statuses.push((await sends[i % 4]()).status);
+    expect(statuses.filter((st) => st === 200)).toHaveLength(60);
+    expect(statuses.slice(60)).toEqual([429, 429, 429, 429]);
   });
 
   it('tell nothing of an account before the code: recovery, registration and the phone change', async () => {

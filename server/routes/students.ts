@@ -106,6 +106,11 @@ export function maskedName(name: string): string {
   return chars[0] + '*'.repeat(chars.length - 2) + chars[chars.length - 1];
 }
 
+/** "13800000001" as "138****0001"; "" stays "". */
+export function maskedPhone(phone: string): string {
+  return phone.length >= 7 ? `${phone.slice(0, 3)}****${phone.slice(-4)}` : phone && '*'.repeat(phone.length);
+}
+
 interface CardRow {
   student_id: number;
   name: string;
@@ -218,7 +223,14 @@ export default async function students(app: FastifyInstance, ctx: ServerContext)
       if (mine?.status === 'pass') return refuse('您已绑定该学生证');
       if (mine) return refuse('您已提交绑定申请，请等待管理员审核');
       const mgr = adminPhone(card.student_id);
-      return ok({ hasMgr: Boolean(mgr), name: card.name, id: card.student_id, mgrPhone: mgr?.phone ?? '' });
+      // The parent is no guardian of this student (yet): the masked forms, as getStudentInfo
+      // gives them, are enough to know the card is the right one.
+      return ok({
+        hasMgr: Boolean(mgr),
+        name: maskedName(card.name),
+        id: card.student_id,
+        mgrPhone: maskedPhone(mgr?.phone ?? ''),
+      });
     },
   );
 
