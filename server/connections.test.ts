@@ -38,9 +38,14 @@ describe('connections', () => {
     const third = await connect(port);
     expect(await closed(third)).toBe(true);
     first.destroy();
-    await new Promise((r) => setTimeout(r, 50));
-    const again = await connect(port);
-    expect(await closed(again)).toBe(false);
-    for (const socket of [second, again]) socket.destroy();
+    // (the server learns of the close a moment later: try until it has, a bounded number of times)
+    let again: net.Socket | undefined;
+    for (let tries = 0; tries < 40 && !again; tries++) {
+      const socket = await connect(port);
+      if (!(await closed(socket))) again = socket;
+      else await new Promise((r) => setTimeout(r, 25));
+    }
+    expect(again).toBeDefined();
+    for (const socket of [second, again]) socket?.destroy();
   });
 });
