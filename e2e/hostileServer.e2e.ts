@@ -162,3 +162,87 @@ for (const { path } of builtPages()) {
     });
   });
 }
+
+// Answers of any size: a screen draws texts clipped and long lists cut, so it stays usable.
+test.describe('oversized answers', () => {
+  const LONG = '长'.repeat(20_000);
+  const SHOWN_TEXTS = new Set(['name', 'address', 'memo', 'studentName', 'schoolName', 'className']);
+  const lengthen = (value: unknown): unknown => {
+    if (Array.isArray(value)) return value.map(lengthen);
+    if (!value || typeof value !== 'object') return value;
+    return Object.fromEntries(
+      Object.entries(value).map(([k, v]) => [
+        k,
+        typeof v === 'string' && SHOWN_TEXTS.has(k) ? v + LONG : lengthen(v),
+      ]),
+    );
+  };
+  const multiply = (value: unknown): unknown =>
+    Array.isArray(value) && value.length
+      ? Array.from({ length: 20_000 }, (_, i) => {
+          const row = value[i % value.length] as Record<string, unknown>;
+          return { ...row, id: Number(row.id) + i * 100_000, studentId: Number(row.studentId) + i * 100_000 };
+        })
+      : value;
+
+  async function openWith(
+    browser: Browser,
+    baseURL: string,
+    path: string,
+    change: (data: unknown) => unknown,
+  ) {
+    const context = await browser.newContext({
+      baseURL,
+      viewport: { width: 390, height: 844 },
+      storageState: state,
+    });
+    await context.route(/\/api\//, async (route) => {
+      if (/\/live\//.test(route.request().url())) return route.abort().catch(() => undefined);
+      const real = await route.fetch().catch(() => null);
+      if (!real) return route.abort().catch(() => undefined);
+      const body = (await real.json().catch(() => null)) as Record<string, unknown> | null;
+      if (!body || typeof body !== 'object') return route.fulfill({ response: real });
+      return route
+        .fulfill({
+          status: 200,
+          contentType: 'application/json',
+          body: JSON.stringify({ ...body, data: change(body.data) }),
+        })
+        .catch(() => undefined);
+    });
+    const page = await context.newPage();
+    const errors = watchErrors(page);
+    await openPath(page, `/${path}`);
+    return { page, errors, close: () => context.close() };
+  }
+
+  test('20,000-character texts leave the 定位 tab drawn, each line clipped at 500', async ({
+    browser,
+    baseURL,
+  }) => {
+    const { page, errors, close } = await openWith(browser, baseURL ?? '', 'pages/location/index', lengthen);
+    const card = page.locator('[data-test=student-card]').first();
+    await expect(card).toBeVisible();
+    await expect(card.locator('.live-card__name')).toContainText('长长长');
+    await expect(card.locator('[data-test=address]')).toContainText('长长长');
+    const lengths = await card.evaluate((el) =>
+      ['.live-card__name', '[data-test=address]'].map((s) => el.querySelector(s)?.textContent?.length ?? 0),
+    );
+    for (const n of lengths) expect(n).toBeLessThanOrEqual(501);
+    expect(errors).toEqual([]);
+    await close();
+  });
+
+  test('a 20,000-row list draws 200 cards on 上报 and says how many are left out', async ({
+    browser,
+    baseURL,
+  }) => {
+    test.setTimeout(60_000);
+    const { page, errors, close } = await openWith(browser, baseURL ?? '', 'pages/report/index', multiply);
+    await expect(topPage(page).locator('[data-test=more]')).toHaveText(/^还有\d+条未显示$/);
+    expect(await topPage(page).locator('[data-test=card]').count()).toBeLessThanOrEqual(200);
+    await expect(topPage(page).locator('[data-test=summary]')).toBeVisible();
+    expect(errors).toEqual([]);
+    await close();
+  });
+});

@@ -21,6 +21,14 @@ async function signIn(page: Page, phone: string, password = DEMO_PASSWORD): Prom
   await expect(page).toHaveURL(HOME);
 }
 
+/** The identity step that guards a change of the guardians: the password, then back on the asking page. */
+async function proveIdentity(page: Page, password = DEMO_PASSWORD): Promise<void> {
+  await expect(page).toHaveURL(/#\/pages\/mine\/phoneChange\?todo=5/);
+  await topPage(page).getByText('登录密码验证').click();
+  await topPage(page).getByPlaceholder('请输入密码').fill(password);
+  await topPage(page).getByRole('button', { name: '下一步' }).click();
+}
+
 /** A new parent with no students, signed in. */
 async function freshParent(page: Page, demo: DemoApi): Promise<string> {
   const phone = await registered(demo);
@@ -172,6 +180,7 @@ test('binding a scanned free card makes the parent its administrator, who can ha
   await topPage(page).getByPlaceholder('请输入手机号').fill(other);
   await topPage(page).getByRole('button', { name: '绑定' }).click();
   await confirmDialog(page);
+  await proveIdentity(page);
   await expect(topPage(page).locator('[data-test=members] .guardian-line')).toHaveCount(1);
 
   await topPage(page).locator('[data-test=admins] .guardian-line').click();
@@ -179,6 +188,7 @@ test('binding a scanned free card makes the parent its administrator, who can ha
   await expect(topPage(page).locator('[data-test=candidate]')).toHaveCount(1);
   await topPage(page).locator('[data-test=right]').click();
   await confirmDialog(page);
+  await proveIdentity(page);
   await expect(page).toHaveURL(HOME);
   await expect(slides(page)).toHaveText(['李小华']);
   await expect(topPage(page).locator('[data-test=badge]')).toHaveCount(0);
@@ -203,7 +213,7 @@ test('an application stays hidden until the administrator approves it in another
 }) => {
   const phone = await freshParent(page, demo);
   await startBinding(page, '860000000000022', '绑定申请');
-  await expect(topPage(page).locator('[data-test=tip]')).toContainText('13800000004');
+  await expect(topPage(page).locator('[data-test=tip]')).toContainText('（138****0004）');
   await chooseCallName(page, '爷爷');
   await topPage(page).getByRole('button', { name: '确定' }).click();
   await confirmDialog(page);
@@ -216,6 +226,7 @@ test('an application stays hidden until the administrator approves it in another
   await application.click();
   await topPage(admin).getByRole('button', { name: '同意申请' }).click();
   await confirmDialog(admin);
+  await proveIdentity(admin);
   await expect(
     topPage(admin).locator('[data-test=members] .guardian-line', { hasText: phone }),
   ).toBeVisible();
@@ -238,6 +249,7 @@ test('the administrator approves a waiting application, which moves under "绑�
   await expect(topPage(page).locator('.host-title-bar__title')).toHaveText('舅舅的资料');
   await topPage(page).getByRole('button', { name: '同意申请' }).click();
   await confirmDialog(page);
+  await proveIdentity(page);
   await expect(
     topPage(page).locator('[data-test=members] .guardian-line', { hasText: applicant }),
   ).toBeVisible();

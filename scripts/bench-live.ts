@@ -12,7 +12,7 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import { fork } from 'node:child_process';
 import { buildApp } from '../server/app';
 import { issueToken } from '../server/auth';
-import { loadConfig } from '../server/config';
+import { loadConfig, ONE_ADDRESS } from '../server/config';
 import type { ServerContext } from '../server/context';
 import { createContext } from '../server/db';
 import { liveHub } from '../server/live';
@@ -68,7 +68,7 @@ type ToLoad =
 async function serve(): Promise<void> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'bench-live-'));
   const ctx = createContext({
-    config: { ...loadConfig({}), dataDir, printSmsCodes: false },
+    config: { ...loadConfig({}), dataDir, printSmsCodes: false, ...ONE_ADDRESS },
     print: () => {},
   });
   const app = await buildApp(ctx);

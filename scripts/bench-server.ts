@@ -18,7 +18,7 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import { fork, type ChildProcess } from 'node:child_process';
 import { buildApp } from '../server/app';
 import { issueToken } from '../server/auth';
-import { loadConfig } from '../server/config';
+import { loadConfig, ONE_ADDRESS } from '../server/config';
 import type { ServerContext } from '../server/context';
 import { createContext } from '../server/db';
 import { DEMO_PHONE } from '../server/seed/core';
@@ -294,7 +294,7 @@ interface ServerStats {
 async function serve(): Promise<void> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'bench-server-'));
   const ctx = createContext({
-    config: { ...loadConfig({}), dataDir, printSmsCodes: false },
+    config: { ...loadConfig({}), dataDir, printSmsCodes: false, ...ONE_ADDRESS },
     print: () => {},
   });
   // The world is stored before the server starts, as on a real start. Added after it, its three

@@ -5,7 +5,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { loadConfig } from '../server/config';
+import { loadConfig, ONE_ADDRESS } from '../server/config';
 import { createContext } from '../server/db';
 
 export interface WriteRow {
@@ -25,7 +25,7 @@ function measure(mode: 'FULL' | 'NORMAL', writes: number): WriteRow {
   fs.mkdirSync(base, { recursive: true });
   const dataDir = fs.mkdtempSync(path.join(base, 'bench-writes-'));
   const ctx = createContext({
-    config: { ...loadConfig({}), dataDir, printSmsCodes: false },
+    config: { ...loadConfig({}), dataDir, printSmsCodes: false, ...ONE_ADDRESS },
     print: () => {},
   });
   try {

@@ -215,6 +215,12 @@ async function main(): Promise<void> {
     const mod = (await import(serverBench)) as { benchServer?: () => Promise<unknown> };
     if (mod.benchServer) await mod.benchServer();
   }
+  // The server's memory while it decodes worst-case pictures side by side.
+  const uploadsBench = join(root, 'scripts', 'bench-uploads.ts');
+  if (process.env.BENCH_ONLY !== 'client' && existsSync(uploadsBench)) {
+    const mod = (await import(uploadsBench)) as { benchUploads?: () => Promise<unknown> };
+    if (mod.benchUploads) await mod.benchUploads();
+  }
   // The message tab with 999 records, on the client just built.
   const messagesBench = join(root, 'scripts', 'bench-messages.ts');
   if (process.env.BENCH_ONLY !== 'server' && existsSync(messagesBench)) {

@@ -2,11 +2,17 @@
 // What one account can make the server hold: the reply cache, the card messages' lists, page
 // sizes, guardians, live streams.
 import { afterEach, describe, expect, it } from 'vitest';
-import { MAX_GUARDIANS, TOO_MANY_GUARDIANS } from './limits';
+import {
+  APPLICATION_LAPSE_MS,
+  MAX_APPLICATIONS,
+  MAX_GUARDIANS,
+  TOO_MANY_APPLICATIONS,
+  TOO_MANY_GUARDIANS,
+} from './limits';
 import { liveHub, type LiveSubscriber } from './live';
 import { REPLY_CACHE_BYTES, ReplyCache } from './replyCache';
 import { MAX_LIVE_STREAMS, STREAMS_FULL } from './routes/live';
-import { ids, testServer, ZHANG_WEI, type TestServer } from './testing';
+import { ids, testServer, ZHANG_WEI, ZHAO_MIN, type TestServer } from './testing';
 
 let s: TestServer;
 afterEach(() => s.close());
@@ -70,33 +76,89 @@ describe('guardians of one student', () => {
   it('stop at the cap, for additions and applications alike', async () => {
     s = await testServer();
     const w = ids(s.ctx);
-    const token = s.tokenOf(ZHANG_WEI);
     const newParent = (i: number) => {
       const phone = `1390000${String(i).padStart(4, '0')}`;
       s.ctx.sql("INSERT INTO parent (phone, name, created_at) VALUES (?, '家长', 0)").run(phone);
       return phone;
     };
     const held = () =>
-      s.ctx.sql('SELECT COUNT(*) FROM membership WHERE student_id = ?').pluck().get(w.xiaoming) as number;
+      s.ctx
+        .sql("SELECT COUNT(*) FROM membership WHERE student_id = ? AND status = 'pass'")
+        .pluck()
+        .get(w.xiaoming) as number;
     let i = 0;
     while (held() < MAX_GUARDIANS) {
       const added = await s.call('POST', '/sdcStuParent/addParent', {
-        token,
+        token: s.provedTokenOf(ZHANG_WEI),
         body: { phone: newParent(i++), studentId: w.xiaoming, ship: '亲戚' },
       });
       expect(added.body.code).toBe(200);
     }
     const more = await s.call('POST', '/sdcStuParent/addParent', {
-      token,
+      token: s.provedTokenOf(ZHANG_WEI),
       body: { phone: newParent(i++), studentId: w.xiaoming, ship: '亲戚' },
     });
     expect(more.body).toMatchObject({ success: false, message: TOO_MANY_GUARDIANS });
+    // An application is taken, but cannot be approved past the cap.
+    const applicant = newParent(i++);
     const applying = await s.call('POST', '/sdcStuParent/bindShip', {
-      token: s.tokenOf(newParent(i++)),
+      token: s.tokenOf(applicant),
       body: { ime: '860000000000011', studentId: w.xiaoming, ship: '舅舅' },
     });
-    expect(applying.body).toMatchObject({ success: false, message: TOO_MANY_GUARDIANS });
+    expect(applying.body).toMatchObject({ code: 200 });
+    const row = s.ctx
+      .sql('SELECT id FROM membership WHERE parent_id = ?')
+      .pluck()
+      .get(s.parentId(applicant)) as number;
+    const pass = await s.call('POST', '/sdcStuParent/passParent', {
+      token: s.provedTokenOf(ZHANG_WEI),
+      body: { id: row, studentId: w.xiaoming },
+    });
+    expect(pass.body).toMatchObject({ success: false, message: TOO_MANY_GUARDIANS });
     expect(held()).toBe(MAX_GUARDIANS);
+  });
+
+  it('take applications on their own cap, which never blocks the administrator, and let them lapse', async () => {
+    s = await testServer();
+    const w = ids(s.ctx);
+    let i = 0;
+    const stranger = () => {
+      const phone = `1391000${String(i++).padStart(4, '0')}`;
+      s.ctx.sql("INSERT INTO parent (phone, name, created_at) VALUES (?, '家长', 0)").run(phone);
+      return phone;
+    };
+    const apply = (phone: string) =>
+      s.call('POST', '/sdcStuParent/bindShip', {
+        token: s.tokenOf(phone),
+        body: { ime: '860000000000011', studentId: w.xiaoming, ship: '叔叔' },
+      });
+    const waiting = () =>
+      s.ctx
+        .sql("SELECT COUNT(*) FROM membership WHERE student_id = ? AND status <> 'pass'")
+        .pluck()
+        .get(w.xiaoming) as number;
+    // Nineteen strangers who know the card's number apply.
+    const answers = [];
+    for (let n = 0; n < 19; n++) answers.push((await apply(stranger())).body.message);
+    expect(waiting()).toBe(MAX_APPLICATIONS);
+    expect(answers.filter((m) => m === TOO_MANY_APPLICATIONS)).toHaveLength(19 - (MAX_APPLICATIONS - 1));
+    // The administrator still adds a real guardian.
+    const added = await s.call('POST', '/sdcStuParent/addParent', {
+      token: s.provedTokenOf(ZHANG_WEI),
+      body: { phone: ZHAO_MIN, studentId: w.xiaoming, ship: '姑姑' },
+    });
+    expect(added.body).toMatchObject({ code: 200, data: { status: 'pass' } });
+    // A week later the applications have lapsed, from the lists too, and a new one is taken.
+    s.clock.advance(APPLICATION_LAPSE_MS);
+    const listed = await s.call<{ status: string }[]>(
+      'GET',
+      `/sdcStuParent/getParentList?studentId=${w.xiaoming}`,
+      {
+        token: s.tokenOf(ZHANG_WEI),
+      },
+    );
+    expect(listed.body.data.filter((r) => r.status !== 'pass')).toEqual([]);
+    expect((await apply(stranger())).body).toMatchObject({ code: 200 });
   });
 });
 

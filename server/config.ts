@@ -20,19 +20,33 @@ export interface ServerConfig {
   smsCodeInReply: SmsCodeInReply;
   /** One code per phone in this window (browser test runs shorten it). */
   smsResendMs: number;
-  /** Codes one phone may get a day, and wrong codes it may be sent a day. */
+  /** Codes one phone may get a day at one client address, and over all addresses. */
   smsCodesPerDay: number;
+  smsCodesPerPhoneDay: number;
+  /**
+   * Wrong codes one phone takes a day over all addresses (past it only addresses without a
+   * wrong try are heard), and from one address.
+   */
   smsFailuresPerDay: number;
+  smsFailuresPerAddressDay: number;
   /** Codes one client address may ask for an hour. */
   smsSendsPerHour: number;
   /** Sign-in tries (any kind) one client address may make a minute. */
   loginTriesPerMinute: number;
-  /** Wrong passwords in a row after which the phone's password sign-in pauses. */
+  /** Wrong passwords in a row from one address after which the phone's password sign-in pauses there. */
   loginFailuresBeforeLock: number;
+  /** Wrong passwords one phone takes a day over all addresses (past it only addresses without one are heard). */
+  loginFailuresPerDay: number;
   /** Card-number lookups one account may make an hour, on each route that tells what a number holds. */
   cardLookupsPerHour: number;
   /** The same per client address, which a school's or a carrier's parents may share. */
   cardLookupsPerAddressHour: number;
+  /** Live streams one client address may hold open (0: no limit). */
+  liveStreamsPerAddress: number;
+  /** Open connections one client address may hold (0: no limit). */
+  connectionsPerAddress: number;
+  /** Pictures one account may upload an hour (0: no limit). */
+  uploadsPerHour: number;
   /** Files one account may keep uploaded, and their bytes. */
   uploadQuota: { files: number; bytes: number };
   /** Key of the WeChat stand-in's union-id proofs (random per start unless set). */
@@ -104,6 +118,9 @@ function int(value: string | undefined, fallback: number): number {
   return value !== undefined && value !== '' && Number.isFinite(n) ? n : fallback;
 }
 
+/** The per-address ceilings off: for the benches, whose whole load comes from 127.0.0.1. */
+export const ONE_ADDRESS = { connectionsPerAddress: 0, liveStreamsPerAddress: 0 } as const;
+
 export function loadConfig(env: Env = process.env): ServerConfig {
   return {
     host: env.HOST || '127.0.0.1',
@@ -115,12 +132,18 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     smsCodeInReply: smsCodeMode(env.SMS_CODE_IN_REPLY),
     smsResendMs: int(env.SMS_RESEND_SECONDS, 60) * 1000,
     smsCodesPerDay: int(env.SMS_CODES_PER_DAY, 10),
+    smsCodesPerPhoneDay: int(env.SMS_CODES_PER_PHONE_DAY, 30),
     smsFailuresPerDay: int(env.SMS_FAILURES_PER_DAY, 10),
+    smsFailuresPerAddressDay: int(env.SMS_FAILURES_PER_ADDRESS_DAY, 5),
     smsSendsPerHour: int(env.SMS_SENDS_PER_HOUR, 30),
     loginTriesPerMinute: int(env.LOGIN_TRIES_PER_MINUTE, 30),
     loginFailuresBeforeLock: int(env.LOGIN_FAILURES_BEFORE_LOCK, 5),
+    loginFailuresPerDay: int(env.LOGIN_FAILURES_PER_DAY, 30),
     cardLookupsPerHour: int(env.CARD_LOOKUPS_PER_HOUR, 60),
     cardLookupsPerAddressHour: int(env.CARD_LOOKUPS_PER_ADDRESS_HOUR, 600),
+    uploadsPerHour: int(env.UPLOADS_PER_HOUR, 60),
+    connectionsPerAddress: int(env.CONNECTIONS_PER_ADDRESS, 256),
+    liveStreamsPerAddress: int(env.LIVE_STREAMS_PER_ADDRESS, 256),
     uploadQuota: {
       files: int(env.UPLOAD_FILES_PER_ACCOUNT, 1000),
       bytes: int(env.UPLOAD_MB_PER_ACCOUNT, 200) * 1024 * 1024,

@@ -54,7 +54,7 @@ describe('guardians of a student', () => {
   it('lets the administrator approve an application', async () => {
     const application = await rowOf(WANG_QIANG, id.xiaoming);
     const res = await s.call('POST', '/sdcStuParent/passParent', {
-      token: s.tokenOf(ZHANG_WEI),
+      token: s.provedTokenOf(ZHANG_WEI),
       body: { id: application.id, studentId: id.xiaoming },
     });
     expect(res.body).toMatchObject({ success: true, message: '通过成功' });
@@ -62,7 +62,7 @@ describe('guardians of a student', () => {
   });
 
   it('hands the administrator role to an approved guardian only', async () => {
-    const token = s.tokenOf(ZHANG_WEI);
+    const token = s.provedTokenOf(ZHANG_WEI);
     const pending = await rowOf(WANG_QIANG, id.xiaoming);
     const refused = await s.call('POST', '/sdcStuParent/mgrNewParent', {
       token,
@@ -106,7 +106,7 @@ describe('guardians of a student', () => {
 describe('adding a guardian by phone', () => {
   const add = (by: string, phone: string, ship = '奶奶') =>
     s.call<{ status: string }>('POST', '/sdcStuParent/addParent', {
-      token: s.tokenOf(by),
+      token: s.provedTokenOf(by),
       body: { phone, studentId: id.xiaohong, studentName: '张小红', ship },
     });
 

@@ -7,7 +7,7 @@ import { buildApp } from './app';
 import { loadConfig } from './config';
 import { contentSecurityPolicy } from './securityHeaders';
 import { MAX_CARD_MESSAGES, MAX_CORRECTIONS, MAX_PLACES } from './limits';
-import { ids, snapshot, testServer, ZHANG_WEI, ZHAO_MIN, type TestServer } from './testing';
+import { ids, snapshot, testServer, LI_FANG, ZHANG_WEI, ZHAO_MIN, type TestServer } from './testing';
 
 let s: TestServer;
 afterEach(() => s.close());
@@ -37,10 +37,16 @@ describe('what one student can hold', () => {
       "INSERT INTO position_correction (student_id, parent_id, ship, student_name, old_address, memo, answer, created_at) VALUES (?, 1, '', '', '', ?, '', 0)",
       MAX_CORRECTIONS - have('position_correction'),
     );
+    const zhang = s.parentId(ZHANG_WEI);
+    const mine = () =>
+      s.ctx
+        .sql('SELECT COUNT(*) FROM card_message WHERE student_id = ? AND parent_id = ?')
+        .pluck()
+        .get(xiaoming, zhang) as number;
     fill(
       `INSERT INTO card_message (parent_id, student_id, device_id, device_no, student_name, name, user_name, memo,
-         images, videos, links, type, created_at) VALUES (1, ?, 0, '', '', '', '', ?, '[]', '[]', '[]', 'teacher', 0)`,
-      MAX_CARD_MESSAGES - have('card_message'),
+         images, videos, links, type, created_at) VALUES (${zhang}, ?, 0, '', '', '', '', ?, '[]', '[]', '[]', 'teacher', 0)`,
+      MAX_CARD_MESSAGES - mine(),
     );
     const before = snapshot(s.ctx);
     const place = await s.call('POST', '/sdcStuParent/addMoreGo', {
@@ -72,9 +78,15 @@ describe('what one student can hold', () => {
     });
     expect(message.body).toMatchObject({
       success: false,
-      message: '每个学生证最多保留500条消息，请先删除旧消息',
+      message: '您发给该学生证的消息最多保留500条，请先删除旧消息',
     });
     expect(snapshot(s.ctx)).toBe(before);
+    // The cap is the sender's: a co-guardian, who cannot delete those, still sends.
+    const other = await s.call('POST', '/sdcDeviceMessage/addItem', {
+      token: s.tokenOf(LI_FANG),
+      body: { memo: '回家', studentId: xiaoming, deviceId: xiaomingCard, type: 'teacher' },
+    });
+    expect(other.body).toMatchObject({ code: 200 });
   });
 
   it('bounds the lists of places and corrections that old data may have made long', async () => {
@@ -111,13 +123,13 @@ describe('card-number lookups', () => {
     const limited = await look();
     expect(limited.status).toBe(429);
     expect(limited.body).toMatchObject({ code: 429, success: false });
-    // Another account has its own budget, and the card lookup of the binding page counts apart.
+    // Another account has its own budget; the card lookup of the binding page shares the account's.
     expect((await look(s.tokenOf(ZHAO_MIN))).status).toBe(200);
     const bind = await s.call('POST', '/sdcStuParent/bindDevice', {
       token,
       body: { ime: '860000000000099' },
     });
-    expect(bind.body.code).toBe(200);
+    expect(bind.status).toBe(429);
   });
 });
 

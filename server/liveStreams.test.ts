@@ -114,7 +114,7 @@ describe('the streams of the guardians', () => {
       .sql('SELECT id FROM membership WHERE parent_id = ? AND student_id = ?')
       .get(s.parentId(WANG_QIANG), w.xiaoming) as { id: number };
     const res = await s.call('POST', '/sdcStuParent/passParent', {
-      token: s.tokenOf(ZHANG_WEI),
+      token: s.provedTokenOf(ZHANG_WEI),
       body: { id: application.id, studentId: w.xiaoming },
     });
     expect(res.body.success).toBe(true);

@@ -2,6 +2,7 @@
 // SMS codes and passwords (those hold however many addresses a guesser uses).
 import rateLimit, { type RateLimitOptions } from '@fastify/rate-limit';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { addressKey } from './clientAddress';
 import type { Clock, ServerContext } from './context';
 
 export const RATE_LIMITED = 429;
@@ -20,6 +21,7 @@ export const tooOften = (ms: number) => `操作过于频繁，请${wait(ms)}后�
 export async function registerRateLimits(app: FastifyInstance): Promise<void> {
   await app.register(rateLimit, {
     global: false,
+    keyGenerator: (req) => addressKey(req.ip),
     errorResponseBuilder: (_req, context) => new RateLimited(tooOften(context.ttl)),
   });
 }
@@ -59,19 +61,27 @@ export class WindowBudget {
   }
 }
 
+// One budget per account over every route that tells what a number holds: a collector who
+// spreads the lookups over the routes gets no more.
+const accountBudgets = new WeakMap<ServerContext, WindowBudget>();
+
 /**
  * Route options: the budget of a route that tells what a card number or a phone holds, an hour
- * for each signed-in account (none on an open route) and for each client address.
+ * for each signed-in account (shared by all such routes; none on an open route) and for each
+ * client address (per route).
  */
 export function lookupBudget(ctx: ServerContext) {
   // (read at each request: the demo's clock control replaces the clock after the routes are made)
   const clock: Clock = { now: () => ctx.clock.now() };
-  const accounts = new WindowBudget(ctx.config.cardLookupsPerHour, 3600_000, clock);
+  let accounts = accountBudgets.get(ctx);
+  if (!accounts)
+    accountBudgets.set(ctx, (accounts = new WindowBudget(ctx.config.cardLookupsPerHour, 3600_000, clock)));
+  const shared = accounts;
   const addresses = new WindowBudget(ctx.config.cardLookupsPerAddressHour, 3600_000, clock);
   return {
     preHandler: async (req: FastifyRequest) => {
-      if (req.parentId) accounts.take(`parent:${req.parentId}`);
-      addresses.take(req.ip);
+      if (req.parentId) shared.take(`parent:${req.parentId}`);
+      addresses.take(addressKey(req.ip));
     },
   };
 }

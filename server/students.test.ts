@@ -101,7 +101,7 @@ describe('member list kept between reads', () => {
       async () => {
         const application = (await row(WANG_QIANG, '张小明'))!;
         await s.call('POST', '/sdcStuParent/passParent', {
-          ...as(ZHANG_WEI),
+          token: s.provedTokenOf(ZHANG_WEI),
           body: { id: application.id, studentId: id.xiaoming },
         });
       },
@@ -191,16 +191,17 @@ describe('binding a card', () => {
       },
     );
 
-  it('finds a card without administrator, and one whose administrator it names', async () => {
+  it('finds a card without administrator, and one whose administrator it names, masked', async () => {
     expect((await lookup(WANG_QIANG, '860000000000099')).body.data).toEqual({
       hasMgr: false,
-      name: '李小华',
+      name: '李*华',
       id: id.xiaohua,
       mgrPhone: '',
     });
     expect((await lookup(ZHANG_WEI, '860000000000022')).body.data).toMatchObject({
       hasMgr: true,
-      mgrPhone: ZHAO_MIN,
+      name: '赵*雨',
+      mgrPhone: `${ZHAO_MIN.slice(0, 3)}****${ZHAO_MIN.slice(-4)}`,
     });
   });
 
@@ -338,7 +339,7 @@ describe('the browser tests’ free cards', () => {
       expect(first).toMatch(/^\d{15}$/);
       expect(second).not.toBe(first);
       const lookup = await on.call('POST', '/sdcStuParent/bindDevice', { token, body: { ime: second } });
-      expect(lookup.body.data).toMatchObject({ hasMgr: false, name: '李小华' });
+      expect(lookup.body.data).toMatchObject({ hasMgr: false, name: '李*华' });
     } finally {
       await on.close();
     }

@@ -5,6 +5,7 @@ import path from 'node:path';
 import fs from 'node:fs';
 import { buildApp } from './app';
 import { issueToken } from './auth';
+import { sha256 } from './password';
 import { loadConfig, type ServerConfig } from './config';
 import type { Clock, ServerContext } from './context';
 import { createContext } from './db';
@@ -47,6 +48,14 @@ export async function testServer(opts: TestServerOptions = {}) {
     (ctx.sql('SELECT id FROM parent WHERE phone = ?').get(phone) as { id: number }).id;
   /** A session for the parent with this phone, without the cost of a password check. */
   const tokenOf = (phone: string) => issueToken(ctx, parentId(phone));
+  /** A fresh session that has just passed the identity step (good for one guarded move). */
+  const provedTokenOf = (phone: string) => {
+    const token = tokenOf(phone);
+    ctx
+      .sql('INSERT INTO identity_proof (token_hash, proved_at) VALUES (?, ?)')
+      .run(sha256(token), clock.now());
+    return token;
+  };
 
   async function call<T = unknown>(
     method: InjectOptions['method'],
@@ -77,6 +86,7 @@ export async function testServer(opts: TestServerOptions = {}) {
     printed,
     parentId,
     tokenOf,
+    provedTokenOf,
     call,
     prove,
     close: () => app.close().then(() => ctx.db.close()),

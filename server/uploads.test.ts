@@ -2,7 +2,10 @@
 // Uploads: what is stored of a picture, and how much one account may store.
 import sharp from 'sharp';
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { testServer, ZHANG_WEI, LI_FANG, type TestServer } from './testing';
+import fs from 'node:fs';
+import path from 'node:path';
+import { ids, testServer, ZHANG_WEI, LI_FANG, type TestServer } from './testing';
+import { DecodeGate, DECODER_BUSY, MAX_PIXELS, TOO_LARGE_IMAGE } from './uploads';
 
 let s: TestServer;
 let token: string;
@@ -141,5 +144,114 @@ describe('the upload quota', () => {
       .png()
       .toBuffer();
     expect((await upload(big)).json().success).toBe(false);
+  });
+});
+
+describe('decoding bounds', () => {
+  // A PNG whose header claims the given size (the pixels after it do not matter: it is
+  // refused on its header).
+  const crc32 = (bytes: Buffer) => {
+    let c = ~0;
+    for (const b of bytes) {
+      c ^= b;
+      for (let k = 0; k < 8; k++) c = (c >>> 1) ^ (0xedb88320 & -(c & 1));
+    }
+    return ~c >>> 0;
+  };
+  const claiming = (width: number, height: number) => {
+    const png = Buffer.from(PNG);
+    png.writeUInt32BE(width, 16);
+    png.writeUInt32BE(height, 20);
+    png.writeUInt32BE(crc32(png.subarray(12, 29)), 29);
+    return png;
+  };
+
+  it('refuses a picture past 50 megapixels by its header, and keeps one at the bound', async () => {
+    expect((await upload(claiming(7072, 7071))).json()).toMatchObject({
+      success: false,
+      message: TOO_LARGE_IMAGE,
+    });
+    expect((await upload(claiming(9999, 9999))).json()).toMatchObject({
+      success: false,
+      message: TOO_LARGE_IMAGE,
+    });
+    expect(7071 * 7071).toBeLessThanOrEqual(MAX_PIXELS);
+    expect(s.ctx.sql('SELECT COUNT(*) FROM upload').pluck().get()).toBe(0);
+  });
+
+  it('stores a large photo shrunk to 4096 px on its longer side', async () => {
+    const big = await sharp({ create: { width: 6000, height: 3000, channels: 3, background: '#888' } })
+      .jpeg()
+      .toBuffer();
+    const body = (await upload(big, 'big.jpg')).json();
+    const served = await s.app.inject({ method: 'GET', url: body.data });
+    const meta = await sharp(served.rawPayload).metadata();
+    expect([meta.width, meta.height]).toEqual([4096, 2048]);
+  });
+
+  it('decodes two at a time with eight waiting, and refuses the rest at once', async () => {
+    const gate = new DecodeGate(2, 8);
+    const started: number[] = [];
+    const finish: (() => void)[] = [];
+    const outcomes: string[] = [];
+    const work = (i: number) => () =>
+      new Promise<void>((done) => {
+        started.push(i);
+        finish[i] = done;
+      });
+    const runs = Array.from({ length: 11 }, (_, i) =>
+      gate.run(work(i)).then(
+        () => outcomes.push(`${i} done`),
+        (e: Error) => outcomes.push(`${i} ${e.message}`),
+      ),
+    );
+    await flushPromises();
+    expect(started).toEqual([0, 1]);
+    expect(outcomes).toEqual([`10 ${DECODER_BUSY}`]);
+    finish[0]();
+    await flushPromises();
+    expect(started).toEqual([0, 1, 2]);
+    for (let i = 1; i <= 9; i++) {
+      finish[i]();
+      await flushPromises();
+    }
+    await Promise.all(runs);
+    expect(started).toEqual([0, 1, 2, 3, 4, 5, 6, 7, 8, 9]);
+    // A free gate takes new work again.
+    await gate.run(async () => outcomes.push('later'));
+    expect(outcomes.at(-1)).toBe('later');
+  });
+
+  it('limits the uploads of one account an hour', async () => {
+    await s.close();
+    s = await testServer({ config: { uploadsPerHour: 2 } });
+    token = s.tokenOf(ZHANG_WEI);
+    const statuses = [];
+    for (let i = 0; i < 3; i++) statuses.push((await upload(PNG)).statusCode);
+    statuses.push((await upload(PNG, 'a.png', s.tokenOf(LI_FANG))).statusCode);
+    s.clock.advance(3600_000);
+    statuses.push((await upload(PNG)).statusCode);
+    expect(statuses).toEqual([200, 200, 429, 200, 200]);
+  });
+});
+
+const flushPromises = () => new Promise((r) => setImmediate(r));
+
+describe('files of a cancelled account', () => {
+  it('go from disk and from the web unless a remaining record still shows them', async () => {
+    const w = ids(s.ctx);
+    const paths: string[] = [];
+    for (let i = 0; i < 3; i++) paths.push((await upload(PNG)).json().data as string);
+    const [portrait, avatar, unused] = paths;
+    // The student's portrait stays for the co-guardians; the account's own picture goes with it.
+    s.ctx.sql('UPDATE student SET student_image = ? WHERE id = ?').run(portrait, w.xiaoming);
+    s.ctx.sql('UPDATE parent SET avater = ? WHERE phone = ?').run(avatar, ZHANG_WEI);
+    await s.prove(token, ZHANG_WEI);
+    expect((await s.call('GET', '/sdcStuParent/over', { token })).body).toMatchObject({ code: 200 });
+    const served = async (p: string) => (await s.app.inject({ method: 'GET', url: p })).statusCode;
+    const onDisk = (p: string) => fs.existsSync(path.join(s.ctx.uploadsDir, path.basename(p)));
+    expect([await served(portrait), await served(avatar), await served(unused)]).toEqual([200, 404, 404]);
+    expect([onDisk(portrait), onDisk(avatar), onDisk(unused)]).toEqual([true, false, false]);
+    expect(s.ctx.sql('SELECT COUNT(*) FROM upload').pluck().get()).toBe(0);
   });
 });

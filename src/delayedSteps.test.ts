@@ -5,6 +5,7 @@ import { getCurrentPages, navigateBack } from '@/host';
 import { flush, openPage, type MountedApp } from '@/testing';
 import { useTestHost } from '@/testing/pageKit';
 import { pageUrl } from '@/common/query';
+import { passIdentityStep, readyIdentityStep } from '@/features/students/testKit';
 
 const host = useTestHost();
 
@@ -69,7 +70,11 @@ const cases: Record<string, Case> = {
   'approving an application': {
     url: pageUrl('/pages/mine/apply_for', { item: JSON.stringify(guardian), studentId: 3 }),
     replies: [['POST', '/sdcStuParent/passParent', ok(null, '通过成功')]],
-    act: (page) => click(page, 'button', '同意申请'),
+    act: async (page) => {
+      readyIdentityStep(host);
+      await click(page, 'button', '同意申请');
+      await passIdentityStep(page);
+    },
     toast: '通过成功',
   },
   'handing on the administrator role (then the home tab)': {
@@ -78,7 +83,11 @@ const cases: Record<string, Case> = {
       ['GET', '/sdcStuParent/getParentList', ok([guardian])],
       ['POST', '/sdcStuParent/mgrNewParent', ok(null, '转让成功')],
     ],
-    act: (page) => click(page, '[data-test=right]'),
+    act: async (page) => {
+      readyIdentityStep(host);
+      await click(page, '[data-test=right]');
+      await passIdentityStep(page);
+    },
     toast: '转让成功',
   },
   'leaving the student from the administrator page (then the home tab)': {

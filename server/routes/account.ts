@@ -3,16 +3,24 @@ import type { MembershipRow } from '../access';
 import { issueToken, revokeTokens } from '../auth';
 import type { ServerContext } from '../context';
 import { Codes, ok, Refusal, refuse } from '../envelope';
-import { noteProof, requireRecentProof } from '../identityProof';
+import { noteProof, requireRecentProof, spendProof } from '../identityProof';
 import { leaveStudent } from '../family';
 import { decoyHash, hashPassword, PASSWORD_RULE, PHONE_RULE, verifyPassword } from '../password';
 import { clearWrongPasswords, countWrongPassword, lockedMessage, refuseWhileLocked } from '../signInLock';
 import { sendCode, takeCode, WRONG_CODE } from '../sms';
 import { lookupBudget, perAddress, WindowBudget } from '../rateLimits';
 import { id, object, str } from '../validation';
+import { addressKey } from '../clientAddress';
 import { requireWechatProof } from '../wechat';
 import { cleanText } from '../strictInput';
-import { checkedName, checkedPicture } from '../textRules';
+import {
+  checkedName,
+  checkedOptionalName,
+  checkedPicture,
+  checkedProviderId,
+  checkedText,
+} from '../textRules';
+import { removeUnusedUploads } from '../uploads';
 import type { LoginData, UserInfo } from '../../protocol/wire';
 
 interface ParentRow {
@@ -53,14 +61,20 @@ export default async function account(app: FastifyInstance, ctx: ServerContext):
    * Checks a password against the phone's account, under the guessing limit of the phone. An
    * unknown phone costs the same hashing as a known one; the refusal names a pause once it starts.
    */
-  const checkPassword = async (phone: string, p: ParentRow | undefined, password: string, wrong: string) => {
-    refuseWhileLocked(ctx, phone);
+  const checkPassword = async (
+    ip: string,
+    phone: string,
+    p: ParentRow | undefined,
+    password: string,
+    wrong: string,
+  ) => {
+    refuseWhileLocked(ctx, phone, ip);
     // Counted before the hashing, so guesses sent side by side cannot all slip in before the
     // first is counted; a right password takes it back.
-    const minutes = countWrongPassword(ctx, phone);
+    const minutes = countWrongPassword(ctx, phone, ip);
     const right = await verifyPassword(password, p?.password_hash || (await decoyHash()));
     if (!p || !p.password_hash || !right) return refuse(minutes ? lockedMessage(minutes) : wrong);
-    clearWrongPasswords(ctx, phone);
+    clearWrongPasswords(ctx, phone, ip);
   };
 
   // Sign-in counts wrong tries only, per address (see below).
@@ -94,13 +108,13 @@ export default async function account(app: FastifyInstance, ctx: ServerContext):
       if (!password && !code) return refuse('请输入密码或验证码');
       const p = byPhone(phone);
       try {
-        if (password) await checkPassword(phone, p, password, WRONG_LOGIN);
-        else if (!takeCode(ctx, phone, code)) refuse(WRONG_CODE);
+        if (password) await checkPassword(req.ip, phone, p, password, WRONG_LOGIN);
+        else if (!takeCode(ctx, phone, code, req.ip)) refuse(WRONG_CODE);
         else if (!p) refuse('该手机号尚未注册');
       } catch (err) {
         // Only wrong tries use up the address's budget, and a right one is never turned away
         // for it: the parents behind one school or carrier address share it.
-        if (err instanceof Refusal) wrongTries.take(req.ip);
+        if (err instanceof Refusal) wrongTries.take(addressKey(req.ip));
         throw err;
       }
       const parent = p as ParentRow;
@@ -146,12 +160,14 @@ export default async function account(app: FastifyInstance, ctx: ServerContext):
       if (!PHONE_RULE.test(phone)) return refuse(BAD_PHONE);
       if (!PASSWORD_RULE.test(password)) return refuse(BAD_PASSWORD);
       checkedPicture(avater);
+      const nick = checkedOptionalName(nickname);
+      checkedProviderId(openid);
       if (unionid) requireWechatProof(ctx, unionid, req.body.unionProof);
       if (unionid && byUnion(unionid)) return refuse('该微信已绑定其他账号');
       // The code before the account check: only the number's owner learns whether it is taken,
       // and a code refused for that stays unspent (the owner may sign in with it).
       const taken = ctx.tx(() => {
-        if (!takeCode(ctx, phone, code)) return false;
+        if (!takeCode(ctx, phone, code, req.ip)) return false;
         if (byPhone(phone)) refuse('该手机号已注册，请直接登录');
         return true;
       });
@@ -164,8 +180,7 @@ export default async function account(app: FastifyInstance, ctx: ServerContext):
               `INSERT INTO parent (phone, name, nickname, avater, password_hash, unionid, openid, created_at)
                VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
             )
-            .run(phone, nickname, nickname, avater, hash, unionid || null, openid, ctx.clock.now())
-            .lastInsertRowid,
+            .run(phone, nick, nick, avater, hash, unionid || null, openid, ctx.clock.now()).lastInsertRowid,
         ),
       );
       return signIn(byId(pid));
@@ -179,7 +194,7 @@ export default async function account(app: FastifyInstance, ctx: ServerContext):
       schema: { querystring: object({ phone: str(20) }, ['phone']) },
     },
     async (req) => {
-      const code = sendCode(ctx, req.query.phone);
+      const code = sendCode(ctx, req.query.phone, req.ip);
       return ok(ctx.config.smsCodeInReply === 'all' ? code : '', '验证码已发送');
     },
   );
@@ -197,7 +212,7 @@ export default async function account(app: FastifyInstance, ctx: ServerContext):
       const { phone, code, password } = req.body;
       if (!PASSWORD_RULE.test(password)) return refuse(BAD_PASSWORD);
       // The code first: only the phone's owner learns whether it has an account.
-      if (!takeCode(ctx, phone, code)) return refuse(WRONG_CODE);
+      if (!takeCode(ctx, phone, code, req.ip)) return refuse(WRONG_CODE);
       const p = byPhone(phone);
       if (!p) return refuse('该手机号尚未注册');
       const hash = await hashPassword(password);
@@ -216,7 +231,7 @@ export default async function account(app: FastifyInstance, ctx: ServerContext):
     async (req) => {
       const p = byId(req.parentId);
       // A stolen session must not become a way to walk through passwords either.
-      await checkPassword(p.phone, p, req.body.oldPass, '旧密码错误');
+      await checkPassword(req.ip, p.phone, p, req.body.oldPass, '旧密码错误');
       if (!PASSWORD_RULE.test(req.body.newPass)) return refuse(BAD_PASSWORD);
       const hash = await hashPassword(req.body.newPass);
       ctx.tx(() => {
@@ -253,10 +268,13 @@ export default async function account(app: FastifyInstance, ctx: ServerContext):
       if (!PHONE_RULE.test(phone)) return refuse(BAD_PHONE);
       if (!code) return refuse('请输入验证码');
       // The code before the account check: only the number's owner learns whether it is taken.
-      if (!takeCode(ctx, phone, String(code))) return refuse(WRONG_CODE);
+      if (!takeCode(ctx, phone, String(code), req.ip)) return refuse(WRONG_CODE);
       const owner = byPhone(phone);
       if (owner && owner.id !== req.parentId) return refuse('该手机号已注册');
-      ctx.tx(() => ctx.sql('UPDATE parent SET phone = ? WHERE id = ?').run(phone, req.parentId));
+      ctx.tx(() => {
+        ctx.sql('UPDATE parent SET phone = ? WHERE id = ?').run(phone, req.parentId);
+        spendProof(ctx, req);
+      });
       return ok(null, '手机号码修改成功');
     },
   );
@@ -265,6 +283,10 @@ export default async function account(app: FastifyInstance, ctx: ServerContext):
   // guardianships go.
   app.get('/sdcStuParent/over', async (req) => {
     requireRecentProof(ctx, req);
+    const uploads = ctx
+      .sql('SELECT name FROM upload WHERE parent_id = ?')
+      .pluck()
+      .all(req.parentId) as string[];
     ctx.tx(() => {
       const rows = ctx
         .sql('SELECT * FROM membership WHERE parent_id = ?')
@@ -272,6 +294,7 @@ export default async function account(app: FastifyInstance, ctx: ServerContext):
       for (const m of rows) leaveStudent(ctx, m);
       ctx.sql('DELETE FROM parent WHERE id = ?').run(req.parentId);
     });
+    await removeUnusedUploads(ctx, uploads);
     return ok(null, '已注销');
   });
 
@@ -311,11 +334,15 @@ export default async function account(app: FastifyInstance, ctx: ServerContext):
         // account like a new login phone: it needs the session's recent proof of identity.
         if (byId(pid).unionid !== unionid) requireRecentProof(ctx, req);
       }
+      const linking = !!unionid && byId(pid).unionid !== unionid;
       ctx.tx(() => {
+        if (linking) spendProof(ctx, req);
         if (newName !== undefined) ctx.sql('UPDATE parent SET name = ? WHERE id = ?').run(newName, pid);
         if (avater !== undefined) ctx.sql('UPDATE parent SET avater = ? WHERE id = ?').run(avater, pid);
         if (unionid)
-          ctx.sql('UPDATE parent SET unionid = ?, openid = ? WHERE id = ?').run(unionid, openid ?? '', pid);
+          ctx
+            .sql('UPDATE parent SET unionid = ?, openid = ? WHERE id = ?')
+            .run(unionid, checkedProviderId(openid ?? ''), pid);
       });
       return ok(userInfo(byId(pid)), '修改成功');
     },
@@ -327,6 +354,7 @@ export default async function account(app: FastifyInstance, ctx: ServerContext):
     async (req) => {
       const memo = cleanText(req.body.memo);
       if (!memo) return refuse('请输入注销原因');
+      checkedText(memo);
       ctx.tx(() =>
         ctx
           .sql('INSERT INTO cancel_request (parent_id, memo, created_at) VALUES (?, ?, ?)')

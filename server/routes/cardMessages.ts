@@ -8,7 +8,7 @@ import { id, idQuery, object, str, type JsonSchema } from '../validation';
 import { idList } from './noticeRecords';
 import { idsBody, parentList } from './lists';
 import { MAX_CARD_MESSAGES, TOO_MANY_CARD_MESSAGES } from '../limits';
-import { isPictureAddress } from '../textRules';
+import { checkedText, isPictureAddress } from '../textRules';
 
 interface MessageRow {
   id: number;
@@ -140,6 +140,8 @@ export default async function cardMessages(app: FastifyInstance, ctx: ServerCont
         deviceId: number | '';
       };
       if (body.memo.trim() === '') refuse('请输入内容');
+      checkedText(body.memo);
+      checkedText(body.name ?? '');
       if ([...body.memo].length > MEMO_MAX) refuse(`内容不能超过${MEMO_MAX}个字`);
       requireGuardian(ctx, req.parentId, body.studentId);
       const card = ctx
@@ -159,8 +161,8 @@ export default async function cardMessages(app: FastifyInstance, ctx: ServerCont
       };
       const messageId = ctx.tx(() => {
         const { n } = ctx
-          .sql('SELECT COUNT(*) AS n FROM card_message WHERE student_id = ?')
-          .get(body.studentId) as { n: number };
+          .sql('SELECT COUNT(*) AS n FROM card_message WHERE student_id = ? AND parent_id = ?')
+          .get(body.studentId, req.parentId) as { n: number };
         if (n >= MAX_CARD_MESSAGES) refuse(TOO_MANY_CARD_MESSAGES);
         return Number(
           ctx

@@ -6,6 +6,7 @@ import type { ServerContext } from '../context';
 import { ok, Refusal, refuse } from '../envelope';
 import { object, str } from '../validation';
 import { cleanImage, countUpload, NOT_AN_IMAGE } from '../uploads';
+import { WindowBudget } from '../rateLimits';
 
 const open = { config: { public: true } };
 
@@ -91,8 +92,11 @@ export default async function common(app: FastifyInstance, ctx: ServerContext): 
       ok(ctx.sql('SELECT name, memo FROM agreement WHERE type = ? ORDER BY sort, id').all(req.query.type)),
   );
 
+  // Every upload is decoded, which costs memory and time: a budget per account.
+  const uploads = new WindowBudget(ctx.config.uploadsPerHour, 3600_000, { now: () => ctx.clock.now() });
   app.post('/sdcParent/upload/file', async (req) => {
     if (!req.isMultipart()) return refuse('请选择要上传的图片');
+    uploads.take(`parent:${req.parentId}`);
     let bytes: Buffer;
     try {
       const file = await req.file();

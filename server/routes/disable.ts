@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { requireDeviceGuardian } from '../access';
 import type { ServerContext } from '../context';
+import { checkedText } from '../textRules';
 import { Codes, ok, refuse } from '../envelope';
 import { id, idQuery, object, str, yesNo } from '../validation';
 
@@ -83,7 +84,7 @@ export default async function disable(app: FastifyInstance, ctx: ServerContext):
   /** Writes the given fields over the stored ones; a field left out keeps its value. */
   const save = (row: ScheduleRow, b: ScheduleBody) => {
     const next = { ...row };
-    if (b.name !== undefined) next.name = b.name;
+    if (b.name !== undefined) next.name = checkedText(b.name);
     if (b.status) next.status = b.status;
     if (b.isCanParent) next.is_can_parent = b.isCanParent;
     if (b.isCanHolidays) next.is_can_holidays = b.isCanHolidays;

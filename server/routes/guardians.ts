@@ -4,9 +4,10 @@ import type { ServerContext } from '../context';
 import { Codes, ok, refuse } from '../envelope';
 import { PHONE_RULE } from '../password';
 import { id, idQuery, object, str } from '../validation';
-import { refuseTooManyGuardians } from '../limits';
+import { lapseApplications, refuseTooManyGuardians } from '../limits';
 import { lookupBudget } from '../rateLimits';
 import { checkedName } from '../textRules';
+import { requireRecentProof, spendProof } from '../identityProof';
 
 const GUARDIAN_ROWS = `SELECT m.id, m.student_id AS studentId, p.name, m.ship, p.phone, p.avater, m.is_mgr AS isMgr, m.status
   FROM membership m JOIN parent p ON p.id = m.parent_id`;
@@ -24,6 +25,7 @@ export default async function guardians(app: FastifyInstance, ctx: ServerContext
     { schema: { querystring: object({ studentId: id }) } },
     async (req) => {
       const { studentId } = req.query;
+      lapseApplications(ctx);
       if (studentId !== undefined) {
         requireGuardian(ctx, req.parentId, studentId);
         return ok(
@@ -88,8 +90,14 @@ export default async function guardians(app: FastifyInstance, ctx: ServerContext
           .sql('SELECT status FROM membership WHERE parent_id = ? AND student_id = ?')
           .get(other.id, studentId);
         if (existing) return refuse('该用户已绑定该学生证');
-        refuseTooManyGuardians(ctx, studentId);
         const status = me.is_mgr === 'yes' ? 'pass' : 'push';
+        refuseTooManyGuardians(ctx, studentId, status);
+        // A guardian added by the administrator is approved at once: with a stolen session that
+        // would be the thief's own account, for good.
+        if (status === 'pass') {
+          requireRecentProof(ctx, req);
+          spendProof(ctx, req);
+        }
         ctx
           .sql(
             "INSERT INTO membership (parent_id, student_id, ship, is_mgr, status, created_at) VALUES (?, ?, ?, 'no', ?, ?)",
@@ -107,7 +115,13 @@ export default async function guardians(app: FastifyInstance, ctx: ServerContext
       requireAdmin(ctx, req.parentId, req.body.studentId);
       const m = membershipById(req.body.id, req.body.studentId);
       if (m.status === 'pass') return refuse('该成员已通过审核');
-      ctx.tx(() => ctx.sql("UPDATE membership SET status = 'pass' WHERE id = ?").run(m.id));
+      refuseTooManyGuardians(ctx, req.body.studentId);
+      // Else a thief applies from their own account and approves it with the stolen session.
+      requireRecentProof(ctx, req);
+      ctx.tx(() => {
+        ctx.sql("UPDATE membership SET status = 'pass' WHERE id = ?").run(m.id);
+        spendProof(ctx, req);
+      });
       return ok(null, '通过成功');
     },
   );
@@ -120,7 +134,9 @@ export default async function guardians(app: FastifyInstance, ctx: ServerContext
       const m = membershipById(req.body.id, req.body.studentId);
       if (m.id === me.id) return refuse('您已是管理员');
       if (m.status !== 'pass') return refuse('只能转让给已绑定的成员');
+      requireRecentProof(ctx, req);
       ctx.tx(() => {
+        spendProof(ctx, req);
         // Drop the old role first: one administrator per student is enforced by an index.
         ctx.sql("UPDATE membership SET is_mgr = 'no' WHERE id = ?").run(me.id);
         ctx.sql("UPDATE membership SET is_mgr = 'yes' WHERE id = ?").run(m.id);

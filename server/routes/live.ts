@@ -8,6 +8,7 @@ import type { ServerContext } from '../context';
 import { failure, ok } from '../envelope';
 import { eventChunk, eventText, LIVE_LIMITS, liveHub, type LiveSubscriber } from '../live';
 import { sha256 } from '../password';
+import { addressKey } from '../clientAddress';
 import { id, idQuery, object, yesNo } from '../validation';
 
 /** A comment line now and then keeps proxies from closing a quiet stream, and finds dead ones. */
@@ -21,12 +22,30 @@ const MAX_BUFFERED = 1024 * 1024;
  */
 export const MAX_LIVE_STREAMS = 1024;
 export const STREAMS_FULL = '实时通道连接已满，请稍后再试';
+export const ADDRESS_STREAMS_FULL = '实时通道连接过多，请稍后再试';
 
 export default async function live(app: FastifyInstance, ctx: ServerContext): Promise<void> {
   const hub = liveHub(ctx);
+  // Open streams per client address (a few accounts must not take every place), and each
+  // account's own, oldest first: when all places are taken, an account that has a stream
+  // gives up its oldest for the new one.
+  const byAddress = new Map<string, number>();
+  const byAccount = new Map<number, LiveSubscriber[]>();
+  const perAddress = ctx.config.liveStreamsPerAddress;
 
-  app.get('/live/events', async (req, reply) => {
-    if (hub.openStreams >= MAX_LIVE_STREAMS) return reply.code(503).send(failure(503, STREAMS_FULL));
+  // A HEAD of the stream is answered at once: it would otherwise hold a stream that sends nothing.
+  app.head('/live/events', async (_req, reply) =>
+    reply.code(200).header('Content-Type', 'text/event-stream; charset=utf-8').send(),
+  );
+  app.get('/live/events', { exposeHeadRoute: false }, async (req, reply) => {
+    const address = addressKey(req.ip);
+    if (perAddress > 0 && (byAddress.get(address) ?? 0) >= perAddress)
+      return reply.code(429).send(failure(429, ADDRESS_STREAMS_FULL));
+    const own = byAccount.get(req.parentId) ?? [];
+    if (hub.openStreams >= MAX_LIVE_STREAMS) {
+      if (!own.length) return reply.code(503).send(failure(503, STREAMS_FULL));
+      own[0].end();
+    }
     const session = hub.session(sha256(tokenOf(req.headers.authorization)));
     const lastHeader = req.headers['last-event-id'];
     const lastEventId = (Array.isArray(lastHeader) ? lastHeader[0] : lastHeader)?.slice(0, 64);
@@ -51,6 +70,13 @@ export default async function live(app: FastifyInstance, ctx: ServerContext): Pr
       if (closed) return;
       closed = true;
       clearInterval(beat);
+      const left = (byAddress.get(address) ?? 1) - 1;
+      if (left > 0) byAddress.set(address, left);
+      else byAddress.delete(address);
+      const mine = byAccount.get(req.parentId) ?? [];
+      const at = mine.indexOf(sub);
+      if (at >= 0) mine.splice(at, 1);
+      if (!mine.length) byAccount.delete(req.parentId);
       unsubscribe();
       session.release();
       res.end();
@@ -77,6 +103,8 @@ export default async function live(app: FastifyInstance, ctx: ServerContext): Pr
       if (sub.valid()) res.write(': ping\n\n');
       else end();
     }, HEARTBEAT_MS);
+    byAddress.set(address, (byAddress.get(address) ?? 0) + 1);
+    byAccount.set(req.parentId, [...(byAccount.get(req.parentId) ?? []), sub]);
     res.on('close', end);
     unsubscribe = hub.subscribe(sub, lastEventId);
     if (closed) unsubscribe();

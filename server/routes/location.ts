@@ -7,7 +7,7 @@ import { ensureDailyReportNotice } from '../sim/notices';
 import { dateTimeText, startOfDay, DAY_MS } from '../sim/time';
 import { id, idQuery, object, str, yesNo, type JsonSchema } from '../validation';
 import { MAX_CORRECTIONS, MAX_PLACES, TOO_MANY_CORRECTIONS, TOO_MANY_PLACES } from '../limits';
-import { checkedName } from '../textRules';
+import { checkedName, checkedText } from '../textRules';
 import {
   CROSSING_FENCE,
   distanceM,
@@ -205,8 +205,14 @@ export default async function location(app: FastifyInstance, ctx: ServerContext)
               `INSERT INTO frequent_place (student_id, name, address, latitude, longitude, created_at)
                VALUES (?, ?, ?, ?, ?, ?)`,
             )
-            .run(body.studentId, name, body.address, body.latitude, body.longitude, ctx.clock.now())
-            .lastInsertRowid,
+            .run(
+              body.studentId,
+              name,
+              checkedText(body.address),
+              body.latitude,
+              body.longitude,
+              ctx.clock.now(),
+            ).lastInsertRowid,
         );
         writeVertices(id, body.records);
         return id;
@@ -228,7 +234,7 @@ export default async function location(app: FastifyInstance, ctx: ServerContext)
         refuseTakenName(place.student_id, name, place.id);
         ctx
           .sql('UPDATE frequent_place SET name = ?, address = ?, latitude = ?, longitude = ? WHERE id = ?')
-          .run(name, body.address, body.latitude, body.longitude, place.id);
+          .run(name, checkedText(body.address), body.latitude, body.longitude, place.id);
         writeVertices(place.id, body.records);
       });
       return ok({ id: place.id }, '编辑成功');
@@ -261,6 +267,8 @@ export default async function location(app: FastifyInstance, ctx: ServerContext)
     },
     async (req) => {
       const body = req.body as { studentId: number; oldAddress: string; memo: string };
+      checkedText(body.oldAddress);
+      checkedText(body.memo);
       const member = requireGuardian(ctx, req.parentId, body.studentId);
       // The student's name comes from the record, not from what the phone sent.
       const student = studentOf(body.studentId);

@@ -8,7 +8,7 @@ import { PHONE_RULE } from '../password';
 import { id, idQuery, object, str } from '../validation';
 import { lookupBudget } from '../rateLimits';
 import { checkedName, checkedPicture } from '../textRules';
-import { refuseTooManyGuardians } from '../limits';
+import { lapseApplications, refuseTooManyGuardians } from '../limits';
 
 /** A row of the member query in its column order, read raw: no object per row for 999 rows. */
 type MemberJoin = [
@@ -106,6 +106,11 @@ export function maskedName(name: string): string {
   return chars[0] + '*'.repeat(chars.length - 2) + chars[chars.length - 1];
 }
 
+/** "13800000001" as "138****0001"; "" stays "". */
+export function maskedPhone(phone: string): string {
+  return phone.length >= 7 ? `${phone.slice(0, 3)}****${phone.slice(-4)}` : phone && '*'.repeat(phone.length);
+}
+
 interface CardRow {
   student_id: number;
   name: string;
@@ -138,8 +143,11 @@ export default async function students(app: FastifyInstance, ctx: ServerContext)
   // Kept until a membership, student or card changes: sign-ins, fixes, messages and reports
   // elsewhere leave the lists as they are.
   const replies = new ReplyCache(ctx, { tables: MEMBER_TABLES });
-  const list = async (req: FastifyRequest, reply: FastifyReply) =>
-    replies.send(reply, `members:${req.parentId}`, () => ok(memberRows(ctx, req.parentId)));
+  const list = async (req: FastifyRequest, reply: FastifyReply) => {
+    // (a lapse deletes rows, which the cache learns of)
+    lapseApplications(ctx);
+    return replies.send(reply, `members:${req.parentId}`, () => ok(memberRows(ctx, req.parentId)));
+  };
   app.get('/sdcStuParent/getStudentList', list);
   app.post('/sdcStuParent/getStudentList', { schema: { body: object({}) } }, list);
 
@@ -215,7 +223,14 @@ export default async function students(app: FastifyInstance, ctx: ServerContext)
       if (mine?.status === 'pass') return refuse('您已绑定该学生证');
       if (mine) return refuse('您已提交绑定申请，请等待管理员审核');
       const mgr = adminPhone(card.student_id);
-      return ok({ hasMgr: Boolean(mgr), name: card.name, id: card.student_id, mgrPhone: mgr?.phone ?? '' });
+      // The parent is no guardian of this student (yet): the masked forms, as getStudentInfo
+      // gives them, are enough to know the card is the right one.
+      return ok({
+        hasMgr: Boolean(mgr),
+        name: maskedName(card.name),
+        id: card.student_id,
+        mgrPhone: maskedPhone(mgr?.phone ?? ''),
+      });
     },
   );
 
@@ -238,8 +253,8 @@ export default async function students(app: FastifyInstance, ctx: ServerContext)
       const ship = checkedName(req.body.ship, '名称不能为空~');
       return ctx.tx(() => {
         if (membershipOf(ctx, req.parentId, studentId)) return refuse('您已绑定该学生证');
-        refuseTooManyGuardians(ctx, studentId);
         const hasMgr = Boolean(adminPhone(studentId));
+        refuseTooManyGuardians(ctx, studentId, hasMgr ? 'push' : 'pass');
         ctx
           .sql(
             'INSERT INTO membership (parent_id, student_id, ship, is_mgr, status, created_at) VALUES (?, ?, ?, ?, ?, ?)',

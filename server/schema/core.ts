@@ -58,6 +58,37 @@ CREATE TABLE IF NOT EXISTS login_failure (
   last_at INTEGER NOT NULL
 );
 
+-- The same limits per phone and client address (address '' holds the phone's total over all
+-- addresses), and the live SMS code of each phone and address: a guesser at one address can
+-- neither replace nor use up the codes and tries of the phone's owner at another.
+CREATE TABLE IF NOT EXISTS guess_day (
+  kind TEXT NOT NULL,
+  phone TEXT NOT NULL,
+  address TEXT NOT NULL,
+  day TEXT NOT NULL,
+  n INTEGER NOT NULL,
+  PRIMARY KEY (kind, phone, address, day)
+) WITHOUT ROWID;
+
+CREATE TABLE IF NOT EXISTS sms_code_at (
+  phone TEXT NOT NULL,
+  address TEXT NOT NULL,
+  code_hash TEXT NOT NULL,
+  sent_at INTEGER NOT NULL,
+  expires_at INTEGER NOT NULL,
+  failures INTEGER NOT NULL DEFAULT 0,
+  PRIMARY KEY (phone, address)
+) WITHOUT ROWID;
+
+CREATE TABLE IF NOT EXISTS login_failure_at (
+  phone TEXT NOT NULL,
+  address TEXT NOT NULL,
+  failures INTEGER NOT NULL,
+  locked_until INTEGER NOT NULL DEFAULT 0,
+  last_at INTEGER NOT NULL,
+  PRIMARY KEY (phone, address)
+) WITHOUT ROWID;
+
 CREATE TABLE IF NOT EXISTS device (
   id INTEGER PRIMARY KEY,
   imei TEXT NOT NULL UNIQUE,

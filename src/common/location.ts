@@ -4,6 +4,7 @@ import type { MarkerLabel } from '@/host';
 import { platformInstant } from '@/common/platformTime';
 import { timeago } from '@/common/util';
 import { text } from './text';
+import { clipped } from './bounds';
 
 const icon = (name: string): string => new URL(`../../static/location/${name}.svg`, import.meta.url).href;
 
@@ -79,7 +80,7 @@ export function nearPart(address: unknown): string {
 /** "{memo}|{address}"; nothing until a position has arrived. */
 export function addressLine(position: { memo?: unknown; address?: unknown } | null | undefined): string {
   if (!position) return '';
-  return `${text(position.memo)}|${nearPart(position.address)}`;
+  return clipped(`${text(position.memo)}|${nearPart(position.address)}`);
 }
 
 /** Battery reading in percent as printed in the battery icon; '' when there is none. */

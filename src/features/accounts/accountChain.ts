@@ -1,4 +1,4 @@
-import { navigateTo, type PageAction } from '@/host';
+import { navigateTo, onShow, type PageAction } from '@/host';
 import { $api } from '@/api';
 import { pageUrl } from '@/common/query';
 import { accountRequest } from './account';
@@ -14,31 +14,77 @@ export function afterVerification(todo: string, phone: string): Promise<void> {
 
 /** The identity step's todo when it guards linking a WeChat to the account. */
 const WECHAT_LINK = '4';
+/**
+ * The identity step's todo when it guards a change of a child's guardians that would let a
+ * stolen session keep control: adding a guardian, approving an application, handing over
+ * administration.
+ */
+const GUARDIAN_MOVE = '5';
+// The moves that go on, once proved, on the page that asked for the proof.
+const RETURNING = new Set([WECHAT_LINK, GUARDIAN_MOVE]);
 
-// Set while the identity step goes back to the account page with a fresh proof, which then
-// goes on to the WeChat authorisation.
-let wechatLinkProved = false;
+// The todo whose identity step just went back proved to the page that asked (taken once).
+let provedFor = '';
+
+function startReturningStep(todo: string): Promise<void> {
+  provedFor = '';
+  return navigateTo({ url: pageUrl('/pages/mine/phoneChange', { todo }) });
+}
+
+function takeProof(todo: string): boolean {
+  const proved = provedFor === todo;
+  provedFor = '';
+  return proved;
+}
 
 /**
  * Linking a WeChat lets it sign in by itself later, so the account page asks for the
  * password or a code first, like a new login phone.
  */
 export function startWechatLink(): Promise<void> {
-  wechatLinkProved = false;
-  return navigateTo({ url: pageUrl('/pages/mine/phoneChange', { todo: WECHAT_LINK }) });
+  return startReturningStep(WECHAT_LINK);
 }
 
 /** On the account page's show: whether the identity step just came back proved (asked once). */
 export function takeWechatLinkProof(): boolean {
-  const proved = wechatLinkProved;
-  wechatLinkProved = false;
-  return proved;
+  return takeProof(WECHAT_LINK);
+}
+
+/** Opens the identity step before a change of a child's guardians. */
+export function startGuardianMoveProof(): Promise<void> {
+  return startReturningStep(GUARDIAN_MOVE);
+}
+
+/** On the asking page's show: whether the identity step just came back proved (asked once). */
+export function takeGuardianMoveProof(): boolean {
+  return takeProof(GUARDIAN_MOVE);
+}
+
+/**
+ * In a page's setup: a change of a child's guardians behind the identity step. The returned
+ * tap handler runs `ask` (checks and the confirmation; resolves whether to go on) and opens the
+ * identity step; once that comes back proved, `send` runs as the page's action.
+ */
+export function useGuardianMove(
+  action: PageAction,
+  ask: () => Promise<boolean>,
+  send: () => Promise<boolean>,
+): () => Promise<boolean> {
+  onShow(() => {
+    if (takeGuardianMoveProof()) void action.run(send);
+  });
+  return () =>
+    action.run(async () => {
+      if (!(await ask())) return false;
+      await startGuardianMoveProof();
+      return true;
+    });
 }
 
 /**
  * Proves identity with a login that only checks the password or code (its token is not kept);
  * on success `onVerified` runs and 500 ms later the chain goes on (to the next screen, or back
- * to the account page for a WeChat link), unless the page of `steps` was left meanwhile.
+ * to the page that asked, for a WeChat link or a guardian move), unless the page of `steps` was left meanwhile.
  */
 export async function verifyIdentity(
   credentials: { phone: string; password: string } | { phone: string; code: string },
@@ -52,8 +98,8 @@ export async function verifyIdentity(
   if (!(await steps.run(check))) return;
   onVerified?.();
   if (!(await steps.after(500))) return;
-  if (todo !== WECHAT_LINK) return afterVerification(todo, credentials.phone);
-  // Back past the choice of method to the account page.
-  wechatLinkProved = true;
-  if (!(await steps.back(0, 2))) wechatLinkProved = false;
+  if (!RETURNING.has(todo)) return afterVerification(todo, credentials.phone);
+  // Back past the choice of method to the page that asked.
+  provedFor = todo;
+  if (!(await steps.back(0, 2))) provedFor = '';
 }

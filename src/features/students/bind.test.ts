@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { $emit, $on, navigateBack } from '@/host';
 import { flush, openPage, testUser } from '@/testing';
-import { useAccountTestHost } from '@/testing/pageKit';
+import { topOfStack, useAccountTestHost } from '@/testing/pageKit';
 import {
   envelope,
   failed,
@@ -9,6 +9,8 @@ import {
   lastToast,
   later,
   passed,
+  passIdentityStep,
+  readyIdentityStep,
   rejection,
   sent,
   tap,
@@ -200,8 +202,18 @@ describe('guardian registration', () => {
     expect(lastToast(host())).toMatchObject({ title: '请输入手机号', duration: 1500 });
     await page().find('input').setValue('123');
     host().answerModal({ confirm: true });
+    readyIdentityStep(host());
     await tap(page, '绑定');
     expect(host().modals.at(-1)).toMatchObject({ title: '温馨提示', content: '是否确认绑定该用户' });
+    // The identity step first: leaving it unproved sends nothing.
+    expect(topOfStack()).toBe('/pages/mine/phoneChange?todo=5');
+    await host().browserBack();
+    expect(topOfStack()).toBe(decodeURIComponent(ADD));
+    expect(sent(host(), '/addParent')).toEqual([]);
+    await tap(page, '绑定');
+    await passIdentityStep(page);
+    expect(topOfStack()).toBe(decodeURIComponent(ADD));
+    expect(sent(host(), '/addParent')).toHaveLength(1);
     expect(sent(host(), '/addParent')[0].data).toEqual({
       phone: '123',
       studentId: '3',
@@ -220,7 +232,9 @@ describe('guardian registration', () => {
     $emit('updateData', '爷爷');
     await flush();
     await page().find('input').setValue('13900000000');
+    readyIdentityStep(host());
     await tap(page, '绑定');
+    await passIdentityStep(page);
     expect(lastToast(host())).toMatchObject({ title: '该手机号尚未注册，请先注册账号', duration: 1500 });
     expect((page().find('input').element as HTMLInputElement).value).toBe('13900000000');
   });

@@ -11,11 +11,14 @@ import {
   lastToast,
   later,
   passed,
+  passIdentityStep,
+  readyIdentityStep,
   sent,
   tap,
   tapTest,
   type Page,
 } from './testKit';
+import { topOfStack } from '@/testing/pageKit';
 
 const host = useAccountTestHost();
 const open = async (url: string): Promise<Page> => (await openPage(url)).page;
@@ -133,8 +136,13 @@ describe('application page', () => {
     const page = await open(url);
     expect(page().find('.host-title-bar__title').text()).toBe('王强的资料');
     expect(page().find('[data-test=row-登录账号]').text()).toContain('13800000003');
+    readyIdentityStep(host());
     await tap(page, '同意申请');
     expect(host().modals[0]).toMatchObject({ title: '温馨提示', content: '是否确定通过申请' });
+    expect(sent(host(), '/passParent')).toEqual([]);
+    await passIdentityStep(page);
+    expect(topOfStack()).toMatch(/^\/pages\/mine\/apply_for\?/);
+    expect(sent(host(), '/passParent')).toHaveLength(1);
     expect(sent(host(), '/passParent')[0].data).toEqual({ id: 14, studentId: '3' });
     expect(lastToast(host())).toMatchObject({ title: '通过成功', duration: 1500 });
     await later(1500);
@@ -144,10 +152,14 @@ describe('application page', () => {
   it('a refusal says why and stays', async () => {
     host().reply('POST', '/sdcStuParent/passParent', failed('您不是管理员'));
     const page = await open(url);
+    readyIdentityStep(host());
     await tap(page, '同意申请');
+    await passIdentityStep(page);
     expect(lastToast(host())).toMatchObject({ title: '您不是管理员', duration: 1500 });
+    const navigations = host().navigations.length;
     await later(2000);
-    expect(host().navigations).toEqual([]);
+    expect(host().navigations).toHaveLength(navigations);
+    expect(topOfStack()).toMatch(/^\/pages\/mine\/apply_for\?/);
   });
 });
 
@@ -225,7 +237,7 @@ describe('transfer page', () => {
     guardian({ id: 15, name: '赵敏' }),
   ];
 
-  it('lists the approved guardians, marks the first again on every show, and hands the role on', async () => {
+  it('lists the approved guardians, keeps the choice across reloads, and hands the role on', async () => {
     host().reply('GET', '/sdcStuParent/getParentList', passed(candidates));
     host().reply('POST', '/sdcStuParent/mgrNewParent', passed(null, '转让成功'));
     const page = await open(url);
@@ -240,15 +252,33 @@ describe('transfer page', () => {
       page()
         .findAll('[data-test=marker]')
         .map((m) => m.classes('is-on'));
+    expect(marked()).toEqual([true, false, false]);
     await page().findAll('[data-test=candidate]')[2].trigger('click');
     expect(marked()).toEqual([false, false, true]);
+    // Shown again, and pulled down: the choice stays while its guardian is listed.
     await openPage('/pages/setup/setup');
     await navigateBack();
     await flush();
-    expect(marked()).toEqual([true, false, false]);
+    expect(marked()).toEqual([false, false, true]);
+    host().pullDown();
+    await flush();
+    expect(marked()).toEqual([false, false, true]);
+    // Once it is gone, the first is chosen.
+    host().reply('GET', '/sdcStuParent/getParentList', passed(candidates.slice(0, 3)));
+    host().pullDown();
+    await flush();
+    expect(marked()).toEqual([true, false]);
+    host().reply('GET', '/sdcStuParent/getParentList', passed(candidates));
+    host().pullDown();
+    await flush();
     await page().findAll('[data-test=candidate]')[2].trigger('click');
+    readyIdentityStep(host());
     await tapTest(page, 'right');
-    expect(host().modals.at(-1)).toMatchObject({ title: '是否转让管理员' });
+    expect(host().modals.at(-1)).toMatchObject({ title: '是否转让管理员', content: '将管理员转让给“赵敏”' });
+    expect(sent(host(), '/mgrNewParent')).toEqual([]);
+    await passIdentityStep(page);
+    expect(marked()).toEqual([false, false, true]);
+    expect(sent(host(), '/mgrNewParent')).toHaveLength(1);
     expect(sent(host(), '/mgrNewParent')[0].data).toEqual({ id: 15, studentId: '3' });
     expect(lastToast(host())).toMatchObject({ title: '转让成功', duration: 1500 });
     await later(1500);

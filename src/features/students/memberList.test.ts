@@ -4,6 +4,7 @@ import { createTestHost, type TestHost } from '@/testing';
 import type { MemberRow } from '@/api/types';
 import { baseUrl } from '@/config';
 import { memberLists, refreshMemberList, requestMemberListEarly } from './memberList';
+import { SHOWN_ROWS, SHOWN_TEXT_CHARS } from '@/common/bounds';
 
 const memberRow = (
   over: Partial<MemberRow> & { student?: Partial<MemberRow['sdcStudent']> } = {},
@@ -127,5 +128,14 @@ describe('member list refresh', () => {
     expect(
       await refreshMemberList(async () => ({ code: 200, message: '', success: true, data: [] })),
     ).toBeNull();
+  });
+});
+
+describe('a member list of any size', () => {
+  it('keeps 200 rows, each name clipped at 500 characters', () => {
+    const row = (i: number) => ({ studentId: i, status: 'pass', sdcStudent: { name: '长'.repeat(20_000) } });
+    const { rows, phoneList } = memberLists(Array.from({ length: 20_000 }, (_, i) => row(i)));
+    expect([rows.length, phoneList.length]).toEqual([SHOWN_ROWS, SHOWN_ROWS]);
+    expect(Array.from(rows[0].name ?? '')).toHaveLength(SHOWN_TEXT_CHARS + 1);
   });
 });

@@ -7,6 +7,7 @@ import { restoreSelectedStudent } from './selection';
 import type { Envelope } from '@/utils/http';
 import type { MemberRow } from '@/api/types';
 import { text } from '@/common/text';
+import { clipped, shownRows } from '@/common/bounds';
 
 /** One entry of the middle button's call list. */
 export interface PhoneEntry {
@@ -30,7 +31,7 @@ export function prepareRow(row: MemberRow): MemberRow {
   >;
   return {
     ...row,
-    name: text(student.name) || text(row.name) || '学生名',
+    name: clipped(text(student.name) || text(row.name) || '学生名'),
     avater: avatarUrl(text(student.avater)),
   };
 }
@@ -46,7 +47,8 @@ export function phoneEntry(row: MemberRow): PhoneEntry {
 export function memberLists(rows: unknown): Omit<MemberLists, 'index'> {
   const list = Array.isArray(rows) ? (rows as unknown[]) : [];
   const objects = list.filter((r): r is MemberRow => r !== null && typeof r === 'object');
-  const visible = visibleRows(objects).map(prepareRow);
+  // (the carousels draw every row: a list of any length must leave them usable)
+  const visible = shownRows(visibleRows(objects)).rows.map(prepareRow);
   return { rows: visible, phoneList: visible.map(phoneEntry) };
 }
 

@@ -102,8 +102,16 @@ export async function confirmThenSend(
   question: ModalOptions,
   send: () => Promise<unknown>,
 ): Promise<boolean> {
-  const answer = await showModal({ confirmText: '确定', cancelText: '取消', ...question });
-  if (!answer.confirm) return false;
+  return (await confirmed(question)) && sendChecked(send);
+}
+
+/** Asks the question with "确定" and "取消"; resolves whether it was confirmed. */
+export async function confirmed(question: ModalOptions): Promise<boolean> {
+  return (await showModal({ confirmText: '确定', cancelText: '取消', ...question })).confirm;
+}
+
+/** Sends; resolves true when the reply's `success` is true, else shows the refusal's message. */
+export async function sendChecked(send: () => Promise<unknown>): Promise<boolean> {
   try {
     const reply = await send();
     if (isSuccess(reply)) return true;

@@ -1,6 +1,7 @@
 // Rows and replies for the student and guardian pages' tests.
-import { vi } from 'vitest';
-import { flush } from '@/testing';
+import { expect, vi } from 'vitest';
+import { flush, testUser, type TestHost } from '@/testing';
+import { envelope, fill, tap, topOfStack, type Page } from '@/testing/pageKit';
 import type { GuardianRow, MemberRow } from '@/api/types';
 
 export {
@@ -65,4 +66,19 @@ export const failed = (message: string) => ({ code: 400, message, data: null, su
 export async function later(ms: number): Promise<void> {
   vi.advanceTimersByTime(ms);
   await flush();
+}
+
+/** The identity step's real pages, and a sign-in that proves the password. */
+export function readyIdentityStep(host: TestHost): void {
+  host.useRealPages('/pages/mine/phoneChange', '/pages/mine/password');
+  host.reply('POST', '/common/login', envelope({ token: 'other', userInfo: testUser }));
+}
+
+/** Through the identity step (see `readyIdentityStep`) by password, back on the page that asked. */
+export async function passIdentityStep(page: Page): Promise<void> {
+  expect(topOfStack()).toBe('/pages/mine/phoneChange?todo=5');
+  await tap(page, '登录密码验证');
+  await fill(page, '请输入密码', 'demo1234');
+  await tap(page, '下一步');
+  await later(500);
 }
