@@ -44,7 +44,7 @@ export {
   type PageInfo,
 } from './lifecycle';
 export { usePageOverlay } from './pageOverlays';
-export { usePageAction, newestOnly, type PageAction, type SendOptions } from './pageActions';
+export { usePageAction, newestOnly, newestLoads, type PageAction, type SendOptions } from './pageActions';
 export {
   toast,
   failureToast,

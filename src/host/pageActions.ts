@@ -5,7 +5,7 @@
 // `send` is the one way a screen sends a request and reads its outcome.
 import { computed, getCurrentInstance, onUnmounted, ref, type Ref } from 'vue';
 import { onHide, onUnload, usePage } from './lifecycle';
-import { sendRequest, type OutcomeOptions } from './outcome';
+import { sendRequest, type LoadTracker, type OutcomeOptions } from './outcome';
 import type { PageUrl } from './types';
 
 /** How one request's outcome is read and told, and what a page does on success. */
@@ -119,6 +119,27 @@ export function usePageAction(): PageAction {
       const reply = await sendRequest(request, options);
       if (reply !== null && options.back !== undefined) void back(options.back);
       return reply;
+    },
+  };
+}
+
+/**
+ * A load tracker for `send` that only drops a reply a newer load overtook, for a screen
+ * without a failure notice (a load's failures are silent unless `fail` or `rejected` says otherwise).
+ */
+export function newestLoads(): LoadTracker {
+  const loads = newestOnly();
+  const noop = (): void => undefined;
+  return {
+    begin() {
+      const isNewest = loads.begin();
+      return {
+        get current() {
+          return isNewest();
+        },
+        done: noop,
+        failed: noop,
+      };
     },
   };
 }
