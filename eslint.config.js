@@ -35,6 +35,14 @@ const noPageFolder = {
   message:
     'A page imports from src/features/<subsystem>, common/, components/, the host, api and store, never from a page folder.',
 };
+// A page sends nothing itself: its feature's composable does, so of the catalogue a page takes
+// types only.
+const apiTypesOnly = {
+  regex: `^(?:@/|${up})api(?:/|$)`,
+  allowTypeImports: true,
+  message: "A page takes only types from '@/api': its feature's composable sends the requests.",
+};
+const pagesStillSending = [];
 const features = ['app', 'accounts', 'students', 'cardSettings', 'location', 'messages', 'report', 'classes'];
 // A feature reaches past its own folder by '@/…' only, so the rule on other features sees where
 // it goes; a relative climb may only fetch a picture from static/. The files of a feature's
@@ -58,7 +66,8 @@ const layers = [
   layer(['src/common/**', 'src/components/**'], [noIo, noFeatureOrPage], ['src/components/indexMap.vue']),
   // The live map's sub-window loads its own data; its loading lives in features/location.
   layer(['src/components/indexMap.vue'], [noIo]),
-  layer(['src/pages/**'], [noPageFolder]),
+  layer(['src/pages/**'], [noPageFolder, apiTypesOnly], pagesStillSending),
+  layer(pagesStillSending, [noPageFolder]),
   // A feature uses only the shared ones (the app's, and the students' member list), never a page.
   ...features.flatMap((name) =>
     featureDepths.map((depth) =>

@@ -1,8 +1,8 @@
 // A request's outcome: the screen's success test, and how a failure is told (the server's
 // text in a toast or a dialog, or nothing). Pages reach it through their page action's `send`;
 // every toast helper of the app is a name for one of the toasts here.
-import { showModal, showToast } from './feedback';
-import type { ToastOptions } from './types';
+import { hideLoading, showLoading, showModal, showToast } from './feedback';
+import type { LoadingOptions, ToastOptions } from './types';
 
 /** What a screen shows for a failure that carries no text of the server's. */
 export const NO_MESSAGE = '网络拥堵，请稍后重试';
@@ -80,6 +80,8 @@ export interface OutcomeOptions<T> {
   load?: LoadTracker;
   /** with `load`: a success that carries its answer (default: `data` is present) */
   complete?: (reply: T) => boolean;
+  /** a loading indicator from the request until its answer; it goes before any toast or dialog */
+  loading?: LoadingOptions;
   /** a toast on success: its text, or what to make of the reply */
   done?: string | ((reply: T) => string);
   /** the success toast's duration (the host's default unless told) and icon (none unless told) */
@@ -102,14 +104,17 @@ export async function sendRequest<T>(
 ): Promise<T | null> {
   const fallback: FailureTell = options.fail ?? (options.load ? 'silent' : 'toast');
   const ticket = options.load?.begin();
+  if (options.loading) showLoading(options.loading);
   let reply: T;
   try {
     reply = await request();
   } catch (e) {
+    if (options.loading) hideLoading();
     ticket?.failed(e);
     if (!ticket || ticket.current) await tellFailure(options.rejected ?? fallback, e, options.duration);
     return null;
   }
+  if (options.loading) hideLoading();
   if (ticket && !ticket.current) return null;
   if (!options.ok(reply)) {
     ticket?.failed(reply);
