@@ -2,7 +2,7 @@
 // failure notice says loading failed, with the server's text or the no-connection text, and
 // the empty state waits for a real answer.
 import { reactive, readonly } from 'vue';
-import { newestOnly, sendRequest, type LoadTicket, type LoadTracker } from '@/host';
+import { newestOnly, type LoadTicket } from '@/host';
 import { NO_CONNECTION_NOTICE } from '@/host/connection';
 import { messageOf } from '@/common/reply';
 
@@ -47,20 +47,6 @@ export function useLoadState() {
     };
   }
 
-  /**
-   * Sends one load. Resolves with the reply when it passes `ok` and carries `data` (a success
-   * without it is no answer either), otherwise with null, the failure recorded. A reply that a
-   * newer load overtook resolves with null too. (A page loads with its page action's `send`,
-   * this state as its `load`.)
-   */
-  function run<T>(
-    send: () => Promise<T>,
-    ok: (reply: T) => boolean,
-    complete?: (reply: T) => boolean,
-  ): Promise<T | null> {
-    return sendRequest(send, { ok, load: tracker, complete });
-  }
-
-  const tracker: LoadTracker = { begin };
-  return { state: readonly(state) as Readonly<LoadState>, begin, run };
+  // A screen loads with its page action's `send`, this state as its `load`.
+  return { state: readonly(state) as Readonly<LoadState>, begin };
 }
