@@ -153,10 +153,11 @@ export function useContactDetails() {
   function remove(): Promise<boolean> {
     return busy.run(async () => {
       if (!(await showModal({ title: '温馨提示', content: '是否确认删除' })).confirm) return false;
-      return (
-        (await busy.send(() => $api.api.sdcDevicePhoneDel(id.value), changeThenBack('删除成功', 1500))) !==
-        null
+      const reply = await busy.send(
+        () => $api.api.sdcDevicePhoneDel(id.value),
+        changeThenBack('删除成功', 1500),
       );
+      return reply !== null;
     });
   }
 
