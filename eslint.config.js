@@ -35,6 +35,42 @@ const noPageFolder = {
   message:
     'A page imports from src/features/<subsystem>, common/, components/, the host, api and store, never from a page folder.',
 };
+// A page sends nothing itself: its feature's composable does, so of the catalogue a page takes
+// types only.
+const apiTypesOnly = {
+  regex: `^(?:@/|${up})api(?:/|$)`,
+  allowTypeImports: true,
+  message: "A page takes only types from '@/api': its feature's composable sends the requests.",
+};
+// The pages whose behaviour has not moved into their feature yet (students, accounts and
+// location): each leaves this list when it moves.
+const pagesStillSending = [
+  'src/pages/bind/bindMember/bindMember.vue',
+  'src/pages/bind/bindMemberName/bindMemberName.vue',
+  'src/pages/location/frequentPlaces.vue',
+  'src/pages/location/frequentPlacesAdd.vue',
+  'src/pages/location/positionCorrection.vue',
+  'src/pages/location/positionCorrectionRecord.vue',
+  'src/pages/location/trackMap.vue',
+  'src/pages/login/resetpwd.vue',
+  'src/pages/login/setpwd.vue',
+  'src/pages/mine/addBind/addBind.vue',
+  'src/pages/mine/admin.vue',
+  'src/pages/mine/apply_for.vue',
+  'src/pages/mine/bind.vue',
+  'src/pages/mine/bindPhone.vue',
+  'src/pages/mine/detail.vue',
+  'src/pages/mine/deviceDetails/deviceDetails.vue',
+  'src/pages/mine/index.vue',
+  'src/pages/mine/phone.vue',
+  'src/pages/mine/setPhone.vue',
+  'src/pages/mine/transfer.vue',
+  'src/pages/mine/userDetails/userDetails.vue',
+  'src/pages/setup/privacy.vue',
+  'src/pages/setup/setup.vue',
+  'src/pages/userInfo/qrcodeInfor.vue',
+  'src/pages/userInfo/userInfo.vue',
+];
 const features = ['app', 'accounts', 'students', 'cardSettings', 'location', 'messages', 'report', 'classes'];
 // A feature reaches past its own folder by '@/…' only, so the rule on other features sees where
 // it goes; a relative climb may only fetch a picture from static/. The files of a feature's
@@ -58,7 +94,8 @@ const layers = [
   layer(['src/common/**', 'src/components/**'], [noIo, noFeatureOrPage], ['src/components/indexMap.vue']),
   // The live map's sub-window loads its own data; its loading lives in features/location.
   layer(['src/components/indexMap.vue'], [noIo]),
-  layer(['src/pages/**'], [noPageFolder]),
+  layer(['src/pages/**'], [noPageFolder, apiTypesOnly], pagesStillSending),
+  ...(pagesStillSending.length ? [layer(pagesStillSending, [noPageFolder])] : []),
   // A feature uses only the shared ones (the app's, and the students' member list), never a page.
   ...features.flatMap((name) =>
     featureDepths.map((depth) =>

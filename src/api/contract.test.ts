@@ -21,7 +21,7 @@ vi.mock('@/utils/http', () => {
     return Promise.resolve({ code: 200, message: '', data: null, success: true });
   };
   const http = { get: record('GET'), post: record('POST'), put: record('PUT') };
-  return { http, mapHttp: http };
+  return { http, mapHttp: http, withToken: (header: Record<string, string> = {}) => header };
 });
 vi.mock('@/host', () => ({
   getStorageSync: () => '',

@@ -1,6 +1,5 @@
-import { getStorageSync, request, uploadFile as hostUpload } from '@/host';
-import { STORAGE_KEYS } from '@/store/keys';
-import type { Envelope } from '@/utils/http';
+import { request, uploadFile as hostUpload } from '@/host';
+import { withToken, type Envelope } from '@/utils/http';
 import { at } from './address';
 import type { ScannedStudent } from './types';
 
@@ -36,10 +35,7 @@ export interface UploadResult {
  * upload carries no address; its `message` says why.
  */
 export async function uploadWithReply(filePath: string): Promise<UploadResult> {
-  const header: Record<string, string> = {};
-  const token: unknown = getStorageSync(STORAGE_KEYS.token);
-  if (token !== '' && token !== null && token !== undefined) header.Authorization = String(token);
-  const reply = await hostUpload({ url: at(UPLOAD_PATH), filePath, name: 'file', header });
+  const reply = await hostUpload({ url: at(UPLOAD_PATH), filePath, name: 'file', header: withToken() });
   const { data, message } = parseEnvelope(reply.data);
   const address = typeof data === 'string' ? data : data === null || data === undefined ? '' : String(data);
   return { address, message: typeof message === 'string' ? message : '' };

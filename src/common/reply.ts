@@ -1,29 +1,13 @@
 // Reading the platform's replies and showing their failures: one place for every screen.
-import { showModal, showToast } from '@/host';
+import { failureToast, messageOf, NO_MESSAGE, sendRequest, toast } from '@/host';
 
-/** What a screen shows for a failure that carries no text of the server's. */
-export const NO_MESSAGE = '网络拥堵，请稍后重试';
-
-/**
- * The server's own text of a reply or a rejection (the envelope's `message`), or ''.
- * Transport texts ("request:fail …", "Failed to fetch") are never shown to a parent.
- */
-export function messageOf(value: unknown): string {
-  // An Error's message is the runtime's ("Failed to fetch", a TypeError), not the server's.
-  if (value === null || typeof value !== 'object' || value instanceof Error) return '';
-  const { message } = value as { message?: unknown };
-  return typeof message === 'string' ? message : '';
-}
+export { messageOf, NO_MESSAGE };
 
 /** Plain toast without icon; the host's default duration unless one is given. */
-export function plainToast(title: string, duration?: number): void {
-  showToast(duration === undefined ? { title, icon: 'none' } : { title, icon: 'none', duration });
-}
+export const plainToast = (title: string, duration?: number): void => toast(title, duration);
 
 /** The server's message in a plain toast (2000 ms unless told); never an empty or "success" looking toast. */
-export function failToast(reason: unknown, duration = 2000): void {
-  plainToast(messageOf(reason) || NO_MESSAGE, duration);
-}
+export const failToast = (reason: unknown, duration?: number): void => failureToast(reason, duration);
 
 function field(reply: unknown, name: 'code' | 'success'): unknown {
   return reply !== null && typeof reply === 'object' ? (reply as Record<string, unknown>)[name] : undefined;
@@ -39,29 +23,13 @@ export const isSuccess = (reply: unknown): boolean => field(reply, 'success') ==
 /**
  * Sends one request and applies a success test (`code` 200 unless told). A refusal and a
  * rejection show their message in a toast (2000 ms unless told). Resolves with the reply on
- * success, otherwise with null.
+ * success, otherwise with null. (A page sends with its page action's `send`.)
  */
-export async function sendChecked<T>(
+export function sendChecked<T>(
   send: () => Promise<T>,
   options: { ok?: (reply: unknown) => boolean; duration?: number } = {},
 ): Promise<T | null> {
-  const ok = options.ok ?? isOk;
-  let reply: T;
-  try {
-    reply = await send();
-  } catch (e) {
-    failToast(e, options.duration);
-    return null;
-  }
-  if (ok(reply)) return reply;
-  failToast(reply, options.duration);
-  return null;
-}
-
-/** A rejected account request: the message in a dialog; resolves true when confirmed. */
-async function failDialog(title: string, reason: unknown): Promise<boolean> {
-  const answer = await showModal({ title, content: messageOf(reason) || NO_MESSAGE });
-  return answer.confirm;
+  return sendRequest(send, { ok: options.ok ?? isOk, duration: options.duration });
 }
 
 /** How a rejected account request is shown: a dialog, and what its confirm button does. */
@@ -75,19 +43,9 @@ export interface RejectedDialog {
  * its message in a 2000 ms toast; so does a rejection, unless `rejected` names a dialog for it.
  * Resolves with the reply on success, otherwise with null.
  */
-export async function accountRequest<T>(
-  send: () => Promise<T>,
-  rejected?: RejectedDialog,
-): Promise<T | null> {
-  let reply: T;
-  try {
-    reply = await send();
-  } catch (e) {
-    if (!rejected) failToast(e);
-    else if ((await failDialog(rejected.title, e)) && rejected.onConfirm) await rejected.onConfirm();
-    return null;
-  }
-  if (isOk(reply)) return reply;
-  failToast(reply);
-  return null;
+export function accountRequest<T>(send: () => Promise<T>, rejected?: RejectedDialog): Promise<T | null> {
+  return sendRequest(send, {
+    ok: isOk,
+    rejected: rejected ? { dialog: rejected.title, onConfirm: rejected.onConfirm } : 'toast',
+  });
 }

@@ -1,10 +1,9 @@
-import { setStorageSync, showToast } from '@/host';
+import { setStorageSync, toast } from '@/host';
 import { wallTime } from './platformTime';
 
 /** Plain toast for results; "成功" and 2000 ms when the screen gives nothing. */
-export function showCustomToast(title?: string, duration?: number): void {
-  showToast({ title: title || '成功', icon: 'none', duration: duration || 2000 });
-}
+export const showCustomToast = (title?: string, duration?: number): void =>
+  toast(title || '成功', duration || 2000);
 
 export type DateInput = Date | number | string;
 

@@ -2,7 +2,7 @@
 // failure notice says loading failed, with the server's text or the no-connection text, and
 // the empty state waits for a real answer.
 import { reactive, readonly } from 'vue';
-import { newestOnly } from '@/host';
+import { newestOnly, type LoadTicket } from '@/host';
 import { NO_CONNECTION_NOTICE } from '@/host/connection';
 import { messageOf } from '@/common/reply';
 
@@ -17,20 +17,10 @@ export interface LoadState {
 }
 
 /** One load under way; settling a load that a newer one replaced changes nothing. */
-export interface LoadTicket {
-  readonly current: boolean;
-  done(): void;
-  /** `reason`: the rejection or the refused reply; null for a success reply without its data */
-  failed(reason: unknown): void;
-}
+export type { LoadTicket };
 
 /** The text of a failed load: the server's own, or the no-connection text. */
 export const failureText = (reason: unknown): string => messageOf(reason) || NO_CONNECTION_NOTICE;
-
-const hasData = (reply: unknown): boolean => {
-  const data = reply !== null && typeof reply === 'object' ? (reply as { data?: unknown }).data : undefined;
-  return data !== undefined && data !== null;
-};
 
 export function useLoadState() {
   const state = reactive<LoadState>({ phase: 'idle', failure: '', answered: false });
@@ -57,33 +47,6 @@ export function useLoadState() {
     };
   }
 
-  /**
-   * Sends one load. Resolves with the reply when it passes `ok` and carries `data` (a success
-   * without it is no answer either), otherwise with null, the failure recorded. A reply that a
-   * newer load overtook resolves with null too.
-   */
-  async function run<T>(
-    send: () => Promise<T>,
-    ok: (reply: T) => boolean,
-    complete: (reply: T) => boolean = hasData,
-  ): Promise<T | null> {
-    const ticket = begin();
-    let reply: T;
-    try {
-      reply = await send();
-    } catch (e) {
-      ticket.failed(e);
-      return null;
-    }
-    if (!ticket.current) return null;
-    if (!ok(reply)) ticket.failed(reply);
-    else if (!complete(reply)) ticket.failed(null);
-    else {
-      ticket.done();
-      return reply;
-    }
-    return null;
-  }
-
-  return { state: readonly(state) as Readonly<LoadState>, begin, run };
+  // A screen loads with its page action's `send`, this state as its `load`.
+  return { state: readonly(state) as Readonly<LoadState>, begin };
 }

@@ -44,7 +44,20 @@ export {
   type PageInfo,
 } from './lifecycle';
 export { usePageOverlay } from './pageOverlays';
-export { usePageAction, newestOnly, type PageAction } from './pageActions';
+export { usePageAction, newestOnly, newestLoads, type PageAction, type SendOptions } from './pageActions';
+export {
+  toast,
+  failureToast,
+  tellFailure,
+  messageOf,
+  NO_MESSAGE,
+  sendRequest,
+  type OutcomeOptions,
+  type LoadTicket,
+  type LoadTracker,
+  type FailureTell,
+  type FailureDialog,
+} from './outcome';
 export { parsePageUrl, formatPageUrl } from './url';
 export {
   showToast,

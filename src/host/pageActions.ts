@@ -2,9 +2,17 @@
 // follow it belong to the page that started them: a delayed back or tab switch runs only
 // while that page is on top and is dropped once it is left or covered, and the action stays
 // busy from the tap until the page is left, so a second tap sends nothing and opens nothing.
+// `send` is the one way a screen sends a request and reads its outcome.
 import { computed, getCurrentInstance, onUnmounted, ref, type Ref } from 'vue';
 import { onHide, onUnload, usePage } from './lifecycle';
+import { sendRequest, type LoadTracker, type OutcomeOptions } from './outcome';
 import type { PageUrl } from './types';
+
+/** How one request's outcome is read and told, and what a page does on success. */
+export interface SendOptions<T> extends OutcomeOptions<T> {
+  /** on success, go back from the page this many ms later (dropped if the page is left first) */
+  back?: number;
+}
 
 export interface PageAction {
   /** true from a tap until its work failed, or after a success until the page is left */
@@ -26,6 +34,12 @@ export interface PageAction {
   switchTab(url: PageUrl, ms?: number): Promise<boolean>;
   /** Opens `url` over this page, unless it is no longer on top. */
   navigateTo(url: PageUrl): Promise<boolean>;
+  /**
+   * Sends one request and reads its outcome with the screen's success test: resolves with the
+   * reply on success (then the `done` toast and the `back`), otherwise tells the failure as the
+   * options say and resolves null. It takes no tap of its own: wrap it in `run` to hold one.
+   */
+  send<T>(request: () => Promise<T>, options: SendOptions<T>): Promise<T | null>;
 }
 
 /** In a page's (or one of its components') setup: an action of that page. */
@@ -71,6 +85,11 @@ export function usePageAction(): PageAction {
     return Promise.resolve(false);
   };
 
+  const back = async (ms = 0, delta = 1): Promise<boolean> => {
+    if (!page) return unbound();
+    return (ms <= 0 || (await after(ms))) && page.navigateBack({ delta });
+  };
+
   return {
     busy: computed(() => running.value || succeeded.value),
     async run(work) {
@@ -88,16 +107,39 @@ export function usePageAction(): PageAction {
       }
     },
     after,
-    async back(ms = 0, delta = 1) {
-      if (!page) return unbound();
-      return (ms <= 0 || (await after(ms))) && page.navigateBack({ delta });
-    },
+    back,
     async switchTab(url, ms = 0) {
       if (!page) return unbound();
       return (ms <= 0 || (await after(ms))) && page.switchTab({ url });
     },
     navigateTo(url) {
       return page ? page.navigateTo({ url }) : unbound();
+    },
+    async send(request, options) {
+      const reply = await sendRequest(request, options);
+      if (reply !== null && options.back !== undefined) void back(options.back);
+      return reply;
+    },
+  };
+}
+
+/**
+ * A load tracker for `send` that only drops a reply a newer load overtook, for a screen
+ * without a failure notice (a load's failures are silent unless `fail` or `rejected` says otherwise).
+ */
+export function newestLoads(): LoadTracker {
+  const loads = newestOnly();
+  const noop = (): void => undefined;
+  return {
+    begin() {
+      const isNewest = loads.begin();
+      return {
+        get current() {
+          return isNewest();
+        },
+        done: noop,
+        failed: noop,
+      };
     },
   };
 }

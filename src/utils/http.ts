@@ -32,6 +32,24 @@ export interface Http {
   put<T = unknown>(url: string, data: unknown): Promise<Envelope<T>>;
 }
 
+/**
+ * The session's token, the one source of it for every request that carries it (the HTTP
+ * client, the uploads, the live channel); '' when signed out. Read each time, so a sign-in or
+ * sign-out takes effect with the next request. The direct requests (the version check, a
+ * scanned code's address, which may name any host) carry none.
+ */
+export function sessionToken(): string {
+  const token: unknown = getStorageSync(STORAGE_KEYS.token);
+  return token === '' || token === null || token === undefined ? '' : String(token);
+}
+
+/** `header` with the session's token as its `Authorization`, when there is one. */
+export function withToken(header: Record<string, string> = {}): Record<string, string> {
+  const token = sessionToken();
+  if (token) header.Authorization = token;
+  return header;
+}
+
 function toLogin(): void {
   // A guard redirect or a second push in flight is not worth surfacing to the screen.
   navigateTo({ url: LOGIN_PAGE }).catch((e: unknown) => console.debug('login page push failed', e));
@@ -51,11 +69,7 @@ function isFailure(e: unknown): e is TransportFailure {
  */
 export function createHttp(): Http {
   function send<T>(method: HttpMethod, url: string, data?: unknown): Promise<Envelope<T>> {
-    const header: Record<string, string> = {};
-    if (method === 'POST') header['Content-Type'] = 'application/json';
-    // Read per request so a login or logout takes effect with the next one.
-    const token: unknown = getStorageSync(STORAGE_KEYS.token);
-    if (token !== '' && token !== null && token !== undefined) header.Authorization = String(token);
+    const header = withToken(method === 'POST' ? { 'Content-Type': 'application/json' } : {});
 
     return new Promise<Envelope<T>>((resolve, reject) => {
       request({ url, method, data, header, timeout: REQUEST_TIMEOUT }).then(

@@ -1,4 +1,5 @@
 // The digit keys a card can still give a contact: exactly the server's choices, in its order.
+import { sendRequest } from '@/host';
 import { $api } from '@/api';
 
 /** The choice that means "no digit key"; it is sent as "". */
@@ -6,14 +7,10 @@ export const NO_DIGIT_KEY = '不设置';
 
 /** The `numberUse` reply's choices; the reply's success flag is not looked at. */
 export async function digitKeyChoices(deviceId: string | number): Promise<string[]> {
-  try {
-    const { data } = await $api.api.numberUse(deviceId);
-    return Array.isArray(data) ? data.filter((k): k is string => typeof k === 'string') : [];
-  } catch (error) {
-    // No choices to offer; the picker stays empty and the contact is saved without a key.
-    console.warn('[addContact] digit keys not loaded', error);
-    return [];
-  }
+  // No reply, no choices: the picker stays empty and the contact is saved without a key.
+  const reply = await sendRequest(() => $api.api.numberUse(deviceId), { ok: () => true, fail: 'silent' });
+  const data = reply?.data;
+  return Array.isArray(data) ? data.filter((k): k is string => typeof k === 'string') : [];
 }
 
 /**

@@ -1,7 +1,8 @@
 // One paged message list of the message centre (inbox or outbox): its page, its selection in
 // management mode and its deletes.
 import { shallowReactive } from 'vue';
-import { failToast, isOk, isOkZero, messageOf, plainToast } from '@/common/reply';
+import { usePageAction } from '@/host';
+import { isOk, isOkZero, messageOf } from '@/common/reply';
 import { useLoadState, type LoadState } from '@/components/loadState';
 import type { DeleteBody, Id, PageArg } from '@/api/types';
 import type { Envelope } from '@/utils/http';
@@ -55,15 +56,16 @@ export function usePagedList<R extends { id: Id }>(
 ): PagedList<R> {
   // Only the newest request's reply is shown: an older one arriving late must not replace it.
   const loads = useLoadState();
+  const action = usePageAction();
   let running: { page: number; done: Promise<void> } | undefined;
 
   async function request(page: number): Promise<void> {
     // A failed load leaves the list as it was; the list says that it failed.
-    const reply = await loads.run(
-      () => loadPage({ page, limit: PAGE_LIMIT }),
-      isOkZero,
-      (r) => Array.isArray(r.data),
-    );
+    const reply = await action.send(() => loadPage({ page, limit: PAGE_LIMIT }), {
+      ok: isOkZero,
+      load: loads,
+      complete: (r) => Array.isArray(r.data),
+    });
     if (!reply) return;
     list.records = reply.data;
     const total = Number(reply.totalPage);
@@ -107,30 +109,18 @@ export function usePagedList<R extends { id: Id }>(
     },
     async deleteSelected(): Promise<void> {
       const chosen = [...list.selection];
-      let reply: Envelope<unknown>;
-      try {
-        reply = await remove({ ids: chosen.join(',') });
-      } catch (e) {
-        failToast(e);
-        return;
-      }
-      if (!isOk(reply)) {
-        failToast(reply);
-        return;
-      }
-      plainToast(`已删除${chosen.length}条消息`, 2000);
+      const reply = await action.send(() => remove({ ids: chosen.join(',') }), {
+        ok: isOk,
+        done: `已删除${chosen.length}条消息`,
+        doneDuration: 2000,
+      });
+      if (!reply) return;
       list.records = list.records.filter((r) => !chosen.includes(r.id));
       list.selection = list.selection.filter((id) => !chosen.includes(id));
     },
-    async deleteOne(id: Id): Promise<Envelope<unknown> | null> {
-      let reply: Envelope<unknown>;
-      try {
-        reply = await remove({ ids: String(id) });
-      } catch (e) {
-        failToast(e);
-        return null;
-      }
-      return isOk(reply) ? reply : null;
+    deleteOne(id: Id): Promise<Envelope<unknown> | null> {
+      // A refusal shows nothing: the row stays in the list.
+      return action.send(() => remove({ ids: String(id) }), { ok: isOk, refused: 'silent' });
     },
   }) as PagedList<R>;
   return list;

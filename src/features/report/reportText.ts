@@ -1,7 +1,6 @@
-// Small rules shared by the report pages: texts, counts and the loading request.
-import { hideLoading, showLoading } from '@/host';
+// Small rules shared by the report pages: texts, counts and how a request is sent.
 import { platformDateTimeText } from '@/common/platformTime';
-import { failToast, isOk } from '@/common/reply';
+import { isOk } from '@/common/reply';
 
 /** Name of the reporting notices among the inbox's notices. */
 export const REPORT_NOTICE = '防疫报备通知';
@@ -29,25 +28,10 @@ export function wholeNumber(value: unknown): number {
 }
 
 /**
- * One request under a loading indicator without text (code 200 is success). The indicator
- * goes before any toast, so the toast is not taken down with it. Null on a refusal or a
- * failure, whose message the toast has shown.
+ * How the report pages send a request: under a loading indicator without text, code 200 the
+ * success; a failure's message in a toast once the indicator is gone.
  */
-export async function loadChecked<T>(send: () => Promise<T>): Promise<T | null> {
-  showLoading({ title: '' });
-  let reply: T;
-  try {
-    reply = await send();
-  } catch (e) {
-    hideLoading();
-    failToast(e);
-    return null;
-  }
-  hideLoading();
-  if (isOk(reply)) return reply;
-  failToast(reply);
-  return null;
-}
+export const LOADING_REPLY = { ok: isOk, loading: { title: '' } } as const;
 
 export interface RiskLook {
   word: string;

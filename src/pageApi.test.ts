@@ -1,0 +1,33 @@
+// A page sends nothing itself: of the catalogue it takes types only, and the lint says so.
+import { describe, expect, it } from 'vitest';
+import { ESLint } from 'eslint';
+
+const eslint = new ESLint({ cwd: process.cwd() });
+const page = (script: string) =>
+  `<script setup lang="ts">\n${script}\n</script>\n<template><p /></template>\n`;
+const importErrors = async (filePath: string, script: string): Promise<string[]> => {
+  const [result] = await eslint.lintText(page(script), { filePath });
+  return result.messages
+    .filter((m) => m.ruleId === '@typescript-eslint/no-restricted-imports')
+    .map((m) => m.message);
+};
+
+describe('a page and the catalogue', () => {
+  it.each([
+    ["import { $api } from '@/api';\nvoid $api;", 1],
+    ["import { uploadFile } from '@/api/direct';\nvoid uploadFile;", 1],
+    ["import type { ReportNotice } from '@/api/types';\nlet n: ReportNotice | null = null;\nvoid n;", 0],
+    [
+      "import { $api, type ReportNotice } from '@/api';\nlet n: ReportNotice | null = null;\nvoid n; void $api;",
+      1,
+    ],
+  ])('%s: %i refusal(s) on a moved page', async (script, refusals) => {
+    expect(await importErrors('src/pages/report/notice.vue', script)).toHaveLength(refusals);
+  });
+
+  it('a page still on the list of unmoved pages may send for now', async () => {
+    expect(
+      await importErrors('src/pages/mine/index.vue', "import { $api } from '@/api';\nvoid $api;"),
+    ).toEqual([]);
+  });
+});
