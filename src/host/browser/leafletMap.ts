@@ -293,15 +293,29 @@ export function createLeafletMap(
     });
   };
 
+  const sizeless = (): boolean => !element.clientWidth || !element.clientHeight;
+  // A view set while the map has no size (its page hidden) puts the centre at the box's corner,
+  // not its middle: the view to show is kept and set again once the map has a size.
+  let unshown: { center: L.LatLngExpression; zoom: number } | undefined = sizeless()
+    ? { center: toLatLng(state.camera), zoom: state.camera.scale }
+    : undefined;
+
   drawShapes(state.polygons);
   drawLines(state.polylines, true);
   drawMarkers(state.markers);
   if (state.fit) fitTo(state.fit);
 
-  // A map created in a hidden page has no size yet; measure again when it gets one.
   const resize = new ResizeObserver(() => {
+    if (sizeless()) {
+      // Leaflet still holds the last size here, so this is the centre the parent was shown.
+      unshown ??= { center: map.getCenter(), zoom: map.getZoom() };
+      map.invalidateSize({ pan: false });
+      return;
+    }
     map.invalidateSize({ pan: false });
     if (unfitted) fitTo(unfitted);
+    else if (unshown) map.setView(unshown.center, unshown.zoom, { animate: false });
+    unshown = undefined;
   });
   resize.observe(element);
 
@@ -309,7 +323,9 @@ export function createLeafletMap(
     update(change) {
       if (change.camera) {
         unfitted = undefined;
-        map.setView(toLatLng(change.camera), change.camera.scale, { animate: false });
+        const centre = toLatLng(change.camera);
+        if (sizeless()) unshown = { center: centre, zoom: change.camera.scale };
+        map.setView(centre, change.camera.scale, { animate: false });
       }
       if (change.fit) fitTo(change.fit);
       if (change.polygons) drawShapes(change.polygons);
