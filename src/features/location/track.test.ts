@@ -214,6 +214,9 @@ describe('track introduction and settings', () => {
     ['', '0'],
     ['?studentId=undefined', '0'],
   ])('settings%s pass the student on as %s', async (query, id) => {
+    // the alerts' cell asks for its state and the child's name
+    host.reply('GET', /\/live\/alerts\?/, ok({ studentId: 3, fenceAlert: 'yes' }));
+    host.reply('POST', '/sdcStuParent/getStudentList', ok([]));
     const { page } = await openPage(`/pages/location/setting${query}`);
     await page().find('[data-test="places"]').trigger('click');
     await flush();
