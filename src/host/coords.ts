@@ -1,5 +1,6 @@
 // The phone reports WGS-84; the platform's positions and the tiles are GCJ-02. Loaded with
-// the first own-position request, so the conversion tables stay out of the first screen.
+// the first own-position request (or the location viewer), so the conversion tables stay out
+// of the first screen.
 import gcoord from 'gcoord';
 import type { Position } from './types';
 
@@ -9,6 +10,16 @@ export function wgs84ToPlatform(point: Position): Position {
     [point.longitude, point.latitude] as [number, number],
     gcoord.WGS84,
     gcoord.GCJ02,
+  );
+  return { latitude, longitude };
+}
+
+/** The other way, for what leaves the platform: a phone's map app reads WGS-84. */
+export function platformToWgs84(point: Position): Position {
+  const [longitude, latitude] = gcoord.transform(
+    [point.longitude, point.latitude] as [number, number],
+    gcoord.GCJ02,
+    gcoord.WGS84,
   );
   return { latitude, longitude };
 }
