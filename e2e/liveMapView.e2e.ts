@@ -3,10 +3,10 @@
 import type { Locator, Page } from '@playwright/test';
 import { test, expect, DEMO_PHONE, DEMO_PASSWORD, submitPasswordLogin } from './fixtures';
 
-async function signIn(page: Page): Promise<void> {
+async function signIn(page: Page, phone = DEMO_PHONE): Promise<void> {
   await page.goto('/');
   await page.getByText('登录', { exact: true }).click();
-  await submitPasswordLogin(page, DEMO_PHONE, DEMO_PASSWORD);
+  await submitPasswordLogin(page, phone, DEMO_PASSWORD);
   await expect(page).toHaveURL(/#\/pages\/mine\/index/);
 }
 
@@ -86,4 +86,14 @@ test.describe('the live map shows the child', () => {
     await map.locator('[data-test=refresh]').first().click();
     await expectMarkerCentred(map);
   });
+});
+
+test('a parent with no card bound is told on 定位 how to bind one, and can start there', async ({ page }) => {
+  // 王强 has only asked to join 张小明's card: nothing is bound yet
+  await signIn(page, '13800000003');
+  await openTab(page, '定位');
+  const panel = page.locator('.live-map [data-test=unbound]');
+  await expect(panel).toContainText('还没有绑定学生证');
+  await expect(panel.getByRole('button', { name: '扫码绑定' })).toBeVisible();
+  await page.screenshot({ path: 'test-results/location-unbound.png' });
 });
