@@ -1,7 +1,49 @@
 // The live map keeps the child in view: after it was hidden behind another tab, and when the
 // parent pans away and asks to see the child again.
+import Database from 'better-sqlite3';
+import path from 'node:path';
 import type { Locator, Page } from '@playwright/test';
 import { test, expect, DEMO_PHONE, DEMO_PASSWORD, submitPasswordLogin } from './fixtures';
+
+const database = () => path.join(process.env.E2E_DATA_DIR ?? 'data-e2e', 'demo.sqlite');
+
+/** Stores a fix of the student's card as the card simulation does, after its newest one. */
+function storeFix(student: string, address: string): void {
+  const db = new Database(database());
+  try {
+    db.pragma('busy_timeout = 5000');
+    const { id, device_id: device } = db
+      .prepare('SELECT id, device_id FROM student WHERE name = ?')
+      .get(student) as { id: number; device_id: number };
+    const { t } = db
+      .prepare('SELECT MAX(recorded_at) AS t FROM location_fix WHERE student_id = ?')
+      .get(id) as {
+      t: number;
+    };
+    db.prepare(
+      `INSERT INTO location_fix (student_id, device_id, recorded_at, latitude, longitude, address, memo, temperature)
+       VALUES (?, ?, ?, 29.5, 106.4, ?, '卫星定位', '36.6')`,
+    ).run(id, device, t + 1000, address);
+  } finally {
+    db.close();
+  }
+}
+
+/** The card's address line for the newest fix the server holds of the student. */
+function newestLine(student: string): string {
+  const db = new Database(database(), { readonly: true });
+  try {
+    const row = db
+      .prepare(
+        `SELECT f.memo, f.address FROM location_fix f JOIN student s ON s.id = f.student_id
+         WHERE s.name = ? ORDER BY f.recorded_at DESC LIMIT 1`,
+      )
+      .get(student) as { memo: string; address: string };
+    return `${row.memo}|${row.address}`;
+  } finally {
+    db.close();
+  }
+}
 
 async function signIn(page: Page, phone = DEMO_PHONE): Promise<void> {
   await page.goto('/');
@@ -85,6 +127,38 @@ test.describe('the live map shows the child', () => {
 
     await map.locator('[data-test=refresh]').first().click();
     await expectMarkerCentred(map);
+    // the card sent nothing newer meanwhile, and the parent is told so
+    await expect(page.locator('.van-toast')).toHaveText(/^学生证尚未上报新位置 · 上次 (刚刚|\d+ 分钟前)$/);
+  });
+
+  test('a late "更新" answer does not take the marker back behind a newer live fix', async ({ page }) => {
+    await signIn(page);
+    await openTab(page, '定位');
+    const map = page.locator('.live-map');
+    const address = map.locator('[data-test=address]').first();
+    await expect(map.locator('.host-map-bubble')).toHaveCount(1);
+    // "更新" gets its answer now, but it reaches the app only after a newer fix came live
+    let release: () => void = () => undefined;
+    const released = new Promise<void>((resolve) => (release = resolve));
+    let fetched: () => void = () => undefined;
+    const answered = new Promise<void>((resolve) => (fetched = resolve));
+    await page.route('**/getStudentAddressById*', async (route) => {
+      const answer = await route.fetch();
+      fetched();
+      await released;
+      await route.fulfill({ response: answer });
+    });
+    await map.locator('[data-test=refresh]').first().click();
+    await answered;
+    const street = `测试路${Date.now() % 100000}号`;
+    storeFix('张小明', street);
+    await expect(address).toContainText(street);
+    const late = page.waitForResponse((res) => res.url().includes('getStudentAddressById'));
+    release();
+    await late;
+    await expect(page.locator('.van-toast', { hasText: /^学生证尚未上报新位置 · 上次 / })).toBeVisible();
+    // the newest fix the server holds stays shown (the other tests move the demo's clock too)
+    await expect.poll(async () => (await address.textContent()) === newestLine('张小明')).toBe(true);
   });
 });
 
