@@ -162,6 +162,33 @@ test.describe('the live map shows the child', () => {
   });
 });
 
+test('back in the foreground on 定位, the map and the day are asked for again, as on a show', async ({
+  page,
+}) => {
+  await signIn(page);
+  const places = page.waitForRequest((req) => req.url().includes('getMoreGo'));
+  await openTab(page, '定位');
+  await places;
+  await expect(page.locator('.live-map .host-map-marker')).toHaveCount(1);
+  const setVisible = (visible: boolean) =>
+    page.evaluate((shown) => {
+      Object.defineProperty(document, 'visibilityState', {
+        value: shown ? 'visible' : 'hidden',
+        configurable: true,
+      });
+      Object.defineProperty(document, 'hidden', { value: !shown, configurable: true });
+      document.dispatchEvent(new Event('visibilitychange'));
+    }, visible);
+  await setVisible(false);
+  const again = Promise.all(
+    ['getStudentList', 'getStudentAddressById', 'getMoreGo'].map((name) =>
+      page.waitForRequest((req) => req.url().includes(name), { timeout: 10_000 }),
+    ),
+  );
+  await setVisible(true);
+  await again;
+});
+
 test('a parent with no card bound is told on 定位 how to bind one, and can start there', async ({ page }) => {
   // 王强 has only asked to join 张小明's card: nothing is bound yet
   await signIn(page, '13800000003');
