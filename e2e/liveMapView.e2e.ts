@@ -198,3 +198,14 @@ test('a parent with no card bound is told on 定位 how to bind one, and can sta
   await expect(panel.getByRole('button', { name: '扫码绑定' })).toBeVisible();
   await page.screenshot({ path: 'test-results/location-unbound.png' });
 });
+
+test('定位设置 names the child of 到离提醒 and says whether it is on', async ({ page }) => {
+  await signIn(page, '13800000004');
+  await openTab(page, '定位');
+  await expect(page.locator('.live-map [data-test=student-card]').first()).toContainText('赵小雨');
+  await page.locator('.live-map [data-test=tool-settings]').click();
+  const cell = page.locator('.host-page[aria-hidden="false"] [data-test=fence-alert]');
+  await expect(cell).toContainText('赵小雨到达或离开常去地点时提醒您');
+  await expect(cell.locator('.van-cell__value')).toHaveText(/^(已开启|已关闭)$/);
+  await page.screenshot({ path: 'test-results/location-settings.png' });
+});
