@@ -29,7 +29,7 @@ interface Box {
 async function drawn(page: Page): Promise<{ arrows: Box[]; starts: Box[]; pins: Box[] }> {
   return topPage(page).evaluate((root) => {
     const boxes = (selector: string) =>
-      [...root.querySelectorAll(selector)].map((el) => {
+      Array.from(root.querySelectorAll(selector), (el) => {
         const { x, y, width, height } = el.getBoundingClientRect();
         return { x, y, width, height };
       });
