@@ -56,12 +56,6 @@ async function openTab(page: Page, name: string): Promise<void> {
   await page.locator('.host-tabbar__tab', { hasText: name }).click();
 }
 
-/** The session token the app keeps (storage holds every value as {"v": value}). */
-async function tokenOf(page: Page): Promise<string> {
-  const text = await page.evaluate(() => localStorage.getItem('token') ?? '');
-  return String((JSON.parse(text) as { v: unknown }).v);
-}
-
 /** Where the marker's point lies, as fractions of the map's width and height. */
 async function markerSpot(map: Locator): Promise<{ x: number; y: number }> {
   return map.evaluate((el) => {
@@ -84,22 +78,22 @@ async function expectMarkerCentred(map: Locator): Promise<void> {
 }
 
 test.describe('the live map shows the child', () => {
-  test('a fix that came while another tab was shown is in view when 定位 shows again', async ({
-    page,
-    demo,
-  }) => {
-    await signIn(page);
+  test('a fix that came while another tab was shown is in view when 定位 shows again', async ({ page }) => {
+    // 李芳's first child: the fixes stored here must not hold back the ones other tests wait for
+    await signIn(page, '13800000002');
     await openTab(page, '定位');
     const map = page.locator('.live-map');
     await expect(map.locator('.host-map-marker')).toHaveCount(1);
-    const before = await map.locator('.host-map-marker').getAttribute('data-marker-id');
+    const child = (await map.locator('.live-card__name').first().textContent()) ?? '';
 
     await openTab(page, '我的');
     await expect(page).toHaveURL(/#\/pages\/mine\/index/);
-    const moved = await demo.call('POST', '/demo/clock', { minutes: 5 }, await tokenOf(page));
-    expect(moved.code).toBe(200);
-    // the new fix reaches the hidden map over the live channel
-    await expect(map.locator('.host-map-marker')).not.toHaveAttribute('data-marker-id', before ?? '');
+    // a fix some way off, so that the map must move to show it
+    const street = `远处路${Date.now() % 100000}号`;
+    storeFix(child, street);
+    // the new fix (or a newer one another test stored) reaches the hidden map over the live channel
+    const line = map.locator('[data-test=address]').first();
+    await expect.poll(async () => (await line.textContent()) === newestLine(child)).toBe(true);
 
     // The tab's wake-up asks for the position again, and its answer would centre the map by
     // itself: held back, the map must show the child from what it already has.
@@ -112,11 +106,18 @@ test.describe('the live map shows the child', () => {
   test('"更新" brings the child back after the parent panned away, though the fix is the same', async ({
     page,
   }) => {
+    // no live fix may move the view while the parent has panned away
+    await page.route('**/live/events*', (route) => route.abort());
     await signIn(page);
+    const shown = page.waitForResponse((res) => res.url().includes('getStudentAddressById'));
     await openTab(page, '定位');
     const map = page.locator('.live-map');
     await expect(map.locator('.host-map-marker')).toHaveCount(1);
     await expectMarkerCentred(map);
+    // The card sends nothing newer: "更新" gets the fix the tab was shown (the other tests move
+    // the demo's clock, which would make the card report meanwhile).
+    const sameFix: unknown = await (await shown).json();
+    await page.route('**/getStudentAddressById*', (route) => route.fulfill({ json: sameFix }));
 
     const box = (await map.locator('[data-test=map]').boundingBox())!;
     await page.mouse.move(box.x + box.width / 2, box.y + 200);
@@ -127,16 +128,20 @@ test.describe('the live map shows the child', () => {
 
     await map.locator('[data-test=refresh]').first().click();
     await expectMarkerCentred(map);
-    // the card sent nothing newer meanwhile, and the parent is told so
-    await expect(page.locator('.van-toast')).toHaveText(/^学生证尚未上报新位置 · 上次 (刚刚|\d+ 分钟前)$/);
+    // and the parent is told that nothing newer came
+    await expect(
+      page.locator('.van-toast', { hasText: /^学生证尚未上报新位置 · 上次 (刚刚|\d+ 分钟前)$/ }),
+    ).toBeVisible();
   });
 
   test('a late "更新" answer does not take the marker back behind a newer live fix', async ({ page }) => {
-    await signIn(page);
+    // 李芳's first child, as above
+    await signIn(page, '13800000002');
     await openTab(page, '定位');
     const map = page.locator('.live-map');
     const address = map.locator('[data-test=address]').first();
     await expect(map.locator('.host-map-bubble')).toHaveCount(1);
+    const child = (await map.locator('.live-card__name').first().textContent()) ?? '';
     // "更新" gets its answer now, but it reaches the app only after a newer fix came live
     let release: () => void = () => undefined;
     const released = new Promise<void>((resolve) => (release = resolve));
@@ -151,14 +156,14 @@ test.describe('the live map shows the child', () => {
     await map.locator('[data-test=refresh]').first().click();
     await answered;
     const street = `测试路${Date.now() % 100000}号`;
-    storeFix('张小明', street);
-    await expect(address).toContainText(street);
+    storeFix(child, street);
+    await expect.poll(async () => (await address.textContent()) === newestLine(child)).toBe(true);
     const late = page.waitForResponse((res) => res.url().includes('getStudentAddressById'));
     release();
     await late;
     await expect(page.locator('.van-toast', { hasText: /^学生证尚未上报新位置 · 上次 / })).toBeVisible();
     // the newest fix the server holds stays shown (the other tests move the demo's clock too)
-    await expect.poll(async () => (await address.textContent()) === newestLine('张小明')).toBe(true);
+    await expect.poll(async () => (await address.textContent()) === newestLine(child)).toBe(true);
   });
 });
 
