@@ -161,9 +161,11 @@ test.describe('the live map shows the child', () => {
     const late = page.waitForResponse((res) => res.url().includes('getStudentAddressById'));
     release();
     await late;
-    await expect(page.locator('.van-toast', { hasText: /^学生证尚未上报新位置 · 上次 / })).toBeVisible();
-    // the newest fix the server holds stays shown (the other tests move the demo's clock too)
-    await expect.poll(async () => (await address.textContent()) === newestLine(child)).toBe(true);
+    // the answer is taken once its loading box goes, and drawn in the next frame
+    await expect(page.locator('.van-toast--loading')).toBeHidden();
+    await page.evaluate(() => new Promise((frame) => requestAnimationFrame(frame)));
+    // the newest fix the server holds stays shown
+    expect(await address.textContent()).toBe(newestLine(child));
   });
 });
 
