@@ -169,11 +169,21 @@ test.describe('fixes, track, places and corrections', () => {
 
     await row.click();
     await topPage(page).getByText('地点位置').click();
-    await expect(chooser).toBeVisible();
-    await chooser.locator('[data-test=chooser-cancel]').click();
+    // an existing fence opens as it was saved; the same centre confirmed again keeps its vertices
+    await expect(topPage(page).locator('.host-map-marker')).toHaveCount(5);
+    await expect(chooser).toHaveCount(0);
+    await topPage(page).locator('[data-test=address]').click();
+    await chooser.locator('[data-test=chooser-confirm]').click();
     await expect(topPage(page).locator('.host-map-marker')).toHaveCount(5);
     await expect(topPage(page).locator('.leaflet-overlay-pane path')).toHaveCount(1);
-    await page.goBack();
+    await expect(topPage(page).locator('[data-test=address]')).toContainText('少年宫');
+    await topPage(page).getByText('确定', { exact: true }).click();
+    await expect(page).toHaveURL(/frequentPlacesAdd/);
+    const updated = page.waitForRequest((req) => req.url().includes('updateMoreGo'));
+    await topPage(page).getByText('保存').click();
+    expect(((await updated).postDataJSON() as { records: unknown[] }).records).toHaveLength(4);
+    await expect(page).toHaveURL(/frequentPlaces\?/);
+    await row.click();
     await expect(page).toHaveURL(/frequentPlacesAdd/);
     await topPage(page).getByText('删除').click();
     await expect(page).toHaveURL(/frequentPlaces\?/);

@@ -16,6 +16,8 @@ const MARKER_ICONS = {
 
 export const PLACE_ICON = icon('location');
 export const VERTEX_ICON = icon('vertex');
+/** the start of a day's track, drawn at the fix itself so that the end's pin never hides it */
+export const TRACK_START_ICON = icon('start');
 export const TOOL_ICONS = { navigate: icon('tab01'), track: icon('tab02'), settings: icon('tab03') };
 export const TRACK_PICTURE = icon('track');
 export const CORRECTION_PICTURE = icon('correction');

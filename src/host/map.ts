@@ -31,6 +31,8 @@ export interface MapMarker extends LatLng {
   /** where the picture meets the point: its bottom centre (a pin, the default) or its centre (a dot) */
   anchor?: 'bottom' | 'center';
   label?: MarkerLabel;
+  /** drawn as a small dot under the pictures (a track's fixes along the way), not as its picture */
+  dot?: boolean;
 }
 
 export interface MapPolyline {

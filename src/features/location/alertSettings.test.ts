@@ -1,16 +1,58 @@
-import { describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { flush, openPage, status } from '@/testing';
 import { useTestHost } from '@/testing/pageKit';
 
 const host = useTestHost();
 
+const members = (name: string) => ({
+  code: 200,
+  success: true,
+  message: '',
+  data: [
+    { studentId: 2, status: 'pass', sdcStudent: { name: '张小红' } },
+    { studentId: 3, status: 'pass', sdcStudent: { name } },
+  ],
+});
+
 describe('arrive/leave alerts in the location settings', () => {
+  beforeEach(() => {
+    host.reply('GET', '/live/alerts?studentId=3', { code: 200, data: { studentId: 3, fenceAlert: 'yes' } });
+    host.reply('POST', '/sdcStuParent/getStudentList', members('张小明'));
+  });
   const tapAlerts = async () => {
     const { page } = await openPage('/pages/location/setting?studentId=3');
-    expect(host.requests).toEqual([]);
+    await flush();
+    host.requests.length = 0;
     await page().find('[data-test="fence-alert"]').trigger('click');
     await flush();
+    return page;
   };
+
+  it.each([
+    ['yes', '已开启'],
+    ['no', '已关闭'],
+  ])('names the child and shows the alerts %s as "%s"', async (fenceAlert, shown) => {
+    host.reply('GET', '/live/alerts?studentId=3', { code: 200, data: { studentId: 3, fenceAlert } });
+    host.reply('POST', '/sdcStuParent/getStudentList', members('张小明'));
+    const { page } = await openPage('/pages/location/setting?studentId=3');
+    await flush();
+    const cell = page().find('[data-test="fence-alert"]');
+    expect(cell.text()).toContain(shown);
+    expect(cell.text()).toContain('张小明到达或离开常去地点时提醒您');
+  });
+
+  it('shows the new state once the server took the choice, and no state while it is unknown', async () => {
+    host.failNetwork('GET', '/live/alerts?studentId=3');
+    host.reply('POST', '/live/alerts', { code: 200, message: '到离提醒已关闭', data: null, success: true });
+    const { page } = await openPage('/pages/location/setting?studentId=3');
+    await flush();
+    const value = () => page().find('[data-test="fence-alert"] .van-cell__value').text();
+    expect(value()).toBe('');
+    host.answerActionSheet(1);
+    await page().find('[data-test="fence-alert"]').trigger('click');
+    await flush();
+    expect(value()).toBe('已关闭');
+  });
 
   it.each([
     [0, 'yes', '到离提醒已开启'],

@@ -110,10 +110,47 @@ describe('fence editor', () => {
     expect(host.navigations).toEqual([]);
   });
 
-  it('shows a stored fence without its centre; a new centre drops the vertices, a cancelled one keeps them', async () => {
+  const stored = () => {
     const covers = JSON.stringify([{ ...centre, iconPath: CENTRE_ICON_PATH }, ...ring.slice(0, 4)]);
     const q = `covers=${encodeURIComponent(covers)}&coversAddress=${encodeURIComponent('书店')}&points=${encodeURIComponent(covers)}`;
-    const { page } = await openPage(`/pages/location/frequentPlacesFence?${q}`);
+    return openPage(`/pages/location/frequentPlacesFence?${q}`);
+  };
+
+  it('opens a stored fence as it is, and hands its vertices back unchanged', async () => {
+    const { page } = await stored();
+    expect(host.locationChoices).toEqual([]);
+    expect(map().polygons[0].points).toEqual(ring.slice(0, 4));
+    await page().find('[data-test="confirm"]').trigger('click');
+    await flush();
+    expect(host.storage.get('covers')).toEqual([
+      { ...centre, iconPath: CENTRE_ICON_PATH },
+      ...ring.slice(0, 4),
+    ]);
+    expect(host.storage.get('coversAddress')).toBe('书店');
+  });
+
+  it.each([
+    ['under a name of its own', { name: '新华书店', address: '重庆市渝中区民权路1号' }, '新华书店'],
+    [
+      'without a name (named by its point)',
+      { name: '29.56200, 106.55200', address: '29.56200, 106.55200' },
+      '书店',
+    ],
+  ])('keeps the vertices when the chooser gives back the same centre %s', async (_case, names, shown) => {
+    const { page } = await stored();
+    host.answerChooseLocation({ ...centre, ...names });
+    await page().find('[data-test="address"]').trigger('click');
+    await flush();
+    expect(host.locationChoices).toEqual([centre]);
+    expect(page().find('[data-test="address"]').text()).toContain(shown);
+    expect(map().polygons[0].points).toEqual(ring.slice(0, 4));
+    expect(map().markers).toHaveLength(5);
+  });
+
+  it('shows a stored fence without its centre; a new centre drops the vertices, a cancelled one keeps them', async () => {
+    const { page } = await stored();
+    await page().find('[data-test="address"]').trigger('click');
+    await flush();
     expect(host.locationChoices).toEqual([centre]);
     expect(map().polygons[0].points).toEqual(ring.slice(0, 4));
     expect(map().markers).toHaveLength(5);

@@ -22,7 +22,7 @@ import {
 } from '@/host';
 import { whenIdleAfter } from '@/host/system';
 import { $mapApi, type MemberRow, type Position } from '@/api';
-import { ageLabel, addressLine, batteryText, markerIcon } from '@/common/location';
+import { ageLabel, addressLine, batteryText, markerIcon, parseDateTime } from '@/common/location';
 import { memberLists, refreshMemberList } from '@/features/students/memberList';
 import { plainToast } from '@/common/reply';
 import { startPlatformClock } from '@/common/platformTime';
@@ -44,6 +44,14 @@ const NO_POSITION = '暂无定位信息';
 
 let markerSequence = 0;
 
+/** "刚刚", "3 分钟前", "2 个小时前": how long ago the last fix came. */
+function sinceText(ms: number): string {
+  const minutes = Math.floor(ms / 60_000);
+  if (minutes < 1) return '刚刚';
+  if (minutes < 60) return `${minutes} 分钟前`;
+  return `${Math.floor(minutes / 60)} 个小时前`;
+}
+
 function storedIndex(): number {
   const n = Number(getStorageSync(STORAGE_KEYS.studentIndex));
   return Number.isInteger(n) && n >= 0 ? n : 0;
@@ -64,6 +72,8 @@ export function useLiveMap() {
   const studentLocation = shallowRef<Position | null>(null);
   const isOpenGo = ref('no');
   const battery = ref('');
+  /** counts the explicit requests to show the child: each one re-centres the map */
+  const recentre = ref(0);
 
   /** the selected student's position could not be loaded: the card says so */
   const positionMissing = ref(false);
@@ -101,6 +111,8 @@ export function useLiveMap() {
     if (fix.battery !== undefined) battery.value = batteryText(fix.battery);
     if (selected && fix.status !== undefined) updateCardState(selected.studentId, fix);
     if (fix.latitude === undefined && fix.longitude === undefined && fix.updateTime === undefined) return;
+    // A late reply (a slow "更新" overtaken by the live channel) must not take the child back.
+    if (olderThanShown(fix)) return;
     positionMissing.value = false;
     studentLocation.value = { ...(studentLocation.value ?? {}), ...fix } as Position;
     const point = { latitude: Number(fix.latitude), longitude: Number(fix.longitude) };
@@ -121,6 +133,12 @@ export function useLiveMap() {
         label: ageLabel(fix.updateTime, ios),
       },
     ];
+  }
+
+  function olderThanShown(fix: MapFix): boolean {
+    const shown = studentLocation.value;
+    if (!shown || fix.updateTime === undefined) return false;
+    return parseDateTime(fix.updateTime) < parseDateTime(shown.updateTime);
   }
 
   function updateCardState(studentId: number | string, fix: MapFix): void {
@@ -148,9 +166,15 @@ export function useLiveMap() {
     if (!studentLocation.value) positionMissing.value = true;
   }
 
-  async function loadPosition(): Promise<void> {
+  /** "更新": the position again, and a word when the card has sent nothing newer. */
+  function refresh(): Promise<void> {
+    return loadPosition(true);
+  }
+
+  async function loadPosition(asked = false): Promise<void> {
     const row = student.value;
     if (!row) return;
+    const shownAt = parseDateTime(studentLocation.value?.updateTime);
     const isNewest = positionLoads.begin();
     // Above the map's middle, where the child's marker is drawn.
     showLoading({ title: '加载中', position: 'top' });
@@ -162,8 +186,11 @@ export function useLiveMap() {
       // one with the new marker and card still to be laid out.
       await nextTick();
       if (!isNewest()) return;
-      if (reply.code === 200 && reply.data && typeof reply.data === 'object') applyFix(reply.data);
-      else missingPosition();
+      if (reply.code === 200 && reply.data && typeof reply.data === 'object') {
+        applyFix(reply.data);
+        recentre.value++;
+        if (asked && !(parseDateTime(reply.data.updateTime) > shownAt)) sayNoNewFix();
+      } else missingPosition();
     } catch (e) {
       // The HTTP client reports failures itself.
       void e;
@@ -171,6 +198,12 @@ export function useLiveMap() {
       hideLoading();
       missingPosition();
     }
+  }
+
+  function sayNoNewFix(): void {
+    const at = parseDateTime(studentLocation.value?.updateTime);
+    if (!Number.isFinite(at)) return;
+    plainToast(`学生证尚未上报新位置 · 上次 ${sinceText(Date.now() - at)}`);
   }
 
   function batteryOf(row: MemberRow | undefined): string {
@@ -277,12 +310,14 @@ export function useLiveMap() {
     studentLocation,
     isOpenGo,
     battery,
+    recentre,
     address,
     temperature,
     members: members.state,
     applyFix,
     loadList,
     loadPosition,
+    refresh,
     swipeTo,
     call,
     navigate,

@@ -104,6 +104,18 @@ describe('the track map timeline', () => {
     expect(map().camera).toMatchObject(SCHOOL);
   });
 
+  it('a second tap on the same entry centres on its fix again, after the parent panned away', async () => {
+    host.reply('GET', /getMoreGo\?studentId=3$/, ok(places));
+    const { page } = await openTrack({ 1: schoolDay });
+    const school = page().findAll('[data-test="timeline-entry"]')[1];
+    await school.trigger('click');
+    await flush();
+    const cameras = map().cameras.length;
+    await school.trigger('click');
+    await flush();
+    expect(map().cameras.slice(cameras)).toEqual([expect.objectContaining(SCHOOL)]);
+  });
+
   it('says so for a day with fixes but no crossing, in the words of that day', async () => {
     host.reply('GET', /getMoreGo\?studentId=3$/, ok(places));
     const atHome = [fix(HOME, '09:00'), fix(HOME, '09:05', 0.0001), fix(HOME, '09:10')];

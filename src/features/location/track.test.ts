@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestHost, flush, openPage, type TestHost } from '@/testing';
-import { markerIcon } from '@/common/location';
+import { markerIcon, TRACK_START_ICON } from '@/common/location';
 import { keptFixes } from './trackMap';
 import { ok, replyNoPlaces } from './testKit';
 
@@ -89,10 +89,11 @@ describe('track map', () => {
     // the line comes first; the markers and the panel follow once it is on screen
     expect(map().markers).toEqual([]);
     await painted();
-    expect(map().markers.map((m) => [m.id, m.iconPath])).toEqual([
-      [50, undefined],
-      [51, markerIcon('女', false)],
-      [51, markerIcon('女', false)],
+    // the start as a disc at its fix, the fixes along the way as dots, the end as the student's pin
+    expect(map().markers.map((m) => [m.id, m.iconPath, m.anchor ?? 'bottom', !!m.dot])).toEqual([
+      [50, TRACK_START_ICON, 'center', false],
+      [51, markerIcon('女', false), 'bottom', true],
+      [51, markerIcon('女', false), 'bottom', false],
     ]);
     expect(page().findAll('.track-map__row')).toHaveLength(3);
     expect(page().find('.track-map__day--active').text()).toBe('今天');
@@ -214,6 +215,9 @@ describe('track introduction and settings', () => {
     ['', '0'],
     ['?studentId=undefined', '0'],
   ])('settings%s pass the student on as %s', async (query, id) => {
+    // the alerts' cell asks for its state and the child's name
+    host.reply('GET', /\/live\/alerts\?/, ok({ studentId: 3, fenceAlert: 'yes' }));
+    host.reply('POST', '/sdcStuParent/getStudentList', ok([]));
     const { page } = await openPage(`/pages/location/setting${query}`);
     await page().find('[data-test="places"]').trigger('click');
     await flush();

@@ -2,7 +2,7 @@
 import type { MapMarker, MapPolyline } from '@/host';
 import { afterNextPaint, isDrawable } from '@/host';
 import type { TrackFix } from '@/api/types';
-import { markerIcon } from '@/common/location';
+import { markerIcon, TRACK_START_ICON } from '@/common/location';
 
 /** Button 1 (left) asks for the day before yesterday, button 3 for today. */
 export const DAY_TYPES: Record<number, number> = { 1: 3, 2: 2, 3: 1 };
@@ -30,14 +30,36 @@ export function keptFixes(data: unknown): TrackFix[] {
   );
 }
 
+/**
+ * A marker at every kept fix: the day's start as a disc at its point, the fixes along the way
+ * as dots, and the last one as the student's pin, drawn over the rest. Pins at every fix would
+ * stack into one blot, and a start pin under the end's would hide where the day began.
+ */
 export function drawTrack(data: unknown, ios: boolean): TrackDrawing {
   const rows = keptFixes(data);
   const icon = markerIcon(rows[0]?.sex, ios);
-  const covers: MapMarker[] = rows.map((row, i) =>
-    i === 0
-      ? { id: 50, latitude: row.latitude, longitude: row.longitude }
-      : { id: 51, latitude: row.latitude, longitude: row.longitude, iconPath: icon, width: 24, height: 32 },
-  );
+  const last = rows.length - 1;
+  const pin = (row: TrackFix): MapMarker => ({
+    id: 51,
+    latitude: row.latitude,
+    longitude: row.longitude,
+    iconPath: icon,
+    width: 24,
+    height: 32,
+  });
+  const covers: MapMarker[] = rows.map((row, i) => {
+    if (i === last) return pin(row);
+    if (i > 0) return { ...pin(row), dot: true };
+    return {
+      id: 50,
+      latitude: row.latitude,
+      longitude: row.longitude,
+      iconPath: TRACK_START_ICON,
+      width: 22,
+      height: 22,
+      anchor: 'center',
+    };
+  });
   const points = rows.map(({ latitude, longitude }) => ({ latitude, longitude }));
   const polyline = points.length ? [{ points, color: '#00BFFF', width: 8, arrowLine: true }] : [];
   return { rows, covers, polyline };

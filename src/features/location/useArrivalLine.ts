@@ -1,10 +1,12 @@
 // The live card's line "在 学校 · 07:58 到达": where the latest fix lies, and since when. The
 // student's places and today's track are asked for once the tab's position has arrived (after
-// each show of the tab and each change of student), and every later fix, from the live channel
-// or "更新", joins today's track here instead of asking again.
+// each show of the tab, each change of student, and each reset of the live channel, whose
+// missed fixes no one will replay), and every later fix, from the live channel or "更新", joins
+// today's track here instead of asking again.
 import { computed, onBeforeUnmount, shallowRef, watch, type Ref } from 'vue';
 import { $off, $on, newestOnly } from '@/host';
 import { $mapApi, type MemberRow, type Position } from '@/api';
+import { onLiveMessage } from '@/features/app/live';
 import type { FencedPlace, TimedFix } from './crossings';
 import { arrivalLine, fencedPlaces, timedFix, trackFixes } from './dayTimeline';
 
@@ -26,7 +28,13 @@ export function useArrivalLine(map: LiveMapState) {
   };
   // (the tab wakes the map with this after every show; places may have been edited meanwhile)
   $on('locationMap', markStale);
-  onBeforeUnmount(() => $off('locationMap', markStale));
+  const stopListening = onLiveMessage(({ event }) => {
+    if (event === 'reset') markStale();
+  });
+  onBeforeUnmount(() => {
+    $off('locationMap', markStale);
+    stopListening();
+  });
 
   async function load(studentId: MemberRow['studentId']): Promise<void> {
     const isNewest = loads.begin();

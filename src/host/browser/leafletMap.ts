@@ -10,12 +10,12 @@ const DEFAULT_ICON = { width: 30, height: 40 };
 const FIT_MAX_ZOOM = 17;
 /** At most this many arrows on a line, however many points it has. */
 const MAX_ARROWS = 40;
-/**
- * Beyond this many markers (a day's track) pictures would pile up into one blot and cost a
- * DOM element each: plain markers are drawn as dots on one canvas, labelled ones and the
- * map's own pin stay pictures.
- */
-const DENSE_MARKERS = 60;
+/** px between two arrows along a line, at the zoom shown: closer ones smudge into each other */
+const ARROW_GAP = 72;
+/** px the line must cover on screen for an arrow to show a direction, not a jitter */
+const ARROW_STRETCH = 40;
+/** px kept clear around the line's ends, where the start and end markers stand (a pin is 32 px tall) */
+const ARROW_END_CLEARANCE = 48;
 
 const toLatLng = (p: LatLng): L.LatLngExpression => [p.latitude, p.longitude];
 
@@ -89,42 +89,60 @@ function markerIcon(marker: MapMarker): L.DivIcon {
   });
 }
 
+/** A white chevron inside a disc of the line's colour: it reads as an arrow wherever it lies. */
 function arrowIcon(angle: number, colour: string): L.DivIcon {
   const el = document.createElement('div');
   el.className = 'host-map-arrow';
   el.style.transform = `rotate(${angle}deg)`;
   el.innerHTML =
-    '<svg viewBox="0 0 12 12" width="12" height="12" aria-hidden="true">' +
-    '<path d="M3 1l6 5-6 5" fill="none" stroke="#fff" stroke-width="2.2" stroke-linecap="round" stroke-linejoin="round"/></svg>';
-  el.style.color = colour;
-  return L.divIcon({ html: el, className: 'host-map-icon', iconSize: [12, 12], iconAnchor: [6, 6] });
+    '<svg viewBox="0 0 14 14" width="14" height="14" aria-hidden="true">' +
+    `<circle cx="7" cy="7" r="7" fill="${colour}"/>` +
+    '<path d="M5 3.5l3.5 3.5-3.5 3.5" fill="none" stroke="#fff" stroke-width="2" stroke-linecap="round" stroke-linejoin="round"/></svg>';
+  return L.divIcon({ html: el, className: 'host-map-icon', iconSize: [14, 14], iconAnchor: [7, 7] });
 }
 
-/** Arrows in the middle of evenly spread segments, turned the way the line runs. */
-function arrowsOf(map: L.Map, line: MapPolyline): L.Marker[] {
-  const points = line.points;
-  const segments = points.length - 1;
-  if (segments < 1) return [];
-  const step = Math.max(1, Math.ceil(segments / MAX_ARROWS));
-  const arrows: L.Marker[] = [];
-  for (let i = 0; i < segments; i += step) {
-    const a = map.project(toLatLng(points[i]), 0);
-    const b = map.project(toLatLng(points[i + 1]), 0);
-    if (a.equals(b)) continue;
-    const angle = (Math.atan2(b.y - a.y, b.x - a.x) * 180) / Math.PI;
-    const mid: LatLng = {
-      latitude: (points[i].latitude + points[i + 1].latitude) / 2,
-      longitude: (points[i].longitude + points[i + 1].longitude) / 2,
-    };
-    arrows.push(
-      L.marker(toLatLng(mid), {
-        icon: arrowIcon(angle, line.color ?? '#00BFFF'),
-        interactive: false,
-        keyboard: false,
-      }),
-    );
+/**
+ * Arrows along the line, turned the way it runs over the last stretch of at least
+ * ARROW_STRETCH px (one long step, or many short ones), at least ARROW_GAP px apart and clear
+ * of the line's ends. Worked out at the zoom shown: a day spent in one place (fixes a few
+ * metres apart) gets no arrows rather than a pile of them pointing every way.
+ */
+export function arrowSpots(
+  points: readonly { x: number; y: number }[],
+): { x: number; y: number; angle: number }[] {
+  const spots: { x: number; y: number; angle: number }[] = [];
+  const apart = (p: { x: number; y: number }, q: { x: number; y: number }, gap: number) =>
+    Math.hypot(p.x - q.x, p.y - q.y) >= gap;
+  // the line's ends carry the start and end markers: an arrow there would hide under them
+  const ends = points.length ? [points[0], points[points.length - 1]] : [];
+  let from = points[0];
+  let last: { x: number; y: number } | undefined;
+  for (let i = 1; i < points.length && spots.length < MAX_ARROWS; i++) {
+    const step = points[i - 1];
+    const to = points[i];
+    if (!apart(from, to, ARROW_STRETCH)) continue;
+    // on a long step the arrow sits on that step; after short ones, between where they began and ended
+    const a = apart(step, to, ARROW_STRETCH) ? step : from;
+    from = to;
+    const mid = { x: (a.x + to.x) / 2, y: (a.y + to.y) / 2 };
+    if (last && !apart(mid, last, ARROW_GAP)) continue;
+    if (ends.some((end) => !apart(mid, end, ARROW_END_CLEARANCE))) continue;
+    last = mid;
+    spots.push({ ...mid, angle: (Math.atan2(to.y - a.y, to.x - a.x) * 180) / Math.PI });
   }
-  return arrows;
+  return spots;
+}
+
+function arrowsOf(map: L.Map, line: MapPolyline): L.Marker[] {
+  const zoom = map.getZoom();
+  const projected = line.points.map((p) => map.project(toLatLng(p), zoom));
+  return arrowSpots(projected).map((spot) =>
+    L.marker(map.unproject(L.point(spot.x, spot.y), zoom), {
+      icon: arrowIcon(spot.angle, line.color ?? '#00BFFF'),
+      interactive: false,
+      keyboard: false,
+    }),
+  );
 }
 
 interface CanvasInternals {
@@ -134,6 +152,7 @@ interface CanvasInternals {
 }
 
 const DOT_RADIUS = 4;
+const DOT_CELL = DOT_RADIUS * 2;
 
 /**
  * Runs `fn` once the frame being prepared has been painted: what is drawn now shows at
@@ -173,8 +192,13 @@ function dotLayer(points: readonly LatLng[], renderer: L.Canvas): L.Polyline {
     if (!canvas._drawing) return;
     const ctx = canvas._ctx;
     ctx.beginPath();
+    // A dot over most of one already drawn adds nothing but a thicker blot: one dot a cell.
+    const taken = new Set<string>();
     for (const part of internals._parts)
       for (const p of part) {
+        const cell = `${Math.floor(p.x / DOT_CELL)},${Math.floor(p.y / DOT_CELL)}`;
+        if (taken.has(cell)) continue;
+        taken.add(cell);
         ctx.moveTo(p.x + DOT_RADIUS, p.y);
         ctx.arc(p.x, p.y, DOT_RADIUS, 0, Math.PI * 2);
       }
@@ -216,28 +240,44 @@ export function createLeafletMap(
   let dotRenderer: L.Canvas | undefined;
   const drawMarkers = (markers: readonly MapMarker[]) => {
     markerLayer.clearLayers();
-    const dense = markers.length > DENSE_MARKERS;
+    // Dots (a day's fixes, hundreds of them) are drawn on one canvas: pictures would pile up
+    // into one blot and cost a DOM element each.
     const dots: LatLng[] = [];
-    for (const marker of markers) {
-      if (dense && marker.iconPath && !marker.label) dots.push(marker);
+    markers.forEach((marker, i) => {
+      if (marker.dot) dots.push(marker);
       else
-        L.marker(toLatLng(marker), { icon: markerIcon(marker), keyboard: false, interactive: false }).addTo(
-          markerLayer,
-        );
-    }
+        L.marker(toLatLng(marker), {
+          icon: markerIcon(marker),
+          keyboard: false,
+          interactive: false,
+          // later markers of the list over earlier ones, wherever they lie
+          zIndexOffset: i * 1000,
+        }).addTo(markerLayer);
+    });
     if (dots.length) {
       // above the lines, under the pictures
       dotRenderer ??= L.canvas({ padding: 0.2, pane: 'shadowPane' });
       dotLayer(dots, dotRenderer).addTo(markerLayer);
     }
   };
-  // A line's arrows (dozens of pictures) follow a frame after the line itself.
+  // A line's arrows (dozens of pictures) follow a frame after the line itself, and are placed
+  // again at each zoom: their spacing is in screen pixels.
   let laterArrows: (() => void) | undefined;
+  const arrowLayer = L.layerGroup().addTo(map);
+  let arrowed: MapPolyline[] = [];
+  const placeArrows = () => {
+    arrowLayer.clearLayers();
+    for (const line of arrowed) for (const arrow of arrowsOf(map, line)) arrow.addTo(arrowLayer);
+  };
+  map.on('zoomend', () => {
+    if (arrowed.length) placeArrows();
+  });
   const drawLines = (lines: readonly MapPolyline[], now: boolean) => {
     laterArrows?.();
     laterArrows = undefined;
     lineLayer.clearLayers();
-    const arrowed: MapPolyline[] = [];
+    arrowLayer.clearLayers();
+    arrowed = [];
     for (const line of lines) {
       if (!line.points.length) continue;
       L.polyline(line.points.map(toLatLng), {
@@ -249,14 +289,11 @@ export function createLeafletMap(
       if (line.arrowLine) arrowed.push(line);
     }
     if (!arrowed.length) return;
-    const addArrows = () => {
-      for (const line of arrowed) for (const arrow of arrowsOf(map, line)) arrow.addTo(lineLayer);
-    };
-    if (now) addArrows();
+    if (now) placeArrows();
     else
       laterArrows = afterPaint(() => {
         laterArrows = undefined;
-        addArrows();
+        placeArrows();
       });
   };
   const drawShapes = (shapes: readonly MapPolygon[]) => {
@@ -293,15 +330,29 @@ export function createLeafletMap(
     });
   };
 
+  const sizeless = (): boolean => !element.clientWidth || !element.clientHeight;
+  // A view set while the map has no size (its page hidden) puts the centre at the box's corner,
+  // not its middle: the view to show is kept and set again once the map has a size.
+  let unshown: { center: L.LatLngExpression; zoom: number } | undefined = sizeless()
+    ? { center: toLatLng(state.camera), zoom: state.camera.scale }
+    : undefined;
+
   drawShapes(state.polygons);
   drawLines(state.polylines, true);
   drawMarkers(state.markers);
   if (state.fit) fitTo(state.fit);
 
-  // A map created in a hidden page has no size yet; measure again when it gets one.
   const resize = new ResizeObserver(() => {
+    if (sizeless()) {
+      // Leaflet still holds the last size here, so this is the centre the parent was shown.
+      unshown ??= { center: map.getCenter(), zoom: map.getZoom() };
+      map.invalidateSize({ pan: false });
+      return;
+    }
     map.invalidateSize({ pan: false });
     if (unfitted) fitTo(unfitted);
+    else if (unshown) map.setView(unshown.center, unshown.zoom, { animate: false });
+    unshown = undefined;
   });
   resize.observe(element);
 
@@ -309,7 +360,9 @@ export function createLeafletMap(
     update(change) {
       if (change.camera) {
         unfitted = undefined;
-        map.setView(toLatLng(change.camera), change.camera.scale, { animate: false });
+        const centre = toLatLng(change.camera);
+        if (sizeless()) unshown = { center: centre, zoom: change.camera.scale };
+        map.setView(centre, change.camera.scale, { animate: false });
       }
       if (change.fit) fitTo(change.fit);
       if (change.polygons) drawShapes(change.polygons);
