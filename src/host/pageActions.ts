@@ -25,6 +25,8 @@ export interface PageAction {
   switchTab(url: string, ms?: number): Promise<boolean>;
   /** Opens `url` over this page, unless it is no longer on top. */
   navigateTo(url: string): Promise<boolean>;
+  /** Closes every page and opens `url` alone, `ms` from now (see `after`). */
+  reLaunch(url: string, ms?: number): Promise<boolean>;
 }
 
 /** In a page's (or one of its components') setup: an action of that page. */
@@ -97,6 +99,10 @@ export function usePageAction(): PageAction {
     },
     navigateTo(url) {
       return page ? page.navigateTo({ url }) : unbound();
+    },
+    async reLaunch(url, ms = 0) {
+      if (!page) return unbound();
+      return (ms <= 0 || (await after(ms))) && page.reLaunch({ url });
     },
   };
 }

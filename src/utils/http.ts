@@ -1,5 +1,6 @@
-import { getStorageSync, navigateTo, removeStorageSync, request, showToast } from '@/host';
+import { getCurrentPages, navigateTo, getStorageSync, removeStorageSync, request, showToast } from '@/host';
 import { STORAGE_KEYS } from '@/store/keys';
+import { tokenDropped } from '@/store/sessionScope';
 
 /** The platform server's reply body. */
 export interface Envelope<T = unknown> {
@@ -37,9 +38,33 @@ export interface Http {
   put<T = unknown>(url: string, data: unknown): Promise<Envelope<T>>;
 }
 
+/** The sign-in page an expiry opened and not left yet: further expiries join it. */
+let expiryPage: Promise<void> | undefined;
+
+function loginPageOpen(): boolean {
+  return getCurrentPages().some((page) => `/${page.route}` === LOGIN_PAGE);
+}
+
 function toLogin(): void {
-  // A guard redirect or a second push in flight is not worth surfacing to the screen.
-  navigateTo({ url: LOGIN_PAGE }).catch((e: unknown) => console.debug('login page push failed', e));
+  // One expiry is one sign-in page: the requests that meet it together (a tab's three loads)
+  // open it once, and so does one meeting it while that page is still open.
+  if (expiryPage || loginPageOpen()) return;
+  expiryPage = navigateTo({ url: LOGIN_PAGE })
+    // A guard redirect is not worth surfacing to the screen.
+    .catch((e: unknown) => console.debug('login page push failed', e))
+    .finally(() => (expiryPage = undefined));
+}
+
+function storedToken(): string {
+  const token: unknown = getStorageSync(STORAGE_KEYS.token);
+  return token === '' || token === null || token === undefined ? '' : String(token);
+}
+
+/** The server refused `sent`: the stored token goes, unless a sign-in has replaced it since. */
+function dropToken(sent: string): void {
+  if (!sent || storedToken() !== sent) return;
+  removeStorageSync(STORAGE_KEYS.token);
+  tokenDropped();
 }
 
 function messageOf(value: unknown): unknown {
@@ -59,8 +84,8 @@ export function createHttp(): Http {
     const header: Record<string, string> = {};
     if (method === 'POST') header['Content-Type'] = 'application/json';
     // Read per request so a login or logout takes effect with the next one.
-    const token: unknown = getStorageSync(STORAGE_KEYS.token);
-    if (token !== '' && token !== null && token !== undefined) header.Authorization = String(token);
+    const token = storedToken();
+    if (token) header.Authorization = token;
 
     return new Promise<Envelope<T>>((resolve, reject) => {
       request({ url, method, data, header, timeout: REQUEST_TIMEOUT }).then(
@@ -88,11 +113,14 @@ export function createHttp(): Http {
           if (isFailure(failure) && failure.reply) {
             const envelope = failure.reply.data;
             reject(envelope);
-            if (messageOf(envelope) === EXPIRED_MESSAGE) {
+            // An answer to a request of an earlier session (another parent signed in since)
+            // says nothing about this one.
+            if (messageOf(envelope) === EXPIRED_MESSAGE && storedToken() === token) {
               showToast({ title: EXPIRED_MESSAGE, icon: 'none' });
               setTimeout(() => {
+                if (storedToken() !== token) return;
                 toLogin();
-                removeStorageSync(STORAGE_KEYS.token);
+                dropToken(token);
               }, 1000);
             }
             return;

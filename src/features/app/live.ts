@@ -1,8 +1,8 @@
-// The signed-in parent's live channel, one for the whole app: it follows the session (opens on
-// sign-in, closes on sign-out), turns fence crossings into a banner on whatever tab is showing
+// The signed-in parent's live channel, one for the whole app: it follows the token (every
+// sign-in opens it with the new one; a sign-out, the token's removal after the server refused
+// it, or a 401/403 on the stream itself closes it), turns fence crossings into a banner on whatever tab is showing
 // (and a system notification while the app is hidden), and hands every event to the screens
 // that listen. A screen that does not listen works as before: the channel only adds.
-import { watch } from 'vue';
 import {
   getStorageSync,
   openLiveChannel,
@@ -13,6 +13,7 @@ import {
 } from '@/host';
 import { sq } from '@/config';
 import { STORAGE_KEYS } from '@/store/keys';
+import { joinSession } from '@/store/sessionScope';
 
 /** A new fix, in the shape of the position operation's record, with the card's state. */
 export interface LiveFix {
@@ -97,9 +98,23 @@ export function stopLiveChannel(): void {
   openedWith = '';
 }
 
-/** Keeps the channel in step with the session; called once at start-up. */
+let leave: (() => void) | undefined;
+
+/**
+ * Keeps the channel in step with the session from now on, and opens it for the session there
+ * is (a returning parent whose token is stored); called once at start-up.
+ */
 export function followSession(signedIn: () => boolean): () => void {
-  return watch(signedIn, (on) => (on ? ensureLiveChannel() : stopLiveChannel()), { immediate: true });
+  leave ??= joinSession({
+    started: () => ensureLiveChannel(),
+    ended: stopLiveChannel,
+    tokenDropped: stopLiveChannel,
+  });
+  if (signedIn()) ensureLiveChannel();
+  return () => {
+    leave?.();
+    leave = undefined;
+  };
 }
 
 /** Hears every event of the channel until the returned function is called. */
