@@ -413,7 +413,7 @@ describe('new password', () => {
     expect(host().storage.has('token')).toBe(false);
     expect(lastToast(host())).toMatchObject({ title: '修改密码成功！', icon: 'success', duration: 2000 });
     await later(500);
-    expect(lastNavigation(host())).toMatchObject({ kind: 'navigateTo', url: '/pages/login/kaiping' });
+    expect(lastNavigation(host())).toMatchObject({ kind: 'reLaunch', url: '/pages/login/kaiping' });
   });
 
   it.each([
