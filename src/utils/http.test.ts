@@ -137,6 +137,52 @@ it('reads the token per request, so a new login counts from the next request', a
   expect(host.requests.map((r) => r.header.Authorization)).toEqual([testToken, 'fresh']);
 });
 
+describe('one expiry, one sign-in page', () => {
+  const expired = status(401, envelope(EXPIRED, 401));
+  const loginPages = () => host.navigations.filter((n) => n.url === toLogin.url);
+  const settle = async (ms = 1000) => {
+    await flush();
+    vi.advanceTimersByTime(ms);
+    await flush();
+  };
+
+  it('requests that meet one expiry together open the sign-in page once', async () => {
+    host.reply('GET', '/getStudentList', expired);
+    host.reply('POST', '/getIndex', envelope(EXPIRED, 401));
+    const loads = [http.get(URL), http.get(URL), http.post('http://demo/api/getIndex', {}), mapHttp.get(URL)];
+    loads.forEach((p) => p.catch(() => undefined));
+    await settle();
+    expect(loginPages()).toHaveLength(1);
+    // Still open: a later request that meets it (now without a token) adds none.
+    void http.get(URL).catch(() => undefined);
+    await settle();
+    expect(loginPages()).toHaveLength(1);
+    expect(host.requests.at(-1)?.header.Authorization).toBeUndefined();
+  });
+
+  it('an expiry answered to the last session leaves a new sign-in alone', async () => {
+    host.reply('GET', '/getStudentList', expired, { delay: 500 });
+    void http.get(URL).catch(() => undefined);
+    // another parent signs in while the old request is on its way
+    setStorageSync('token', 'token-b');
+    await settle(500);
+    await settle();
+    expect(host.storage.get('token')).toBe('token-b');
+    expect(loginPages()).toEqual([]);
+    expect(host.toasts).toEqual([]);
+  });
+
+  it('a sign-in within the second after the toast keeps its token', async () => {
+    host.reply('GET', '/getStudentList', expired);
+    void http.get(URL).catch(() => undefined);
+    await flush();
+    setStorageSync('token', 'token-b');
+    await settle();
+    expect(host.storage.get('token')).toBe('token-b');
+    expect(loginPages()).toEqual([]);
+  });
+});
+
 describe('unhandled rejections', () => {
   it.each([
     [{ code: 500, message: '失败', data: null, success: false }, true],

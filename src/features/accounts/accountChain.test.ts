@@ -248,6 +248,8 @@ describe('new phone number', () => {
     await later(500);
     expect(lastNavigation(host())).toMatchObject({ kind: 'navigateTo', url: '/pages/login/kaiping' });
     expect(host().storage.get('token')).toBe('test-token');
+    // the session's identity checks (password, SMS, WeChat link) now ask about the new number
+    expect(host().storage.get('userInfo')).toEqual({ ...testUser, phone: NEW_PHONE });
   });
 
   it('leaves the code to the server: one the reply did not carry is sent, and its refusal shows', async () => {

@@ -196,10 +196,11 @@ describe('first password', () => {
   it.each([
     ['no stored profile', undefined],
     // its proof is refused by then, and would block every registration on this phone
-    ['a profile kept longer than its proof lasts', { openId: 'o', unionId: 'u', keptAt: -10 * 60_000 }],
+    ['a profile kept longer than its proof lasts', { openId: 'o', unionId: 'u', age: 10 * 60_000 }],
     ['a profile of unknown age', { openId: 'o', unionId: 'u', unionProof: 'p' }],
-  ])('sends empty WeChat fields with %s', async (_case, wx) => {
-    const stored = wx && { ...wx, ...(wx.keptAt ? { keptAt: Date.now() + wx.keptAt } : {}) };
+  ] as [string, { age?: number } | undefined][])('sends empty WeChat fields with %s', async (_case, wx) => {
+    const { age, ...profile } = wx ?? {};
+    const stored = wx && { ...profile, ...(age ? { keptAt: Date.now() - age } : {}) };
     const page = await firstPassword(stored ? { wxuserInfo: JSON.stringify(stored) } : {});
     host().reply('POST', '/common/register', refusal('验证码错误'));
     await fill(page, '请输入密码', 'abc123');
