@@ -104,9 +104,9 @@ describe('settings screen', () => {
       expect(host().modals[0]).toMatchObject({ title: '提示', content: '退出登录后需要重新登陆' });
       expect(host().storage.has('token')).toBe(false);
       expect(host().storage.has('userInfo')).toBe(false);
-      expect(host().requests.map((r) => [r.method, r.url.replace(/^.*\/api/, ''), r.header?.Authorization])).toEqual([
-        ['POST', '/sdcParent/logout', 'test-token'],
-      ]);
+      expect(
+        host().requests.map((r) => [r.method, r.url.replace(/^.*\/api/, ''), r.header?.Authorization]),
+      ).toEqual([['POST', '/sdcParent/logout', 'test-token']]);
       vi.advanceTimersByTime(2000);
       await flush();
       expect(host().navigations).toEqual([{ kind: 'reLaunch', url: '/pages/login/kaiping' }]);

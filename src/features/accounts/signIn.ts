@@ -179,7 +179,10 @@ export async function weixinSignIn(steps?: PageAction): Promise<void> {
     // The proof goes with the profile: registration binds the union id, and that needs it too.
     getUserInfo({ provider: 'weixin' }).then(
       ({ userInfo }) =>
-        setStorageSync(STORAGE_KEYS.wxuserInfo, JSON.stringify({ ...userInfo, unionProof, keptAt: Date.now() })),
+        setStorageSync(
+          STORAGE_KEYS.wxuserInfo,
+          JSON.stringify({ ...userInfo, unionProof, keptAt: Date.now() }),
+        ),
       (e: unknown) => console.debug('weixin profile unavailable', e),
     );
     if (!steps) await navigateTo({ url: '/pages/login/register' });
