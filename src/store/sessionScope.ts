@@ -17,6 +17,12 @@ export interface SessionPart {
 }
 
 const parts = new Set<SessionPart>();
+let generation = 0;
+
+/** Changes each time a session ends: work started before then belongs to an ended session. */
+export function sessionGeneration(): number {
+  return generation;
+}
 
 /** Joins the session's life; the returned function leaves it. */
 export function joinSession(part: SessionPart): () => void {
@@ -37,6 +43,7 @@ function each(step: (part: SessionPart) => void): void {
 
 /** Ends the session's parts and removes the account's keys. */
 export function endSessionScope(): void {
+  generation++;
   for (const key of ACCOUNT_KEYS) removeStorageSync(key);
   each((part) => part.ended?.());
 }

@@ -1,7 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setStorageSync } from '@/host';
 import { createTestHost, flush, status, testToken, type TestHost } from '@/testing';
+import { useSessionStore } from '@/store/session';
 import { createHttp, http, isRequestFailure, mapHttp, type Http } from './http';
+
+const other = {
+  token: 'token-b',
+  userInfo: { id: 4, name: '赵敏', phone: '13800000004', avater: '', nickname: '' },
+};
 
 const EXPIRED = '登录已过期，请重新登录';
 const URL = 'http://demo/api/sdcStuParent/getStudentList';
@@ -180,6 +186,26 @@ describe('one expiry, one sign-in page', () => {
     await settle();
     expect(host.storage.get('token')).toBe('token-b');
     expect(loginPages()).toEqual([]);
+  });
+});
+
+describe('the answer to a request of an ended session', () => {
+  it.each([
+    ['a reply', envelope('ok')],
+    ['an expiry', status(401, envelope(EXPIRED, 401))],
+    ['an error', status(500, envelope('服务器错误', 500))],
+  ])('reaches nobody once the parent signed out or another signed in: %s', async (_case, reply) => {
+    host.reply('GET', '/getStudentList', reply, { delay: 300 });
+    for (const end of [() => useSessionStore().logout(), () => useSessionStore().loginIn(other)]) {
+      const outcome = track(http.get(URL));
+      await flush();
+      end();
+      vi.advanceTimersByTime(2000);
+      await flush();
+      expect(outcome).toEqual({});
+    }
+    expect([host.toasts, host.navigations]).toEqual([[], []]);
+    expect(host.storage.get('token')).toBe('token-b');
   });
 });
 

@@ -1,6 +1,6 @@
 import { getCurrentPages, navigateTo, getStorageSync, removeStorageSync, request, showToast } from '@/host';
 import { STORAGE_KEYS } from '@/store/keys';
-import { tokenDropped } from '@/store/sessionScope';
+import { sessionGeneration, tokenDropped } from '@/store/sessionScope';
 
 /** The platform server's reply body. */
 export interface Envelope<T = unknown> {
@@ -87,9 +87,15 @@ export function createHttp(): Http {
     const token = storedToken();
     if (token) header.Authorization = token;
 
+    const sentIn = sessionGeneration();
     return new Promise<Envelope<T>>((resolve, reject) => {
+      // The answer to a request of a session that has ended since (signed out, or another
+      // parent signed in) reaches nobody: whoever asked is gone, and its data is not the new
+      // session's to see or store.
+      const stale = (): boolean => sessionGeneration() !== sentIn;
       request({ url, method, data, header, timeout: REQUEST_TIMEOUT }).then(
         (reply: TransportReply) => {
+          if (stale()) return;
           const envelope = reply.data as Envelope<T>;
           if (reply.statusCode >= 200 && reply.statusCode < 300) {
             // The screen still gets the envelope and runs its own failure branch.
@@ -110,6 +116,7 @@ export function createHttp(): Http {
           reject(envelope);
         },
         (failure: unknown) => {
+          if (stale()) return;
           if (isFailure(failure) && failure.reply) {
             const envelope = failure.reply.data;
             reject(envelope);
