@@ -6,7 +6,7 @@
 // and passes an identity check with the new number.
 import type { Page, Request, Response } from '@playwright/test';
 import { expect, startAt, submitPasswordLogin, test, topPage as top, uniquePhone } from './fixtures';
-import { expectHash } from './support/app';
+import { acceptAgreement, expectHash } from './support/app';
 import { startOwnServer, type OwnServer } from './support/ownServer';
 import { wechatProof } from '../server/wechat';
 import type { ServerContext } from '../server/context';
@@ -55,17 +55,6 @@ async function tapCodeButton(page: Page, label = '获取验证码'): Promise<str
   const reply = page.waitForResponse((r: Response) => r.url().includes('/common/sendCode'));
   await top(page).getByText(label, { exact: true }).click();
   return String(((await (await reply).json()) as { data: unknown }).data);
-}
-
-async function acceptAgreement(page: Page): Promise<void> {
-  await expect(top(page).getByRole('button', { name: '同意' }).first()).toBeVisible();
-  await top(page)
-    .locator('.host-page__body')
-    .evaluate((el) => {
-      el.scrollTop = el.scrollHeight;
-      el.dispatchEvent(new Event('scroll'));
-    });
-  await top(page).getByRole('button', { name: '同意' }).last().click();
 }
 
 async function signInFromSplash(page: Page, phone: string): Promise<void> {
