@@ -14,6 +14,7 @@ export {
   preloadPage,
   onPageLoadFailure,
   isTabPath,
+  endPagesBelowTop,
   type NavigationGuard,
   type NavigationRecord,
   type PageRegistry,

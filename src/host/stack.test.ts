@@ -25,6 +25,7 @@ import {
   showModal,
   stopPullDownRefresh,
   launch,
+  endPagesBelowTop,
 } from './index';
 import type { PageConfig } from './types';
 
@@ -303,6 +304,45 @@ describe('a tab page drawn ahead', () => {
       vi.advanceTimersByTime(600);
       await host.idle();
       expect(wrapper.findAll(`[data-page="${MESSAGES}"]`)).toHaveLength(1);
+    } finally {
+      delete probes[MESSAGES].prepare;
+    }
+  });
+});
+
+describe('the end of a session', () => {
+  const MESSAGES = 'pages/mine/newsNotice/newsNotice';
+  it('ends every page under the splash, tabs and tabs drawn ahead included; back stays on the splash', async () => {
+    probes[MESSAGES] = { ...probes[MESSAGES], prepare: true };
+    try {
+      const { wrapper } = await openPage('/pages/mine/index');
+      await switchTab({ url: '/pages/report/index' });
+      vi.advanceTimersByTime(600);
+      await host.idle();
+      await navigateTo({ url: '/pages/a' });
+      await navigateTo({ url: '/pages/login/kaiping' });
+      await flush();
+      log.length = 0;
+      await endPagesBelowTop();
+      await flush();
+      expect(log).toEqual(['a.unload', 'index.unload', 'index.unload']);
+      expect(routes()).toEqual(['pages/login/kaiping']);
+      expect(wrapper.findAll('[data-page]').map((p) => p.attributes('data-page'))).toEqual([
+        'pages/login/kaiping',
+      ]);
+      // Signed out, an entry below opens its address afresh, which the guard turns into the splash.
+      useSessionStore().logout();
+      await host.browserBack(2, '/pages/a');
+      expect(routes()).toEqual(['pages/login/kaiping']);
+      expect(log.slice(3)).toEqual(['kaiping.unload', 'kaiping.load {}', 'kaiping.show', 'kaiping.ready']);
+      // The next session's tabs are built from nothing.
+      useSessionStore().loginIn({
+        token: 'token-b',
+        userInfo: { id: 4, name: '', phone: '', avater: '', nickname: '' },
+      });
+      await reLaunch({ url: '/pages/mine/index' });
+      await flush();
+      expect(log.slice(-3)).toEqual(['index.load {}', 'index.show', 'index.ready']);
     } finally {
       delete probes[MESSAGES].prepare;
     }

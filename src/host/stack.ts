@@ -7,7 +7,8 @@
 //                 the tab's onShow (onLoad/onShow/onReady the first time)
 //   reLaunch:     onUnload of every page, tab pages included, then as navigateTo
 // A tab page may be drawn ahead of its first opening (prepareTab): hidden, with no hook run
-// until switchTab opens it; a relaunch drops it.
+// until switchTab opens it; a relaunch drops it, and so does the end of a session
+// (endPagesBelowTop), which ends every page under the one on top.
 // Navigations run one after another in the order they were asked for.
 import { markRaw, nextTick, reactive, shallowReactive, type Component } from 'vue';
 import { driver } from './driver';
@@ -478,6 +479,26 @@ function wireHistory(): void {
         return doNavigateTo(next.url, 'replace');
       }
     });
+  });
+}
+
+/**
+ * Ends every page but the one on top, tab pages and those drawn ahead included: the pages of a
+ * parent's session that is over (the splash was just opened over them). Their browser entries
+ * stay, as entries from before a reload: going back to one opens its address afresh, through
+ * the guard, so the next parent meets none of them as it was.
+ */
+export function endPagesBelowTop(): Promise<void> {
+  return enqueue(async () => {
+    const top = topPage();
+    if (!top) return;
+    const below = state.stack.length - 1;
+    for (const entry of [...state.stack].reverse()) if (entry !== top) unload(entry);
+    for (const entry of [...state.tabs]) if (entry !== top) unload(entry);
+    state.ready = [];
+    preparation?.stop();
+    preparation = undefined;
+    base += below;
   });
 }
 

@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import { getCurrentPages } from '@/host';
 import { flush, openPage, testUser } from '@/testing';
 import {
   envelope,
@@ -415,7 +416,9 @@ describe('new password', () => {
     expect(host().storage.has('token')).toBe(false);
     expect(lastToast(host())).toMatchObject({ title: '修改密码成功！', icon: 'success', duration: 2000 });
     await later(500);
-    expect(lastNavigation(host())).toMatchObject({ kind: 'reLaunch', url: '/pages/login/kaiping' });
+    expect(lastNavigation(host())).toMatchObject({ kind: 'navigateTo', url: '/pages/login/kaiping' });
+    // nothing of the session stays under the splash
+    expect(getCurrentPages().map((p) => p.route)).toEqual(['pages/login/kaiping']);
   });
 
   it.each([

@@ -94,7 +94,7 @@ describe('settings screen', () => {
     ['refused', status(401, refusal('登录已过期，请重新登录', 401))],
     ['lost', 'network'],
   ] as const)(
-    'logging out tells the server to end the token (%s: nothing shown), then opens the splash alone 500 ms later',
+    'logging out tells the server to end the token (%s: nothing shown); 500 ms later the splash opens, and no page stays under it',
     async (_case, answer) => {
       if (answer === 'network') host().failNetwork('POST', '/sdcParent/logout');
       else host().reply('POST', '/sdcParent/logout', answer);
@@ -109,7 +109,7 @@ describe('settings screen', () => {
       ).toEqual([['POST', '/sdcParent/logout', 'test-token']]);
       vi.advanceTimersByTime(2000);
       await flush();
-      expect(host().navigations).toEqual([{ kind: 'reLaunch', url: '/pages/login/kaiping' }]);
+      expect(host().navigations).toEqual([{ kind: 'navigateTo', url: '/pages/login/kaiping' }]);
       expect(getCurrentPages().map((p) => p.route)).toEqual(['pages/login/kaiping']);
       expect(host().toasts).toEqual([]);
     },

@@ -1,4 +1,5 @@
 import {
+  endPagesBelowTop,
   getProvider,
   getStorageSync,
   getUserInfo,
@@ -57,11 +58,14 @@ export async function enterSessionAndGoHome(reply: unknown): Promise<boolean> {
 
 /**
  * The session ends on this phone (sign-out, a password change, the account cancelled), and
- * `ms` later the splash opens alone: no page of the parent stays under it.
+ * `ms` later the splash opens over the pages, which then end: no page of the parent stays
+ * under it.
  */
 export async function leaveSession(steps: PageAction, ms: number): Promise<boolean> {
   useSessionStore().logout();
-  return steps.reLaunch(SPLASH, ms);
+  if (!(await steps.after(ms)) || !(await steps.navigateTo(SPLASH))) return false;
+  await endPagesBelowTop();
+  return true;
 }
 
 /** "退出登录": the server is told to end the token too, heard or not; the phone goes on regardless. */
