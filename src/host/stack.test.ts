@@ -330,11 +330,14 @@ describe('the end of a session', () => {
       expect(wrapper.findAll('[data-page]').map((p) => p.attributes('data-page'))).toEqual([
         'pages/login/kaiping',
       ]);
-      // Signed out, an entry below opens its address afresh, which the guard turns into the splash.
+      // Signed out, back to an entry below meets the guard: the splash stays, at its place.
       useSessionStore().logout();
-      await host.browserBack(2, '/pages/a');
-      expect(routes()).toEqual(['pages/login/kaiping']);
-      expect(log.slice(3)).toEqual(['kaiping.unload', 'kaiping.load {}', 'kaiping.show', 'kaiping.ready']);
+      for (let i = 0; i < 2; i++) {
+        await host.browserBack(2, '/pages/a');
+        expect(routes()).toEqual(['pages/login/kaiping']);
+        expect(host.history.at(-1)).toEqual({ op: 'push', url: '/pages/login/kaiping', depth: 3 });
+      }
+      expect(log).toHaveLength(3);
       // The next session's tabs are built from nothing.
       useSessionStore().loginIn({
         token: 'token-b',

@@ -469,7 +469,14 @@ function wireHistory(): void {
       if (depth >= 1 && depth <= base && url) {
         // Back to an entry from before a reload: its page takes the place of the whole stack,
         // so the page shown is the one the address names.
-        const next = guarded('browserBack', url, ask({ kind: 'browserBack', url }));
+        const record = ask({ kind: 'browserBack', url });
+        const next = guarded('browserBack', url, record);
+        if (record.redirectedTo && top && depth === base && parsePageUrl(next.url).path === top.path) {
+          // Turned away to the page already on top (the splash of a session that is over): the
+          // parent stays on it, and so does the browser's place in its history.
+          driver().history.push(urlOf(top), historyDepth());
+          return;
+        }
         base = depth - 1;
         return doReLaunch(next.url, false);
       }
