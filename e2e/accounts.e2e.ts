@@ -45,7 +45,6 @@ async function tapCodeButton(page: Page): Promise<string> {
   return String(body.data);
 }
 
-
 async function signInByPassword(page: Page, phone: string, password: string): Promise<void> {
   await expectPath(page, '/pages/login/loginpwd');
   await submitPasswordLogin(page, phone, password);
