@@ -6,7 +6,7 @@
 // and passes an identity check with the new number.
 import type { Page, Request, Response } from '@playwright/test';
 import { expect, startAt, submitPasswordLogin, test, topPage as top, uniquePhone } from './fixtures';
-import { acceptAgreement, expectHash } from './support/app';
+import { acceptAgreement, expectHash, settle, trackRequests } from './support/app';
 import { startOwnServer, type OwnServer } from './support/ownServer';
 import { wechatProof } from '../server/wechat';
 import type { ServerContext } from '../server/context';
@@ -74,6 +74,12 @@ async function signOut(page: Page): Promise<void> {
   await expectHash(page, '/pages/login/kaiping');
 }
 
+/** Two frames drawn: what the last change shows is on screen. */
+const nextFrames = (page: Page): Promise<void> =>
+  page.evaluate(
+    () => new Promise<void>((done) => requestAnimationFrame(() => requestAnimationFrame(() => done()))),
+  );
+
 /** The text of the tab on top once the tab bar opened it. */
 async function tabText(page: Page, name: string): Promise<string> {
   await tab(page, name).click();
@@ -92,6 +98,7 @@ test('another parent signing in on the same phone sees nothing of the last one, 
   });
   const page = await context.newPage();
   const streams = watchStreams(page);
+  const inFlight = trackRequests(page);
   let slow = false;
   await page.route('**/api/**', async (route) => {
     const url = route.request().url();
@@ -121,8 +128,10 @@ test('another parent signing in on the same phone sees nothing of the last one, 
   await tab(page, '上报').click();
   await expectHash(page, '/pages/login/loginpwd');
   // the refused token is dropped, and the stream that carried it with it
+  await expect.poll(() => stored(page, 'token')).toBeUndefined();
   await expect.poll(streams).toEqual([]);
-  await page.waitForTimeout(1500);
+  await settle(page, inFlight);
+  await nextFrames(page);
   await expect(page.locator('[data-page="pages/login/loginpwd"]')).toHaveCount(1);
 
   // 赵敏 signs in there while the server is slow: no tab and no call sheet shows 张伟's family.
@@ -242,5 +251,28 @@ test('another parent signing in on the same phone sees nothing of the last one, 
   await top(page).getByPlaceholder('请输入密码').fill(PASSWORD);
   await top(page).getByRole('button', { name: '下一步' }).click();
   await expectHash(page, '/pages/mine/setPhone?todo=3');
+  await context.close();
+});
+
+test('the middle button tapped on 定位 opens no call sheet later on 我的; on 我的 it opens there', async ({
+  browser,
+}) => {
+  const context = await browser.newContext({
+    baseURL: server.baseURL,
+    viewport: { width: 390, height: 844 },
+  });
+  const page = await context.newPage();
+  await startAt(page, '/pages/login/kaiping');
+  await signInFromSplash(page, ZHAO_MIN);
+  await tab(page, '定位').click();
+  await page.locator('.host-tabbar__mid').click();
+  await expect(shownSheet(page)).toHaveCount(0);
+  await tab(page, '我的').click();
+  await expect(top(page)).toContainText('赵小雨');
+  // a sheet would open with the tab's first frames
+  await nextFrames(page);
+  await expect(shownSheet(page)).toHaveCount(0);
+  await page.locator('.host-tabbar__mid').click();
+  await expect(shownSheet(page)).toContainText('赵小雨：');
   await context.close();
 });
