@@ -339,6 +339,7 @@ describe('the end of a session', () => {
       }
       expect(log).toHaveLength(3);
       // The next session's tabs are built from nothing.
+      host.history.length = 0;
       useSessionStore().loginIn({
         token: 'token-b',
         userInfo: { id: 4, name: '', phone: '', avater: '', nickname: '' },
@@ -346,6 +347,11 @@ describe('the end of a session', () => {
       await reLaunch({ url: '/pages/mine/index' });
       await flush();
       expect(log.slice(-3)).toEqual(['index.load {}', 'index.show', 'index.ready']);
+      // back from it leaves the app, as it does after any sign-in: no entry of the last session
+      expect(host.history).toEqual([
+        { op: 'back', n: 2 },
+        { op: 'replace', url: '/pages/mine/index', depth: 1 },
+      ]);
     } finally {
       delete probes[MESSAGES].prepare;
     }

@@ -99,6 +99,12 @@ let historyWired = false;
  * page, and the entries under it stay where they were.
  */
 let base = 0;
+/**
+ * Of those, the entries of this run's pages that the end of a session closed (the top ones):
+ * the next relaunch goes back over them too, so the next parent's back button does not open
+ * the last parent's pages again.
+ */
+let endedBelow = 0;
 
 /** ms after the first tab page is up before the marked tabs wait for an idle moment */
 const PREPARE_AFTER_MS = 600;
@@ -318,7 +324,10 @@ async function doRedirectTo(url: string): Promise<void> {
 }
 
 function unwindHistory(): void {
-  if (state.stack.length > 1) driver().history.back(state.stack.length - 1);
+  const entries = state.stack.length - 1 + endedBelow;
+  if (entries > 0) driver().history.back(entries);
+  base -= endedBelow;
+  endedBelow = 0;
 }
 
 async function doSwitchTab(url: string): Promise<void> {
@@ -478,6 +487,7 @@ function wireHistory(): void {
           return;
         }
         base = depth - 1;
+        endedBelow = Math.min(endedBelow, base);
         return doReLaunch(next.url, false);
       }
       // Forward, or an entry left from before a reload: open the address it holds.
@@ -506,6 +516,7 @@ export function endPagesBelowTop(): Promise<void> {
     preparation?.stop();
     preparation = undefined;
     base += below;
+    endedBelow += below;
   });
 }
 
@@ -557,6 +568,7 @@ export function launch(): Promise<void> {
   const initial = driver().history.initialUrl();
   const known = initial && pages().find(parsePageUrl(initial).path) ? initial : `/${pages().entry}`;
   base = known === initial ? Math.max(0, driver().history.initialDepth() - 1) : 0;
+  endedBelow = 0;
   return enqueue(() => openGuarded({ kind: 'reLaunch', url: known }));
 }
 
@@ -571,6 +583,7 @@ export function resetStack(): void {
   pending = 0;
   historyWired = false;
   base = 0;
+  endedBelow = 0;
   unloadedPaths.clear();
   resetOverlays();
 }
