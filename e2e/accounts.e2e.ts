@@ -9,6 +9,7 @@ import {
   uniquePhone,
   type DemoApi,
 } from './fixtures';
+import { acceptAgreement } from './support/app';
 
 const HOME = '/pages/mine/index';
 
@@ -42,18 +43,6 @@ async function tapCodeButton(page: Page): Promise<string> {
   await top(page).getByText('获取验证码', { exact: true }).click();
   const body = (await (await reply).json()) as { data: unknown };
   return String(body.data);
-}
-
-/** Scroll an agreement to its end (a short one counts as read already) and accept it. */
-async function acceptAgreement(page: Page): Promise<void> {
-  await expect(top(page).getByRole('button', { name: '同意' }).first()).toBeVisible();
-  await top(page)
-    .locator('.host-page__body')
-    .evaluate((el) => {
-      el.scrollTop = el.scrollHeight;
-      el.dispatchEvent(new Event('scroll'));
-    });
-  await top(page).getByRole('button', { name: '同意' }).last().click();
 }
 
 async function signInByPassword(page: Page, phone: string, password: string): Promise<void> {

@@ -22,10 +22,17 @@ async function signInAsDemo(page: Page): Promise<void> {
 
 const tab = (page: Page, name: string) => page.locator('.host-tabbar__tab', { hasText: name });
 
-/** The selected student's id as the app stored it (storage holds every value as {"v": value}). */
+/**
+ * The selected student's id as the app stored it (storage holds every value as {"v": value}),
+ * once the home tab's member list has stored it.
+ */
 async function selectedStudentId(page: Page): Promise<string> {
-  const text = await page.evaluate(() => localStorage.getItem('studentIndexId') ?? '{"v":""}');
-  return String((JSON.parse(text) as { v: unknown }).v);
+  const read = async () => {
+    const text = await page.evaluate(() => localStorage.getItem('studentIndexId') ?? '{"v":""}');
+    return String((JSON.parse(text) as { v: unknown }).v);
+  };
+  await expect.poll(read).not.toBe('');
+  return read();
 }
 
 async function openTrackMap(page: Page): Promise<void> {

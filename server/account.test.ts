@@ -190,6 +190,23 @@ describe('registration and passwords', () => {
   });
 });
 
+describe('sign-out', () => {
+  it('ends the signed-out token only: it is refused from then on, the other sessions stay', async () => {
+    const phone = (await login({ phone: ZHANG_WEI, password: 'demo1234' })).body.data.token;
+    const tablet = (await login({ phone: ZHANG_WEI, password: 'demo1234' })).body.data.token;
+    await s.prove(phone, ZHANG_WEI);
+    const out = await s.call('POST', '/sdcParent/logout', { token: phone, body: {} });
+    expect(out.body).toMatchObject({ code: 200, success: true });
+    const refused = await s.call('GET', '/sdcStuParent/getStudentList', { token: phone });
+    expect(refused.status).toBe(401);
+    expect(refused.body).toMatchObject({ message: EXPIRED_MESSAGE });
+    expect((await s.call('POST', '/sdcParent/logout', { token: phone, body: {} })).status).toBe(401);
+    expect((await s.call('GET', '/sdcStuParent/getStudentList', { token: tablet })).body.success).toBe(true);
+    // nothing noted on the ended session is left behind
+    expect(s.ctx.sql('SELECT COUNT(*) AS n FROM identity_proof').get()).toEqual({ n: 0 });
+  });
+});
+
 describe('account changes', () => {
   const NEW = '13998765432';
   it('changes the login phone, checking the code', async () => {

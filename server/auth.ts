@@ -33,9 +33,26 @@ export function parentOfToken(ctx: ServerContext, token: string): number | null 
   return row ? row.parent_id : null;
 }
 
-/** Ends every session of a parent (after a password change or recovery). */
+/**
+ * Ends one session: its token is refused from now on, and what was noted on it (a recent
+ * identity proof) goes with it; its live streams close once the token row is gone. Everything
+ * that is tied to one session and must not outlive it is ended here.
+ */
+export function endSession(ctx: ServerContext, token: string): void {
+  if (token) endSessionOf(ctx, sha256(token));
+}
+
+function endSessionOf(ctx: ServerContext, hash: string): void {
+  ctx.tx(() => {
+    ctx.sql('DELETE FROM identity_proof WHERE token_hash = ?').run(hash);
+    ctx.sql('DELETE FROM token WHERE hash = ?').run(hash);
+  });
+}
+
+/** Ends every session of a parent (after a password change or recovery), each as a sign-out does. */
 export function revokeTokens(ctx: ServerContext, parentId: number): void {
-  ctx.sql('DELETE FROM token WHERE parent_id = ?').run(parentId);
+  const sessions = ctx.sql('SELECT hash FROM token WHERE parent_id = ?').all(parentId) as { hash: string }[];
+  ctx.tx(() => sessions.forEach(({ hash }) => endSessionOf(ctx, hash)));
 }
 
 /** The client sends the bare token; a "Bearer " prefix is accepted too. */

@@ -64,6 +64,12 @@ describe('the streams of the guardians', () => {
   it.each([
     ['the session is revoked', async () => void s.ctx.sql('DELETE FROM token').run()],
     [
+      'the parent signs out',
+      async (token: string) => {
+        expect((await s.call('POST', '/sdcParent/logout', { token, body: {} })).body.code).toBe(200);
+      },
+    ],
+    [
       'the password is changed',
       async (token: string) => {
         const res = await s.call('POST', '/sdcParent/passChange', {

@@ -27,7 +27,7 @@ export function runStartup(): void {
   // each is fetched when start-up runs, after the first paint.
   quietly('version check', () => import('@/features/app/version').then((m) => m.checkVersionAtStart()));
   quietly('push', () => startPush());
-  onTabBarMidButtonTap(() => session.commit('midButtonChange', true));
+  onTabBarMidButtonTap((page) => session.commit('midButtonChange', true, page));
   quietly('system info', () => getSystemInfo().then(setAppBars));
   quietly('live channel', () =>
     import('@/features/app/live').then((m) => m.followSession(() => session.hasLogin)),

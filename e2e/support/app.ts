@@ -125,3 +125,15 @@ export async function settle(page: Page, inFlight: () => number, quiet = 500): P
     else if (Date.now() - calmSince >= quiet) return;
   }
 }
+
+/** Scroll an agreement to its end (a short one counts as read already) and accept it. */
+export async function acceptAgreement(page: Page): Promise<void> {
+  await expect(topPage(page).getByRole('button', { name: '同意' }).first()).toBeVisible();
+  await topPage(page)
+    .locator('.host-page__body')
+    .evaluate((el) => {
+      el.scrollTop = el.scrollHeight;
+      el.dispatchEvent(new Event('scroll'));
+    });
+  await topPage(page).getByRole('button', { name: '同意' }).last().click();
+}

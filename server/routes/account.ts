@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { MembershipRow } from '../access';
-import { issueToken, revokeTokens } from '../auth';
+import { endSession, issueToken, revokeTokens, tokenOf } from '../auth';
 import type { ServerContext } from '../context';
 import { Codes, ok, Refusal, refuse } from '../envelope';
 import { noteProof, requireRecentProof, spendProof } from '../identityProof';
@@ -363,6 +363,12 @@ export default async function account(app: FastifyInstance, ctx: ServerContext):
       return ok(null, '注销申请已提交，我们将在15个工作日内处理');
     },
   );
+
+  // Signing out ends the session on the server too: a token copied off the phone is then worthless.
+  app.post('/sdcParent/logout', { schema: { body: object({}) } }, async (req) => {
+    endSession(ctx, tokenOf(req.headers.authorization));
+    return ok(null, '已退出登录');
+  });
 
   app.post('/common/appUserActive', { schema: { body: object({}) } }, async (req) => {
     ctx.sql('UPDATE parent SET active_at = ? WHERE id = ?').run(ctx.clock.now(), req.parentId);

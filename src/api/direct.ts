@@ -69,3 +69,20 @@ export async function fetchScannedCode(url: string, scanner: Scanner): Promise<E
   const reply = await request({ url: address, method: 'GET' });
   return reply.data as Envelope<ScannedStudent>;
 }
+
+export const SIGN_OUT_PATH = '/sdcParent/logout';
+
+/**
+ * Tells the server that the session of `token` ends, so the token is refused from now on.
+ * A direct request: no reply handling (no toast, no sign-in page), and whatever happens to it
+ * is nobody's concern: the phone forgets the session either way.
+ */
+export function endSessionOnServer(token: string): void {
+  if (!token) return;
+  request({
+    url: at(SIGN_OUT_PATH),
+    method: 'POST',
+    data: {},
+    header: { Authorization: token, 'Content-Type': 'application/json' },
+  }).catch((e: unknown) => console.debug('sign-out not heard by the server', e));
+}

@@ -16,7 +16,16 @@ export const $mapApi = { report: createReportApi(mapHttp), location: createLocat
 export const versionCheckUrl: string = api.public.getVersion;
 
 export { api };
-export { uploadFile, uploadWithReply, fetchScannedCode, UploadReplyError, UPLOAD_PATH } from './direct';
+export {
+  uploadFile,
+  uploadWithReply,
+  fetchScannedCode,
+  endSessionOnServer,
+  UploadReplyError,
+  UPLOAD_PATH,
+  SIGN_OUT_PATH,
+} from './direct';
+export { sessionToken } from '@/utils/http';
 export type { Scanner } from './direct';
 export type * from './types';
 export default $api;

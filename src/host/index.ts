@@ -19,6 +19,7 @@ export {
   preloadPage,
   onPageLoadFailure,
   isTabPath,
+  endPagesBelowTop,
   type NavigationGuard,
   type NavigationRecord,
   type PageRegistry,

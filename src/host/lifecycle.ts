@@ -90,6 +90,8 @@ export interface PageInfo {
   navigateBack(options?: { delta?: number }): Promise<boolean>;
   navigateTo(options: { url: PageUrl }): Promise<boolean>;
   switchTab(options: { url: PageUrl }): Promise<boolean>;
+  /** Closes every page, tab pages included, and opens `url` alone. */
+  reLaunch(options: { url: PageUrl }): Promise<boolean>;
 }
 
 export const PAGE_INFO: InjectionKey<PageInfo> = Symbol('pageInfo');

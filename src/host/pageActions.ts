@@ -40,6 +40,8 @@ export interface PageAction {
    * options say and resolves null. It takes no tap of its own: wrap it in `run` to hold one.
    */
   send<T>(request: () => Promise<T>, options: SendOptions<T>): Promise<T | null>;
+  /** Closes every page and opens `url` alone, `ms` from now (see `after`). */
+  reLaunch(url: PageUrl, ms?: number): Promise<boolean>;
 }
 
 /** In a page's (or one of its components') setup: an action of that page. */
@@ -114,6 +116,10 @@ export function usePageAction(): PageAction {
     },
     navigateTo(url) {
       return page ? page.navigateTo({ url }) : unbound();
+    },
+    async reLaunch(url, ms = 0) {
+      if (!page) return unbound();
+      return (ms <= 0 || (await after(ms))) && page.reLaunch({ url });
     },
     async send(request, options) {
       const reply = await sendRequest(request, options);

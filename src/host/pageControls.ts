@@ -25,6 +25,7 @@ export function pageHandle(entry: PageEntry): PageInfo {
     navigateBack: ({ delta = 1 } = {}) => navigateFrom(entry, { kind: 'navigateBack', url: '', delta }),
     navigateTo: ({ url }) => navigateFrom(entry, { kind: 'navigateTo', url }),
     switchTab: ({ url }) => navigateFrom(entry, { kind: 'switchTab', url }),
+    reLaunch: ({ url }) => navigateFrom(entry, { kind: 'reLaunch', url }),
   };
 }
 
@@ -59,11 +60,11 @@ export function startPullDownRefresh(): void {
   if (top?.config?.refresh) runPullDownRefresh(top);
 }
 
-/** Mid-button handler of the tab bar. */
-let midButtonHandler: (() => void) | undefined;
-export function onTabBarMidButtonTap(fn: () => void): void {
+/** Mid-button handler of the tab bar; it hears the path of the tab page it was tapped on. */
+let midButtonHandler: ((page: string) => void) | undefined;
+export function onTabBarMidButtonTap(fn: (page: string) => void): void {
   midButtonHandler = fn;
 }
 export function tapTabBarMidButton(): void {
-  midButtonHandler?.();
+  midButtonHandler?.(topPage()?.path ?? '');
 }

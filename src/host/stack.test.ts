@@ -21,6 +21,7 @@ import {
   showModal,
   stopPullDownRefresh,
   launch,
+  endPagesBelowTop,
 } from './index';
 // The host's own probe pages are in no table of the app's: these navigations take any address.
 import { navigateTo, reLaunch, redirectTo, switchTab } from './stack';
@@ -301,6 +302,54 @@ describe('a tab page drawn ahead', () => {
       vi.advanceTimersByTime(600);
       await host.idle();
       expect(wrapper.findAll(`[data-page="${MESSAGES}"]`)).toHaveLength(1);
+    } finally {
+      delete probes[MESSAGES].prepare;
+    }
+  });
+});
+
+describe('the end of a session', () => {
+  const MESSAGES = 'pages/mine/newsNotice/newsNotice';
+  it('ends every page under the splash, tabs and tabs drawn ahead included; back stays on the splash', async () => {
+    probes[MESSAGES] = { ...probes[MESSAGES], prepare: true };
+    try {
+      const { wrapper } = await openPage('/pages/mine/index');
+      await switchTab({ url: '/pages/report/index' });
+      vi.advanceTimersByTime(600);
+      await host.idle();
+      await navigateTo({ url: '/pages/a' });
+      await navigateTo({ url: '/pages/login/kaiping' });
+      await flush();
+      log.length = 0;
+      await endPagesBelowTop();
+      await flush();
+      expect(log).toEqual(['a.unload', 'index.unload', 'index.unload']);
+      expect(routes()).toEqual(['pages/login/kaiping']);
+      expect(wrapper.findAll('[data-page]').map((p) => p.attributes('data-page'))).toEqual([
+        'pages/login/kaiping',
+      ]);
+      // Signed out, back to an entry below meets the guard: the splash stays, at its place.
+      useSessionStore().logout();
+      for (let i = 0; i < 2; i++) {
+        await host.browserBack(2, '/pages/a');
+        expect(routes()).toEqual(['pages/login/kaiping']);
+        expect(host.history.at(-1)).toEqual({ op: 'push', url: '/pages/login/kaiping', depth: 3 });
+      }
+      expect(log).toHaveLength(3);
+      // The next session's tabs are built from nothing.
+      host.history.length = 0;
+      useSessionStore().loginIn({
+        token: 'token-b',
+        userInfo: { id: 4, name: '', phone: '', avater: '', nickname: '' },
+      });
+      await reLaunch({ url: '/pages/mine/index' });
+      await flush();
+      expect(log.slice(-3)).toEqual(['index.load {}', 'index.show', 'index.ready']);
+      // back from it leaves the app, as it does after any sign-in: no entry of the last session
+      expect(host.history).toEqual([
+        { op: 'back', n: 2 },
+        { op: 'replace', url: '/pages/mine/index', depth: 1 },
+      ]);
     } finally {
       delete probes[MESSAGES].prepare;
     }

@@ -7,7 +7,8 @@
 //                 the tab's onShow (onLoad/onShow/onReady the first time)
 //   reLaunch:     onUnload of every page, tab pages included, then as navigateTo
 // A tab page may be drawn ahead of its first opening (prepareTab): hidden, with no hook run
-// until switchTab opens it; a relaunch drops it.
+// until switchTab opens it; a relaunch drops it, and so does the end of a session
+// (endPagesBelowTop), which ends every page under the one on top.
 // Navigations run one after another in the order they were asked for.
 import { markRaw, nextTick, reactive, shallowReactive, type Component } from 'vue';
 import { driver } from './driver';
@@ -98,6 +99,12 @@ let historyWired = false;
  * page, and the entries under it stay where they were.
  */
 let base = 0;
+/**
+ * Of those, the entries of this run's pages that the end of a session closed (the top ones):
+ * the next relaunch goes back over them too, so the next parent's back button does not open
+ * the last parent's pages again.
+ */
+let endedBelow = 0;
 
 /** ms after the first tab page is up before the marked tabs wait for an idle moment */
 const PREPARE_AFTER_MS = 600;
@@ -317,7 +324,10 @@ async function doRedirectTo(url: string): Promise<void> {
 }
 
 function unwindHistory(): void {
-  if (state.stack.length > 1) driver().history.back(state.stack.length - 1);
+  const entries = state.stack.length - 1 + endedBelow;
+  if (entries > 0) driver().history.back(entries);
+  base -= endedBelow;
+  endedBelow = 0;
 }
 
 async function doSwitchTab(url: string): Promise<void> {
@@ -495,8 +505,16 @@ function wireHistory(): void {
       if (depth >= 1 && depth <= base && url) {
         // Back to an entry from before a reload: its page takes the place of the whole stack,
         // so the page shown is the one the address names.
-        const next = guarded('browserBack', url, ask({ kind: 'browserBack', url }));
+        const record = ask({ kind: 'browserBack', url });
+        const next = guarded('browserBack', url, record);
+        if (record.redirectedTo && top && depth === base && parsePageUrl(next.url).path === top.path) {
+          // Turned away to the page already on top (the splash of a session that is over): the
+          // parent stays on it, and so does the browser's place in its history.
+          driver().history.push(urlOf(top), historyDepth());
+          return;
+        }
         base = depth - 1;
+        endedBelow = Math.min(endedBelow, base);
         return doReLaunch(next.url, false);
       }
       // Forward, or an entry left from before a reload: open the address it holds.
@@ -505,6 +523,27 @@ function wireHistory(): void {
         return doNavigateTo(next.url, 'replace');
       }
     });
+  });
+}
+
+/**
+ * Ends every page but the one on top, tab pages and those drawn ahead included: the pages of a
+ * parent's session that is over (the splash was just opened over them). Their browser entries
+ * stay, as entries from before a reload: going back to one opens its address afresh, through
+ * the guard, so the next parent meets none of them as it was.
+ */
+export function endPagesBelowTop(): Promise<void> {
+  return enqueue(async () => {
+    const top = topPage();
+    if (!top) return;
+    const below = state.stack.length - 1;
+    for (const entry of [...state.stack].reverse()) if (entry !== top) unload(entry);
+    for (const entry of [...state.tabs]) if (entry !== top) unload(entry);
+    state.ready = [];
+    preparation?.stop();
+    preparation = undefined;
+    base += below;
+    endedBelow += below;
   });
 }
 
@@ -556,6 +595,7 @@ export function launch(): Promise<void> {
   const initial = driver().history.initialUrl();
   const known = initial && pages().find(parsePageUrl(initial).path) ? initial : `/${pages().entry}`;
   base = known === initial ? Math.max(0, driver().history.initialDepth() - 1) : 0;
+  endedBelow = 0;
   return enqueue(() => openGuarded({ kind: 'reLaunch', url: known }));
 }
 
@@ -570,6 +610,7 @@ export function resetStack(): void {
   pending = 0;
   historyWired = false;
   base = 0;
+  endedBelow = 0;
   unloadedPaths.clear();
   resetOverlays();
 }

@@ -32,6 +32,32 @@ export const STORAGE_KEYS = {
   lastMembers: 'lastMembers',
 } as const;
 
+/**
+ * Keys whose values belong to the signed-in account: they end with its session (sign-out, and
+ * any sign-in, which may be another parent's), beside "token" and "userInfo" that the session
+ * store itself writes. What stays belongs to the phone or the app: the push registration id,
+ * the version check's "idxStatus" (the server's, the same for every account) and "deviceInfo"
+ * (the phone's own record).
+ */
+export const ACCOUNT_KEYS: readonly string[] = [
+  STORAGE_KEYS.studentIndex,
+  STORAGE_KEYS.studentIndexId,
+  STORAGE_KEYS.getApi,
+  STORAGE_KEYS.wxuserInfo,
+  STORAGE_KEYS.ChengHuName,
+  // a place's name and fence on their way from an editor to the place page
+  STORAGE_KEYS.name,
+  STORAGE_KEYS.covers,
+  STORAGE_KEYS.coversAddress,
+  // what kind of user the account is
+  STORAGE_KEYS.myuserType,
+  // the report form's unfinished drafts, by student and day
+  'reportDraft',
+  // the home tab's last good member list (read only for its own account, yet a child's
+  // names have no business on the phone once that parent has signed out)
+  STORAGE_KEYS.lastMembers,
+];
+
 export type StorageKey = (typeof STORAGE_KEYS)[keyof typeof STORAGE_KEYS];
 
 // What each key holds: a read gives this type (or '' when missing), a write takes it.

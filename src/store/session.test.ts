@@ -3,7 +3,7 @@ import { createPinia, setActivePinia } from 'pinia';
 import { getStorageSync, removeStorageSync, setStorageSync } from '@/host';
 import { driver } from '@/host/driver';
 import { createTestHost, type TestHost } from '@/testing';
-import { STORAGE_KEYS } from './keys';
+import { ACCOUNT_KEYS, STORAGE_KEYS } from './keys';
 import { useSessionStore, type UserInfo } from './session';
 
 const user: UserInfo = { id: 7, name: '李妈妈', phone: '13900000007', avater: 'image/a.png', nickname: 'lm' };
@@ -44,6 +44,23 @@ describe('session store', () => {
     expect(host.storage.has(STORAGE_KEYS.token)).toBe(false);
     expect(host.storage.has(STORAGE_KEYS.userInfo)).toBe(false);
     expect(JSON.stringify([...host.storage.values()])).not.toContain('tk-1');
+  });
+
+  it.each([
+    ['logout', () => useSessionStore().logout()],
+    [
+      'loginIn of another parent',
+      () => useSessionStore().loginIn({ token: 'tk-2', userInfo: { ...user, id: 8 } }),
+    ],
+    ['loginIn after an expiry', () => useSessionStore().loginIn({ token: 'tk-2', userInfo: user })],
+  ])('%s removes every key of the account and keeps those of the phone', (_case, next) => {
+    useSessionStore().loginIn({ token: 'tk-1', userInfo: user });
+    for (const key of ACCOUNT_KEYS) setStorageSync(key, 'of the last account');
+    const phone = { register_id: 'reg-1', idxStatus: '1', deviceInfo: { model: 'X' } };
+    for (const [key, value] of Object.entries(phone)) setStorageSync(key, value);
+    next();
+    expect(ACCOUNT_KEYS.filter((key) => host.storage.has(key))).toEqual([]);
+    expect(Object.keys(phone).map((key) => getStorageSync(key))).toEqual(Object.values(phone));
   });
 
   it('getNewVersion stores idxStatus without changing the state; deviceInfo keeps its record', () => {

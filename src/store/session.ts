@@ -1,12 +1,14 @@
 // The session store. Mutations are the only writers; each can be committed by name or
 // called as an action. The state is kept in storage (key "sessionStore") and read back
-// over the initial values when the store is created; all but `midButton`, which says a
-// call sheet is open and so belongs to this run only (a restart must not reopen it).
+// over the initial values when the store is created; all but `midButton` (and the page it was
+// tapped on), which says a call sheet is open and so belongs to this run only (a restart must
+// not reopen it). Signing in and out also ends what the last session made (sessionScope.ts).
 import { defineStore } from 'pinia';
 import { reactive, toRefs } from 'vue';
 import { getStorageSync, removeStorageSync, setStorageSync } from '@/host';
 import type { LoginData, UserInfo } from '@/api/types';
 import { STORAGE_KEYS } from './keys';
+import { endSessionScope, startSessionScope } from './sessionScope';
 
 // The signed-in parent as the login reply gives it (a type only: the store loads no API code).
 export type { UserInfo };
@@ -20,10 +22,12 @@ export interface SessionState {
   deviceInfo: Record<string, unknown>;
   hasLogin: boolean;
   midButton: boolean;
+  /** the page (path) on which the middle button was tapped: its call sheet, and no other, opens */
+  midButtonPage: string;
 }
 
 function initialState(): SessionState {
-  return { userInfo: {}, provider: {}, deviceInfo: {}, hasLogin: false, midButton: false };
+  return { userInfo: {}, provider: {}, deviceInfo: {}, hasLogin: false, midButton: false, midButtonPage: '' };
 }
 
 function isRecord(value: unknown): value is Record<string, unknown> {
@@ -65,6 +69,9 @@ export const useSessionStore = defineStore('session', () => {
 
   const mutations = {
     loginIn(data: LoginData): void {
+      // Whoever was signed in before (an expired session, another parent) leaves nothing behind.
+      endSessionScope();
+      state.midButton = false;
       state.hasLogin = true;
       state.userInfo = data.userInfo;
       state.provider = data;
@@ -77,8 +84,10 @@ export const useSessionStore = defineStore('session', () => {
       state.userInfo = {};
       // The last login reply carries the token: leave no copy of it behind after signing out.
       state.provider = {};
+      state.midButton = false;
       removeStorageSync(STORAGE_KEYS.userInfo);
       removeStorageSync(STORAGE_KEYS.token);
+      endSessionScope();
     },
     getNewVersion(value: unknown): void {
       setStorageSync(STORAGE_KEYS.idxStatus, value);
@@ -87,8 +96,9 @@ export const useSessionStore = defineStore('session', () => {
       state.deviceInfo = record;
       setStorageSync(STORAGE_KEYS.deviceInfo, record);
     },
-    midButtonChange(show: boolean): void {
+    midButtonChange(show: boolean, page = ''): void {
       state.midButton = show;
+      state.midButtonPage = show ? page : '';
     },
   };
 
@@ -96,10 +106,12 @@ export const useSessionStore = defineStore('session', () => {
   function commit(name: 'logout'): void;
   function commit(name: 'getNewVersion', value: unknown): void;
   function commit(name: 'deviceInfo', record: Record<string, unknown>): void;
-  function commit(name: 'midButtonChange', show: boolean): void;
-  function commit(name: MutationName, payload?: unknown): void {
-    (mutations[name] as (arg?: unknown) => void)(payload);
+  function commit(name: 'midButtonChange', show: boolean, page?: string): void;
+  function commit(name: MutationName, payload?: unknown, more?: unknown): void {
+    (mutations[name] as (arg?: unknown, more?: unknown) => void)(payload, more);
     persist();
+    // The new session's parts start once the whole state is in place.
+    if (name === 'loginIn') startSessionScope((payload as LoginData).token);
   }
 
   return {
@@ -108,6 +120,6 @@ export const useSessionStore = defineStore('session', () => {
     loginIn: (data: LoginData) => commit('loginIn', data),
     logout: () => commit('logout'),
     getNewVersion: (value: unknown) => commit('getNewVersion', value),
-    midButtonChange: (show: boolean) => commit('midButtonChange', show),
+    midButtonChange: (show: boolean, page?: string) => commit('midButtonChange', show, page),
   };
 });

@@ -162,12 +162,13 @@ export function createTestHost(options: TestHostOptions = {}) {
   });
   observeEvents((name, args) => events.push({ name, args }));
 
-  for (const [key, value] of Object.entries(options.storage ?? {})) drv.store.set(key, encodeStored(value));
   const pinia = createPinia();
   setActivePinia(pinia);
   if (options.signedIn !== false) {
     useSessionStore().commit('loginIn', { token: testToken, userInfo: options.user ?? testUser });
   }
+  // After the sign-in, which starts the account's keys afresh: these are what it left.
+  for (const [key, value] of Object.entries(options.storage ?? {})) drv.store.set(key, encodeStored(value));
   records.storageChanges.length = 0;
 
   try {

@@ -1,7 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setStorageSync } from '@/host';
 import { createTestHost, flush, status, testToken, type TestHost } from '@/testing';
+import { useSessionStore } from '@/store/session';
 import { createHttp, http, isRequestFailure, mapHttp, type Http } from './http';
+
+const other = {
+  token: 'token-b',
+  userInfo: { id: 4, name: '赵敏', phone: '13800000004', avater: '', nickname: '' },
+};
 
 const EXPIRED = '登录已过期，请重新登录';
 const URL = 'http://demo/api/sdcStuParent/getStudentList';
@@ -135,6 +141,72 @@ it('reads the token per request, so a new login counts from the next request', a
   setStorageSync('token', 'fresh');
   await http.get(URL);
   expect(host.requests.map((r) => r.header.Authorization)).toEqual([testToken, 'fresh']);
+});
+
+describe('one expiry, one sign-in page', () => {
+  const expired = status(401, envelope(EXPIRED, 401));
+  const loginPages = () => host.navigations.filter((n) => n.url === toLogin.url);
+  const settle = async (ms = 1000) => {
+    await flush();
+    vi.advanceTimersByTime(ms);
+    await flush();
+  };
+
+  it('requests that meet one expiry together open the sign-in page once', async () => {
+    host.reply('GET', '/getStudentList', expired);
+    host.reply('POST', '/getIndex', envelope(EXPIRED, 401));
+    const loads = [http.get(URL), http.get(URL), http.post('http://demo/api/getIndex', {}), mapHttp.get(URL)];
+    loads.forEach((p) => p.catch(() => undefined));
+    await settle();
+    expect(loginPages()).toHaveLength(1);
+    // Still open: a later request that meets it (now without a token) adds none.
+    void http.get(URL).catch(() => undefined);
+    await settle();
+    expect(loginPages()).toHaveLength(1);
+    expect(host.requests.at(-1)?.header.Authorization).toBeUndefined();
+  });
+
+  it('an expiry answered to the last session leaves a new sign-in alone', async () => {
+    host.reply('GET', '/getStudentList', expired, { delay: 500 });
+    void http.get(URL).catch(() => undefined);
+    // another parent signs in while the old request is on its way
+    setStorageSync('token', 'token-b');
+    await settle(500);
+    await settle();
+    expect(host.storage.get('token')).toBe('token-b');
+    expect(loginPages()).toEqual([]);
+    expect(host.toasts).toEqual([]);
+  });
+
+  it('a sign-in within the second after the toast keeps its token', async () => {
+    host.reply('GET', '/getStudentList', expired);
+    void http.get(URL).catch(() => undefined);
+    await flush();
+    setStorageSync('token', 'token-b');
+    await settle();
+    expect(host.storage.get('token')).toBe('token-b');
+    expect(loginPages()).toEqual([]);
+  });
+});
+
+describe('the answer to a request of an ended session', () => {
+  it.each([
+    ['a reply', envelope('ok')],
+    ['an expiry', status(401, envelope(EXPIRED, 401))],
+    ['an error', status(500, envelope('服务器错误', 500))],
+  ])('reaches nobody once the parent signed out or another signed in: %s', async (_case, reply) => {
+    host.reply('GET', '/getStudentList', reply, { delay: 300 });
+    for (const end of [() => useSessionStore().logout(), () => useSessionStore().loginIn(other)]) {
+      const outcome = track(http.get(URL));
+      await flush();
+      end();
+      vi.advanceTimersByTime(2000);
+      await flush();
+      expect(outcome).toEqual({});
+    }
+    expect([host.toasts, host.navigations]).toEqual([[], []]);
+    expect(host.storage.get('token')).toBe('token-b');
+  });
 });
 
 describe('unhandled rejections', () => {

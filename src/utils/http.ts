@@ -1,6 +1,7 @@
-import { getStorageSync, navigateTo, removeStorageSync, request, showToast } from '@/host';
+import { getCurrentPages, navigateTo, getStorageSync, removeStorageSync, request, showToast } from '@/host';
 import { STORAGE_KEYS } from '@/store/keys';
 import { EXPIRED_MESSAGE, type Envelope } from '@protocol/wire';
+import { sessionGeneration, tokenDropped } from '@/store/sessionScope';
 
 /** The platform server's reply body. */
 export type { Envelope };
@@ -50,9 +51,28 @@ export function withToken(header: Record<string, string> = {}): Record<string, s
   return header;
 }
 
+/** The sign-in page an expiry opened and not left yet: further expiries join it. */
+let expiryPage: Promise<void> | undefined;
+
+function loginPageOpen(): boolean {
+  return getCurrentPages().some((page) => `/${page.route}` === LOGIN_PAGE);
+}
+
 function toLogin(): void {
-  // A guard redirect or a second push in flight is not worth surfacing to the screen.
-  navigateTo({ url: LOGIN_PAGE }).catch((e: unknown) => console.debug('login page push failed', e));
+  // One expiry is one sign-in page: the requests that meet it together (a tab's three loads)
+  // open it once, and so does one meeting it while that page is still open.
+  if (expiryPage || loginPageOpen()) return;
+  expiryPage = navigateTo({ url: LOGIN_PAGE })
+    // A guard redirect is not worth surfacing to the screen.
+    .catch((e: unknown) => console.debug('login page push failed', e))
+    .finally(() => (expiryPage = undefined));
+}
+
+/** The server refused `sent`: the stored token goes, unless a sign-in has replaced it since. */
+function dropToken(sent: string): void {
+  if (!sent || sessionToken() !== sent) return;
+  removeStorageSync(STORAGE_KEYS.token);
+  tokenDropped();
 }
 
 function messageOf(value: unknown): unknown {
@@ -70,10 +90,18 @@ function isFailure(e: unknown): e is TransportFailure {
 export function createHttp(): Http {
   function send<T>(method: HttpMethod, url: string, data?: unknown): Promise<Envelope<T>> {
     const header = withToken(method === 'POST' ? { 'Content-Type': 'application/json' } : {});
+    // The token this request carries: an expiry answered to it only counts while it is still the one stored.
+    const token = header.Authorization ?? '';
 
+    const sentIn = sessionGeneration();
     return new Promise<Envelope<T>>((resolve, reject) => {
+      // The answer to a request of a session that has ended since (signed out, or another
+      // parent signed in) reaches nobody: whoever asked is gone, and its data is not the new
+      // session's to see or store.
+      const stale = (): boolean => sessionGeneration() !== sentIn;
       request({ url, method, data, header, timeout: REQUEST_TIMEOUT }).then(
         (reply: TransportReply) => {
+          if (stale()) return;
           const envelope = reply.data as Envelope<T>;
           if (reply.statusCode >= 200 && reply.statusCode < 300) {
             // The screen still gets the envelope and runs its own failure branch.
@@ -94,14 +122,18 @@ export function createHttp(): Http {
           reject(envelope);
         },
         (failure: unknown) => {
+          if (stale()) return;
           if (isFailure(failure) && failure.reply) {
             const envelope = failure.reply.data;
             reject(envelope);
-            if (messageOf(envelope) === EXPIRED_MESSAGE) {
+            // An answer to a request of an earlier session (another parent signed in since)
+            // says nothing about this one.
+            if (messageOf(envelope) === EXPIRED_MESSAGE && sessionToken() === token) {
               showToast({ title: EXPIRED_MESSAGE, icon: 'none' });
               setTimeout(() => {
+                if (sessionToken() !== token) return;
                 toLogin();
-                removeStorageSync(STORAGE_KEYS.token);
+                dropToken(token);
               }, 1000);
             }
             return;

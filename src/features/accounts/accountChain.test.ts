@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import { getCurrentPages } from '@/host';
 import { flush, openPage, testUser } from '@/testing';
 import {
   envelope,
@@ -263,6 +264,8 @@ describe('new phone number', () => {
     await later(500);
     expect(lastNavigation(host())).toMatchObject({ kind: 'navigateTo', url: '/pages/login/kaiping' });
     expect(host().storage.get('token')).toBe('test-token');
+    // the session's identity checks (password, SMS, WeChat link) now ask about the new number
+    expect(host().storage.get('userInfo')).toEqual({ ...testUser, phone: NEW_PHONE });
   });
 
   it('leaves the code to the server: one the reply did not carry is sent, and its refusal shows', async () => {
@@ -438,6 +441,8 @@ describe('new password', () => {
     expect(lastToast(host())).toMatchObject({ title: '修改密码成功！', icon: 'success', duration: 2000 });
     await later(500);
     expect(lastNavigation(host())).toMatchObject({ kind: 'navigateTo', url: '/pages/login/kaiping' });
+    // nothing of the session stays under the splash
+    expect(getCurrentPages().map((p) => p.route)).toEqual(['pages/login/kaiping']);
   });
 
   it.each([

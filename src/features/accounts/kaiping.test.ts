@@ -82,7 +82,7 @@ describe('WeChat sign-in', () => {
     });
     expect(host().calledWith('jpush.setAlias')).toEqual([[{ alias: 'tovenra88', sequence: 1 }]]);
     expect(host().storage.get('token')).toBe('new-token');
-    expect(lastNavigation(host())).toMatchObject({ kind: 'switchTab', url: '/pages/mine/index' });
+    expect(lastNavigation(host())).toMatchObject({ kind: 'reLaunch', url: '/pages/mine/index' });
     expect(host().navigations.some((n) => n.url.includes('register'))).toBe(false);
   });
 
@@ -96,6 +96,7 @@ describe('WeChat sign-in', () => {
     expect(JSON.parse(String(host().storage.get('wxuserInfo')))).toEqual({
       ...profile,
       unionProof: 'test-proof-u-1',
+      keptAt: Date.now(),
     });
     expect(host().navigations).toHaveLength(0);
     vi.advanceTimersByTime(500);

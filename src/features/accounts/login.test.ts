@@ -69,7 +69,7 @@ describe('password sign-in', () => {
     expect(host().calledWith('jpush.setAlias')).toEqual([[{ alias: 'tovenra1024', sequence: 1 }]]);
     expect(host().storage.get('token')).toBe('new-token');
     expect(host().storage.get('userInfo')).toMatchObject({ id: 1024, phone: PHONE });
-    expect(lastNavigation(host())).toMatchObject({ kind: 'switchTab', url: '/pages/mine/index' });
+    expect(lastNavigation(host())).toMatchObject({ kind: 'reLaunch', url: '/pages/mine/index' });
   });
 
   it('shows a refusal for 2000 ms and stays', async () => {
@@ -198,7 +198,7 @@ describe('SMS-code sign-in', () => {
     await tap(page, '登录');
     expect(sent(host(), '/common/login')[0].data).toEqual({ phone: PHONE, code: '0042' });
     expect(host().calledWith('jpush.setAlias')).toEqual([[{ alias: 'tovenra3', sequence: 1 }]]);
-    expect(lastNavigation(host())).toMatchObject({ kind: 'switchTab', url: '/pages/mine/index' });
+    expect(lastNavigation(host())).toMatchObject({ kind: 'reLaunch', url: '/pages/mine/index' });
   });
 
   it('a rejected request: confirm goes to the splash', async () => {

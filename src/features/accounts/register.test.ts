@@ -164,6 +164,7 @@ describe('first password', () => {
       nickName: '微信家长',
       avatarUrl: 'https://img.example/a.png',
       unionProof: 'proof-9',
+      keptAt: Date.now() - 9 * 60_000,
     };
     const page = await firstPassword({ wxuserInfo: JSON.stringify(wx) });
     host().reply('POST', '/common/register', envelope(loginData(5), '注册成功'));
@@ -187,12 +188,20 @@ describe('first password', () => {
     expect(host().navigations).toHaveLength(0);
     vi.advanceTimersByTime(500);
     await flush();
-    expect(lastNavigation(host())).toMatchObject({ kind: 'switchTab', url: '/pages/mine/index' });
-    expect(host().storage.has('wxuserInfo')).toBe(true);
+    expect(lastNavigation(host())).toMatchObject({ kind: 'reLaunch', url: '/pages/mine/index' });
+    // used once: a later registration on this phone does not take this WeChat along
+    expect(host().storage.has('wxuserInfo')).toBe(false);
   });
 
-  it('sends empty WeChat fields without a stored profile', async () => {
-    const page = await firstPassword();
+  it.each([
+    ['no stored profile', undefined],
+    // its proof is refused by then, and would block every registration on this phone
+    ['a profile kept longer than its proof lasts', { openId: 'o', unionId: 'u', age: 10 * 60_000 }],
+    ['a profile of unknown age', { openId: 'o', unionId: 'u', unionProof: 'p' }],
+  ] as [string, { age?: number } | undefined][])('sends empty WeChat fields with %s', async (_case, wx) => {
+    const { age, ...profile } = wx ?? {};
+    const stored = wx && { ...profile, ...(age ? { keptAt: Date.now() - age } : {}) };
+    const page = await firstPassword(stored ? { wxuserInfo: JSON.stringify(stored) } : {});
     host().reply('POST', '/common/register', refusal('验证码错误'));
     await fill(page, '请输入密码', 'abc123');
     await tap(page, '完成');
@@ -202,6 +211,8 @@ describe('first password', () => {
       nickname: '',
       avater: '',
     });
+    expect(sent(host(), '/common/register')[0].data).not.toHaveProperty('unionProof');
+    expect(host().storage.has('wxuserInfo')).toBe(false);
     expect(lastToast(host())).toMatchObject({ title: '验证码错误', icon: 'none', duration: 2000 });
   });
 

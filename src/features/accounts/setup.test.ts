@@ -1,14 +1,14 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { flush, openPage } from '@/testing';
+import { getCurrentPages } from '@/host';
+import { flush, openPage, status } from '@/testing';
 import {
   envelope,
-  lastNavigation,
   lastToast,
+  refusal,
   rejection,
   sent,
   tap,
   tapTest,
-  topOfStack,
   useAccountTestHost,
   type Page,
 } from '@/testing/pageKit';
@@ -89,18 +89,31 @@ describe('settings screen', () => {
     expect(lastToast(host())).toMatchObject({ title: '服务器繁忙', duration: 2000 });
   });
 
-  it('logging out clears the session and opens the splash 500 ms later', async () => {
-    host().answerModal({ confirm: true });
-    const page = await settings();
-    await tap(page, '退出登录');
-    expect(host().modals[0]).toMatchObject({ title: '提示', content: '退出登录后需要重新登陆' });
-    expect(host().storage.has('token')).toBe(false);
-    expect(host().storage.has('userInfo')).toBe(false);
-    vi.advanceTimersByTime(500);
-    await flush();
-    expect(lastNavigation(host())).toMatchObject({ kind: 'navigateTo', url: '/pages/login/kaiping' });
-    expect(host().requests).toHaveLength(0);
-  });
+  it.each([
+    ['heard', envelope(null, '已退出登录')],
+    ['refused', status(401, refusal('登录已过期，请重新登录', 401))],
+    ['lost', 'network'],
+  ] as const)(
+    'logging out tells the server to end the token (%s: nothing shown); 500 ms later the splash opens, and no page stays under it',
+    async (_case, answer) => {
+      if (answer === 'network') host().failNetwork('POST', '/sdcParent/logout');
+      else host().reply('POST', '/sdcParent/logout', answer);
+      host().answerModal({ confirm: true });
+      const page = await settings();
+      await tap(page, '退出登录');
+      expect(host().modals[0]).toMatchObject({ title: '提示', content: '退出登录后需要重新登陆' });
+      expect(host().storage.has('token')).toBe(false);
+      expect(host().storage.has('userInfo')).toBe(false);
+      expect(
+        host().requests.map((r) => [r.method, r.url.replace(/^.*\/api/, ''), r.header?.Authorization]),
+      ).toEqual([['POST', '/sdcParent/logout', 'test-token']]);
+      vi.advanceTimersByTime(2000);
+      await flush();
+      expect(host().navigations).toEqual([{ kind: 'navigateTo', url: '/pages/login/kaiping' }]);
+      expect(getCurrentPages().map((p) => p.route)).toEqual(['pages/login/kaiping']);
+      expect(host().toasts).toEqual([]);
+    },
+  );
 
   it('cancelling the log-out keeps the session', async () => {
     host().answerModal({ confirm: false });
@@ -122,7 +135,7 @@ describe('cancellation done', () => {
     expect(host().storage.has('token')).toBe(false);
     vi.advanceTimersByTime(300);
     await flush();
-    expect(topOfStack()).toBe('/pages/login/kaiping');
+    expect(getCurrentPages().map((p) => p.route)).toEqual(['pages/login/kaiping']);
   });
 });
 

@@ -1,20 +1,23 @@
 import {
+  endPagesBelowTop,
   getProvider,
+  getStorageSync,
   getUserInfo,
   login as providerLogin,
   navigateTo,
+  reLaunch,
+  removeStorageSync,
   setStorageSync,
-  switchTab,
   type PageAction,
 } from '@/host';
-import { $api } from '@/api';
+import { $api, endSessionOnServer } from '@/api';
 import type { LoginBody } from '@/api';
 import { setPushAlias } from '@/features/app/push';
 import { useSessionStore } from '@/store/session';
 import type { LoginData } from '@/store/session';
 import { STORAGE_KEYS } from '@/store/keys';
 import { NO_MESSAGE } from '@/common/reply';
-import { HOME_TAB, accountRequest, failToast, plainToast } from './account';
+import { HOME_TAB, SPLASH, accountRequest, failToast, plainToast } from './account';
 
 const isRecord = (value: unknown): value is Record<string, unknown> =>
   !!value && typeof value === 'object' && !Array.isArray(value);
@@ -42,11 +45,34 @@ export function enterSession(reply: unknown): boolean {
   return true;
 }
 
-/** Resolves with whether the session was entered. */
+/**
+ * Resolves with whether the session was entered. The home tab opens by a relaunch: every page
+ * of the last session (its tabs, those drawn ahead, the pages under the sign-in page) goes, and
+ * the new parent's tabs are built from nothing.
+ */
 export async function enterSessionAndGoHome(reply: unknown): Promise<boolean> {
   if (!enterSession(reply)) return false;
-  await switchTab({ url: HOME_TAB });
+  await reLaunch({ url: HOME_TAB });
   return true;
+}
+
+/**
+ * The session ends on this phone (sign-out, a password change, the account cancelled), and
+ * `ms` later the splash opens over the pages, which then end: no page of the parent stays
+ * under it.
+ */
+export async function leaveSession(steps: PageAction, ms: number): Promise<boolean> {
+  useSessionStore().logout();
+  if (!(await steps.after(ms)) || !(await steps.navigateTo(SPLASH))) return false;
+  await endPagesBelowTop();
+  return true;
+}
+
+/** "退出登录": the server is told to end the token too, heard or not; the phone goes on regardless. */
+export function signOut(steps: PageAction): Promise<boolean> {
+  const token: unknown = getStorageSync(STORAGE_KEYS.token);
+  if (typeof token === 'string' && token) endSessionOnServer(token);
+  return leaveSession(steps, 500);
 }
 
 /**
@@ -65,6 +91,51 @@ export async function signIn(
 }
 
 const NO_WEIXIN_SIGN_IN = '当前设备不支持微信登录';
+
+/** How long the sign-in provider's proof in a kept WeChat profile is taken by the server. */
+export const WEIXIN_PROFILE_LIFE_MS = 10 * 60_000;
+
+export interface WeixinProfile {
+  openid: string;
+  unionid: string;
+  nickname: string;
+  avater: string;
+  /** the provider's proof of the union id ('' when none) */
+  unionProof: string;
+}
+
+/**
+ * The WeChat profile a sign-in without an account kept for the registration that follows it.
+ * A profile older than its proof (or of unknown age) would only be refused, and would keep a
+ * later, unrelated registration on this phone from getting through: it is dropped instead.
+ */
+export function weixinProfileForRegistration(): WeixinProfile {
+  const none: WeixinProfile = { openid: '', unionid: '', nickname: '', avater: '', unionProof: '' };
+  const stored: unknown = getStorageSync(STORAGE_KEYS.wxuserInfo);
+  if (stored === '' || stored === null || stored === undefined) return none;
+  let profile: unknown = stored;
+  if (typeof stored === 'string') {
+    try {
+      profile = JSON.parse(stored);
+    } catch (e) {
+      console.debug('unreadable weixin profile', e);
+    }
+  }
+  const p = (profile && typeof profile === 'object' ? profile : {}) as Record<string, unknown>;
+  const keptAt = typeof p.keptAt === 'number' ? p.keptAt : NaN;
+  if (!(Date.now() - keptAt < WEIXIN_PROFILE_LIFE_MS)) {
+    removeStorageSync(STORAGE_KEYS.wxuserInfo);
+    return none;
+  }
+  const text = (v: unknown): string => (typeof v === 'string' ? v : '');
+  return {
+    openid: text(p.openId),
+    unionid: text(p.unionId),
+    nickname: text(p.nickName),
+    avater: text(p.avatarUrl),
+    unionProof: text(p.unionProof),
+  };
+}
 
 /**
  * WeChat sign-in: an unknown WeChat account goes on to registration with its profile, from the
@@ -111,7 +182,11 @@ export async function weixinSignIn(steps?: PageAction): Promise<void> {
     plainToast('用户还未注册', 2000);
     // The proof goes with the profile: registration binds the union id, and that needs it too.
     getUserInfo({ provider: 'weixin' }).then(
-      ({ userInfo }) => setStorageSync(STORAGE_KEYS.wxuserInfo, JSON.stringify({ ...userInfo, unionProof })),
+      ({ userInfo }) =>
+        setStorageSync(
+          STORAGE_KEYS.wxuserInfo,
+          JSON.stringify({ ...userInfo, unionProof, keptAt: Date.now() }),
+        ),
       (e: unknown) => console.debug('weixin profile unavailable', e),
     );
     if (!steps) await navigateTo({ url: '/pages/login/register' });

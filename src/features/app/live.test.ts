@@ -1,8 +1,9 @@
-import { afterEach, beforeEach, expect, it, vi } from 'vitest';
-import { nextTick, ref } from 'vue';
-import { removeStorageSync, setStorageSync, type LiveMessage } from '@/host';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { removeStorageSync, type LiveMessage } from '@/host';
 import { createTestHost, testToken, type TestHost } from '@/testing';
 import { STORAGE_KEYS } from '@/store/keys';
+import { useSessionStore } from '@/store/session';
+import { tokenDropped } from '@/store/sessionScope';
 import { ensureLiveChannel, followSession, onLiveMessage, stopLiveChannel } from './live';
 
 let host: TestHost;
@@ -56,9 +57,8 @@ it('hands every event to the listeners until they stop listening', () => {
   expect(heard.map((m) => m.id)).toEqual(['a-1']);
 });
 
-it('drops what the stream still carries once the parent signed out, and follows the session', async () => {
-  const signedIn = ref(true);
-  const unwatch = followSession(() => signedIn.value);
+it('drops what the stream still carries once its token is gone', () => {
+  ensureLiveChannel();
   const heard: LiveMessage[] = [];
   onLiveMessage((m) => heard.push(m));
   const first = host.live.current!;
@@ -67,12 +67,28 @@ it('drops what the stream still carries once the parent signed out, and follows 
   expect(host.live.banners).toEqual([]);
   expect(heard).toEqual([]);
   expect(first.ended).toBe(true);
+});
 
-  setStorageSync(STORAGE_KEYS.token, 'another-token');
-  signedIn.value = false;
-  await nextTick();
-  signedIn.value = true;
-  await nextTick();
-  expect(host.live.current!.request.header.Authorization).toBe('another-token');
-  unwatch();
+describe('the channel follows the token', () => {
+  const user = { id: 2, name: '赵敏', phone: '13800000004', avater: '', nickname: '' };
+  const open = () => host.live.connections.filter((c) => !c.ended);
+
+  it.each([
+    ['the parent signs out', () => useSessionStore().logout()],
+    ['the token is dropped after the server refused it', () => tokenDropped()],
+    ['the stream itself is refused', () => host.live.current!.accept(401)],
+    ['the stream is forbidden', () => host.live.current!.accept(403)],
+  ])('closes when %s, and every sign-in opens it again with the new token', (_case, end) => {
+    const stop = followSession(() => useSessionStore().hasLogin);
+    expect(open().map((c) => c.request.header.Authorization)).toEqual([testToken]);
+    end();
+    expect(open()).toEqual([]);
+    // a new sign-in, whether or not the last session was ended on the phone (an expiry leaves
+    // hasLogin true, so only the token tells the sessions apart)
+    useSessionStore().loginIn({ token: 'token-b', userInfo: user });
+    expect(open().map((c) => c.request.header.Authorization)).toEqual(['token-b']);
+    useSessionStore().loginIn({ token: 'token-c', userInfo: user });
+    expect(open().map((c) => c.request.header.Authorization)).toEqual(['token-c']);
+    stop();
+  });
 });

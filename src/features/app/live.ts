@@ -1,10 +1,9 @@
-// The signed-in parent's live channel, one for the whole app: it follows the session (opens on
-// sign-in, closes on sign-out), turns fence crossings into a banner on whatever tab is showing
+// The signed-in parent's live channel, one for the whole app: it follows the token (every
+// sign-in opens it with the new one; a sign-out, the token's removal after the server refused
+// it, or a 401/403 on the stream itself closes it), turns fence crossings into a banner on whatever tab is showing
 // (and a system notification while the app is hidden), and hands every event to the screens
 // that listen. A screen that does not listen works as before: the channel only adds.
-import { watch } from 'vue';
 import {
-  getStorageSync,
   openLiveChannel,
   showBanner,
   showSystemNotification,
@@ -12,8 +11,9 @@ import {
   type LiveMessage,
 } from '@/host';
 import { sq } from '@/config';
-import { STORAGE_KEYS } from '@/store/keys';
+import { sessionToken } from '@/api';
 import { fixTimeLine, showChildOnMap } from './liveBanner';
+import { joinSession } from '@/store/sessionScope';
 
 /** A new fix, in the shape of the position operation's record, with the card's state. */
 export interface LiveFix {
@@ -54,11 +54,6 @@ const listeners = new Set<LiveListener>();
 let channel: LiveChannel | undefined;
 let openedWith = '';
 
-function storedToken(): string {
-  const token: unknown = getStorageSync(STORAGE_KEYS.token);
-  return token === null || token === undefined ? '' : String(token);
-}
-
 function isFence(data: unknown): data is LiveFence {
   return !!data && typeof data === 'object' && typeof (data as LiveFence).text === 'string';
 }
@@ -76,7 +71,7 @@ function alert(fence: LiveFence): void {
 
 function dispatch(message: LiveMessage): void {
   // Another parent signed in (or nobody is): what this stream carries is no longer ours.
-  if (storedToken() !== openedWith) {
+  if (sessionToken() !== openedWith) {
     ensureLiveChannel();
     return;
   }
@@ -86,14 +81,14 @@ function dispatch(message: LiveMessage): void {
 
 /** Opens the channel for the stored session, or reopens it for a new one; idempotent. */
 export function ensureLiveChannel(): void {
-  const token = storedToken();
+  const token = sessionToken();
   if (channel && channel.state !== 'stopped' && token === openedWith) return;
   stopLiveChannel();
   if (!token) return;
   openedWith = token;
   channel = openLiveChannel({
     url: `${sq}/live/events`,
-    header: () => ({ Authorization: storedToken() }),
+    header: () => ({ Authorization: sessionToken() }),
     onMessage: dispatch,
   });
 }
@@ -104,9 +99,23 @@ export function stopLiveChannel(): void {
   openedWith = '';
 }
 
-/** Keeps the channel in step with the session; called once at start-up. */
+let leave: (() => void) | undefined;
+
+/**
+ * Keeps the channel in step with the session from now on, and opens it for the session there
+ * is (a returning parent whose token is stored); called once at start-up.
+ */
 export function followSession(signedIn: () => boolean): () => void {
-  return watch(signedIn, (on) => (on ? ensureLiveChannel() : stopLiveChannel()), { immediate: true });
+  leave ??= joinSession({
+    started: () => ensureLiveChannel(),
+    ended: stopLiveChannel,
+    tokenDropped: stopLiveChannel,
+  });
+  if (signedIn()) ensureLiveChannel();
+  return () => {
+    leave?.();
+    leave = undefined;
+  };
 }
 
 /** Hears every event of the channel until the returned function is called. */

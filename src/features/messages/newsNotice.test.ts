@@ -502,7 +502,7 @@ describe('a page of 999 records', () => {
 describe('middle button', () => {
   it('shows the call sheet over the visible students and closes it', async () => {
     await open({ students: [memberRow('张小明', '13700000011'), memberRow('张小红', '', 12)] });
-    useSessionStore().midButtonChange(true);
+    useSessionStore().midButtonChange(true, 'pages/mine/newsNotice/newsNotice');
     await flush();
     const entries = [...document.querySelectorAll('[data-test=item]')].map((e) => e.textContent?.trim());
     expect(entries).toEqual(['张小明：13700000011', '张小红：']);

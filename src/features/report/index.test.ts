@@ -299,8 +299,8 @@ describe('report tab', () => {
 
   it('the middle button lists the visible students only', async () => {
     await openTab();
-    // What start-up's middle-button handler commits.
-    useSessionStore().midButtonChange(true);
+    // What start-up's middle-button handler commits for a tap on this tab.
+    useSessionStore().midButtonChange(true, 'pages/report/index');
     await flush();
     const entries = [...document.querySelectorAll('[data-test=item]')].map((e) => e.textContent?.trim());
     expect(entries).toEqual(['张小明：14700000001', '张小红：14700000002']);

@@ -196,7 +196,7 @@ describe('home tab', () => {
       memberRow({ studentId: 2, student: { phone: '' } }),
     ];
     await home(rows);
-    useSessionStore().midButtonChange(true);
+    useSessionStore().midButtonChange(true, 'pages/mine/index');
     await flush();
     const items = sheetItems;
     expect(items().map((i) => i.textContent?.trim())).toEqual(['学生1：14700000001', '学生2：']);
@@ -204,7 +204,7 @@ describe('home tab', () => {
     await flush();
     expect(lastToast(host())).toMatchObject({ title: '此学生设备未设置手机号', duration: 2000, mask: true });
     expect(host().calledWith('makePhoneCall')).toEqual([]);
-    useSessionStore().midButtonChange(true);
+    useSessionStore().midButtonChange(true, 'pages/mine/index');
     await flush();
     items()[0].click();
     expect(host().calledWith('makePhoneCall')).toEqual([['14700000001']]);

@@ -8,6 +8,7 @@ import type { Envelope } from '@/utils/http';
 import type { MemberRow } from '@/api/types';
 import { text } from '@/common/text';
 import { clipped, shownRows } from '@/common/bounds';
+import { joinSession } from '@/store/sessionScope';
 
 /** One entry of the middle button's call list. */
 export interface PhoneEntry {
@@ -105,6 +106,9 @@ export function requestMemberListEarly(load: () => Promise<Envelope<MemberRow[]>
   request.catch((e: unknown) => void e);
   early = { request, at: Date.now() };
 }
+
+// An early request is the last session's: the next parent's first refresh asks for their own.
+joinSession({ ended: () => (early = null) });
 
 function takeEarlyRequest(): Promise<Envelope<MemberRow[]>> | null {
   const taken = early;

@@ -268,8 +268,21 @@ describe('account page', () => {
     host().reply('POST', '/sdcParent/editUserInfo', envelope(null, '修改成功'));
     await tap(page, '保存');
     expect(lastToast(host())).toMatchObject({ title: '修改成功' });
-    expect(host().storage.get('userInfo')).toMatchObject({ unionid: 'u2', openid: 'o2' });
-    expect(host().storage.get('userInfo')).not.toHaveProperty('unionProof');
+    for (const field of ['unionid', 'openid', 'unionProof'])
+      expect(host().storage.get('userInfo')).not.toHaveProperty(field);
+    // The link is made: a later save (a new name, say) sends none, so needs no fresh proof.
+    await tap(page, '保存');
+    expect(sent(host(), '/editUserInfo')[2].data).toMatchObject({ unionid: '', openid: '' });
+    expect(sent(host(), '/editUserInfo')[2].data).not.toHaveProperty('unionProof');
+  });
+
+  it('a record that kept a WeChat link sends none with "保存" on a visit that authorised none', async () => {
+    host().reply('POST', '/sdcParent/editUserInfo', envelope(null, '修改成功'));
+    host().setRawStorage('userInfo', JSON.stringify({ v: { ...testUser, unionid: 'u1', openid: 'o1' } }));
+    const page = await open(ACCOUNT);
+    await tap(page, '保存');
+    expect(sent(host(), '/editUserInfo')[0].data).toMatchObject({ id: testUser.id, unionid: '', openid: '' });
+    expect(host().storage.get('userInfo')).not.toHaveProperty('unionid');
   });
 
   it.each([
