@@ -21,6 +21,7 @@ import { ok, position } from '@/features/location/testKit';
 import { followSession, stopLiveChannel } from '@/features/app/live';
 import { useSessionStore } from '@/store/session';
 import { ACCOUNT_KEYS } from '@/store/keys';
+import type { PageUrl } from '@/pageTable';
 import type { MemberRow } from '@/api/types';
 
 const EXPIRED = '登录已过期，请重新登录';
@@ -123,7 +124,7 @@ const shownSheetEntries = (): string[] =>
 const openStreams = () => host.live.connections.filter((c) => !c.ended);
 
 async function visit(path: string): Promise<void> {
-  await switchTab({ url: `/${path}` });
+  await switchTab({ url: `/${path}` as PageUrl });
   await flush();
   // the location tab wakes its map 200 ms after it shows
   await later(250);
@@ -284,8 +285,10 @@ describe.each(ENDINGS)('after %s, another parent signs in', (_ending, end) => {
       expect(text, tab).not.toMatch(A.marker);
       expect(sheet.join(' '), tab).not.toMatch(A.marker);
     }
-    for (const key of ACCOUNT_KEYS.filter((k) => !k.startsWith('studentIndex')))
+    for (const key of ACCOUNT_KEYS.filter((k) => !k.startsWith('studentIndex') && k !== 'lastMembers'))
       expect(host.storage.has(key), key).toBe(false);
+    // the home tab keeps the newest parent's own list; never the first family's
+    expect(JSON.stringify(host.storage.get('lastMembers') ?? '')).not.toMatch(A.marker);
     expect([1, 2]).not.toContain(Number(host.storage.get('studentIndexId') ?? 0));
     expect(openStreams().map((c) => c.request.header.Authorization)).toEqual([B.token]);
   };

@@ -25,7 +25,10 @@ vi.mock('@/utils/http', () => {
 });
 vi.mock('@/host', () => ({
   getStorageSync: () => '',
-  request: () => Promise.reject(new Error('no direct request in this test')),
+  request: ({ method, url }: Sent) => {
+    wire.sent.push({ method, url });
+    return Promise.resolve({ statusCode: 200, data: {} });
+  },
   uploadFile: ({ url }: { url: string }) => {
     wire.sent.push({ method: 'POST', url });
     return Promise.resolve({ statusCode: 200, data: '{}' });
@@ -44,7 +47,7 @@ vi.mock('fastify', async (importOriginal) => {
   return { ...real, default: fastify };
 });
 
-import { $api, $mapApi, uploadFile, versionCheckUrl } from '@/api';
+import { $api, $mapApi, endSessionOnServer, uploadFile, versionCheckUrl } from '@/api';
 import { liveApi } from '@/api/live';
 
 // Routes the catalogue does not hold, each with the way the client reaches it.
@@ -68,6 +71,8 @@ async function sendEveryOperation(): Promise<Sent[]> {
     for (const operation of Object.values(group))
       if (typeof operation === 'function') await (operation as (...args: unknown[]) => unknown)(ANY, ANY);
   await uploadFile('/tmp/portrait.png');
+  // Sign-out tells the server directly, past the reply handling.
+  endSessionOnServer('token');
   // The version check goes straight to its address (start-up runs it before any session).
   wire.sent.push({ method: 'POST', url: versionCheckUrl });
   return wire.sent
