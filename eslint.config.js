@@ -86,7 +86,9 @@ const featureFiles = (name, depth) =>
     : [`src/features/${name}/${'*/'.repeat(depth)}**`];
 // What a layer below the pages never reaches: the page files, the features, the widgets.
 const noAppAbove = (names, message, keysOnly = false) => ({
-  regex: `^(?:@/|${up})(?:pages/|(?:${names.join('|')})(?:/|$)${keysOnly ? '|store(?:$|/(?!keys$))' : ''})`,
+  // keysOnly: of the store, only its key list and the session's scope (whose generation tells a
+  // request of an ended session), never the store itself
+  regex: `^(?:@/|${up})(?:pages/|(?:${names.join('|')})(?:/|$)${keysOnly ? '|store(?:$|/(?!(?:keys|sessionScope)$))' : ''})`,
   message,
 });
 const layers = [
@@ -134,7 +136,7 @@ const layers = [
     [
       noAppAbove(
         ['features', 'components', 'router', 'api'],
-        'utils/ is the HTTP client under the catalogue: it knows the host and the token key, nothing above.',
+        'utils/ is the HTTP client under the catalogue: it knows the host, the token key and the session scope, nothing above.',
         true,
       ),
     ],
