@@ -6,7 +6,7 @@ import fs from 'node:fs';
 import type { ServerContext } from './context';
 import { failure, Refusal } from './envelope';
 import { registerAuth } from './auth';
-import { loggerOptions, type LogOptions } from './logging';
+import { loggerOptions, registerRequestLog, type LogOptions } from './logging';
 import { RATE_LIMITED, RateLimited, registerRateLimits } from './rateLimits';
 import { registerStrictInput } from './strictInput';
 import { registerSecurityHeaders } from './securityHeaders';
@@ -69,7 +69,12 @@ const MESSAGES: Record<number, string> = {
 };
 
 export async function buildApp(ctx: ServerContext, opts: AppOptions = {}): Promise<FastifyInstance> {
-  const app = Fastify({ logger: loggerOptions(opts.logger), bodyLimit: BODY_LIMIT });
+  const app = Fastify({
+    logger: loggerOptions(opts.logger),
+    disableRequestLogging: true,
+    bodyLimit: BODY_LIMIT,
+  });
+  registerRequestLog(app);
   registerStrictInput(app);
   registerSecurityHeaders(app, ctx.config);
   await registerRateLimits(app);

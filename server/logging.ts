@@ -1,5 +1,5 @@
 // The server's log: every request in one line, refusals and errors, with nothing secret in it.
-import type { FastifyServerOptions } from 'fastify';
+import type { FastifyInstance, FastifyServerOptions } from 'fastify';
 
 export interface LogOptions {
   /** Where the lines go (standard output when absent). */
@@ -61,4 +61,16 @@ export function loggerOptions(opts: boolean | LogOptions | undefined): FastifySe
       req: (req: LoggedRequest) => ({ method: req.method, url: redactUrl(req.url), remoteAddress: req.ip }),
     },
   };
+}
+
+/**
+ * One line per request once it is answered, instead of two. At the default level only the API's:
+ * a page load fetches dozens of the client's files, and their lines buried the demo's SMS codes.
+ * The client's files, uploads and the demo page are logged at `debug`.
+ */
+export function registerRequestLog(app: FastifyInstance): void {
+  app.addHook('onResponse', async (req, reply) => {
+    const level = req.url.startsWith('/api/') ? 'info' : 'debug';
+    req.log[level]({ req, res: reply, responseTime: reply.elapsedTime }, 'request completed');
+  });
 }

@@ -56,8 +56,10 @@ export function sendCode(ctx: ServerContext, phone: string): string {
       'INSERT OR REPLACE INTO sms_code (phone, code_hash, sent_at, expires_at, failures) VALUES (?, ?, ?, ?, 0)',
     )
     .run(phone, keyOf(phone, code), now, now + CODE_TTL_MS);
+  // Set apart from the log's JSON lines by blank lines and a frame: the one line a parent
+  // signing in by code looks for in the console.
   if (ctx.config.printSmsCodes)
-    ctx.print(`[短信演示替身] 发往 ${phone} 的验证码：${code}（演示环境无短信网关）`);
+    ctx.print(`\n====== 短信验证码 ${code} · 发往 ${phone}（演示短信替身，演示环境无短信网关）======\n`);
   return code;
 }
 
