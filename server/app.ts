@@ -6,7 +6,7 @@ import fs from 'node:fs';
 import type { ServerContext } from './context';
 import { failure, Refusal } from './envelope';
 import { registerAuth } from './auth';
-import { loggerOptions, registerRequestLog, type LogOptions } from './logging';
+import { serverLogOptions, type LogOptions } from './logging';
 import { RATE_LIMITED, RateLimited, registerRateLimits } from './rateLimits';
 import { registerStrictInput } from './strictInput';
 import { registerSecurityHeaders } from './securityHeaders';
@@ -69,12 +69,7 @@ const MESSAGES: Record<number, string> = {
 };
 
 export async function buildApp(ctx: ServerContext, opts: AppOptions = {}): Promise<FastifyInstance> {
-  const app = Fastify({
-    logger: loggerOptions(opts.logger),
-    disableRequestLogging: true,
-    bodyLimit: BODY_LIMIT,
-  });
-  registerRequestLog(app);
+  const app = Fastify({ ...serverLogOptions(opts.logger), bodyLimit: BODY_LIMIT });
   registerStrictInput(app);
   registerSecurityHeaders(app, ctx.config);
   await registerRateLimits(app);

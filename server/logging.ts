@@ -1,5 +1,5 @@
 // The server's log: every request in one line, refusals and errors, with nothing secret in it.
-import type { FastifyInstance, FastifyServerOptions } from 'fastify';
+import { LogController, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
 
 export interface LogOptions {
   /** Where the lines go (standard output when absent). */
@@ -66,11 +66,23 @@ export function loggerOptions(opts: boolean | LogOptions | undefined): FastifySe
 /**
  * One line per request once it is answered, instead of two. At the default level only the API's:
  * a page load fetches dozens of the client's files, and their lines buried the demo's SMS codes.
- * The client's files, uploads and the demo page are logged at `debug`.
+ * The client's files, uploads and the demo page are logged at `debug`; errors as Fastify logs them.
  */
-export function registerRequestLog(app: FastifyInstance): void {
-  app.addHook('onResponse', async (req, reply) => {
-    const level = req.url.startsWith('/api/') ? 'info' : 'debug';
-    req.log[level]({ req, res: reply, responseTime: reply.elapsedTime }, 'request completed');
-  });
+class OneLinePerRequest extends LogController {
+  override incomingRequest(): void {}
+
+  override requestCompleted(
+    error: Error | null | undefined,
+    request: FastifyRequest,
+    reply: FastifyReply,
+  ): void {
+    if (error) return super.requestCompleted(error, request, reply);
+    const level = request.url.startsWith('/api/') ? 'info' : 'debug';
+    reply.log[level]({ req: request, res: reply, responseTime: reply.elapsedTime }, 'request completed');
+  }
+}
+
+/** The log settings of the server: the logger, and its one line per request. */
+export function serverLogOptions(opts: boolean | LogOptions | undefined): FastifyServerOptions {
+  return { logger: loggerOptions(opts), logController: new OneLinePerRequest() };
 }
