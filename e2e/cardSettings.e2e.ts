@@ -208,6 +208,8 @@ test.describe('card phonebook', () => {
   });
 
   test('a contact saved and left at once: still on the phonebook 3 s later', async ({ page }) => {
+    // the page's clock runs as usual until the test moves it past the delayed back
+    await page.clock.install();
     await signIn(page);
     await openFor张小明(page, '亲情号码', /mailList\/mailList\?deviceId=/);
     await top(page).locator('[data-test=contact]').first().click();
@@ -219,7 +221,7 @@ test.describe('card phonebook', () => {
     // Back at once, before the page's own delayed back.
     await page.goBack();
     await expect(page).toHaveURL(/mailList\/mailList/);
-    await page.waitForTimeout(3000);
+    await page.clock.runFor(3000);
     await expect(page).toHaveURL(/mailList\/mailList/);
     await expect(top(page).locator('[data-test=contact]').first()).toBeVisible();
   });

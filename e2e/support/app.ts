@@ -96,32 +96,88 @@ export async function spinners(page: Page): Promise<number> {
     .count();
 }
 
+/** The page's requests in flight, and how many it has started so far. */
+export interface Requests {
+  (): number;
+  started(): number;
+}
+
 /**
  * Counts the page's requests in flight, leaving out the live event stream (it stays open for as
- * long as the app runs, so "network idle" never comes).
+ * long as the app runs, so "network idle" never comes) and those `counts` leaves out.
  */
-export function trackRequests(page: Page): () => number {
+export function trackRequests(
+  page: Page,
+  counts: (request: import('@playwright/test').Request) => boolean = () => true,
+): Requests {
   let inFlight = 0;
-  const counts = (request: import('@playwright/test').Request) =>
-    request.headers().accept !== 'text/event-stream' && !request.url().includes('/live/');
+  let started = 0;
+  const counted = (request: import('@playwright/test').Request) =>
+    request.headers().accept !== 'text/event-stream' && !request.url().includes('/live/') && counts(request);
   page.on('request', (r) => {
-    if (counts(r)) inFlight += 1;
+    if (!counted(r)) return;
+    inFlight += 1;
+    started += 1;
   });
   const done = (r: import('@playwright/test').Request) => {
-    if (counts(r)) inFlight = Math.max(0, inFlight - 1);
+    if (counted(r)) inFlight = Math.max(0, inFlight - 1);
   };
   page.on('requestfinished', done);
   page.on('requestfailed', done);
-  return () => inFlight;
+  return Object.assign(() => inFlight, { started: () => started });
 }
 
-/** Waits until no request but the live stream has been in flight for `quiet` ms (at most 15 s). */
-export async function settle(page: Page, inFlight: () => number, quiet = 500): Promise<void> {
+/**
+ * Whether the page is at rest once it has run one more task of its own: no finite transition or
+ * animation running (a spinner's endless turn aside), every picture loaded or given up (a lazy
+ * one off screen aside), and,
+ * with `appStarted`, the app's start-up run and no page change under way.
+ */
+function atRest(page: Page, appStarted: boolean): Promise<boolean> {
+  return page
+    .evaluate(
+      (appStarted) =>
+        new Promise<boolean>((resolve) => {
+          // a message is a task of the page's own that no fake clock holds back
+          const channel = new MessageChannel();
+          channel.port1.onmessage = () =>
+            resolve(
+              (!appStarted || document.documentElement.dataset.app === 'settled') &&
+                Array.from(document.images).every((img) => img.complete || img.loading === 'lazy') &&
+                document
+                  .getAnimations()
+                  .every(
+                    (a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity,
+                  ),
+            );
+          channel.port2.postMessage(null);
+        }),
+      appStarted,
+    )
+    .catch(() => false); // the document was being replaced
+}
+
+/**
+ * Waits until the page has come to rest (at most 15 s): no request in flight but the live stream,
+ * and at rest as `atRest` tells, twice in a row with no request started in between.
+ * `appStarted: false` for a page whose timers are held by a fake clock.
+ */
+export async function settle(page: Page, requests: Requests, { appStarted = true } = {}): Promise<void> {
   const deadline = Date.now() + 15_000;
-  let calmSince = Date.now();
+  let restedAt = -1;
   while (Date.now() < deadline) {
-    await page.waitForTimeout(100);
-    if (inFlight() > 0) calmSince = Date.now();
-    else if (Date.now() - calmSince >= quiet) return;
+    if (requests() > 0) {
+      restedAt = -1;
+      await new Promise((resolve) => setTimeout(resolve, 10));
+      continue;
+    }
+    const started = requests.started();
+    const rested = (await atRest(page, appStarted)) && requests() === 0 && requests.started() === started;
+    if (!rested) {
+      restedAt = -1;
+      // (an animation or a picture is still under way: look again a frame later)
+      await new Promise((resolve) => setTimeout(resolve, 16));
+    } else if (restedAt === started) return;
+    else restedAt = started;
   }
 }
