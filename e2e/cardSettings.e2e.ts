@@ -9,6 +9,7 @@ import {
   uniquePhone,
   type DemoApi,
 } from './fixtures';
+import { animationsEnded } from './support/app';
 
 async function signIn(page: Page, phone = DEMO_PHONE): Promise<void> {
   await page.goto('/');
@@ -78,7 +79,7 @@ async function pickWheel(page: Page, texts: string[]): Promise<void> {
       .click();
   }
   // The wheel settles before the confirm reads it.
-  await page.waitForTimeout(400);
+  await animationsEnded(popup);
   await popup.locator('.van-picker__confirm').click();
   await expect(popup).toBeHidden();
 }

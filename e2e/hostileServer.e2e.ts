@@ -121,7 +121,7 @@ async function runCell(
   await expect(topPage(page)).toBeVisible();
   // 20 s of the page's time in steps, each once the replies, renders and lazy chunks of the one
   // before are done: past the 12 s request time-out, and past the 1 s an expired login waits
-  const rest = () => settle(page, requests, { appStarted: false });
+  const rest = () => settle(page, requests, { clockHeld: true });
   const visitedSoFar = () => page.evaluate(() => (window as unknown as { __visited: string[] }).__visited);
   for (let step = 0; step < 5; step += 1) {
     await rest();
