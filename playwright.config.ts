@@ -1,10 +1,21 @@
 import { defineConfig } from '@playwright/test';
+import { resolve } from 'node:path';
 import { findChromium } from './scripts/chromium';
 
 // scripts/e2e.mjs picks a free port and a fresh data folder, then runs us.
 const port = Number(process.env.E2E_PORT ?? 8091);
 const dataDir = process.env.E2E_DATA_DIR ?? 'data-e2e';
 const baseURL = `http://127.0.0.1:${port}`;
+// The tests' client is built without map tiles into a folder of its own: a demo that `npm start`
+// serves from dist/ in the same checkout is never handed the tests' build. (Set here for the
+// test processes too: the offline tests copy the build.)
+const distDir = resolve(process.env.E2E_DIST_DIR ?? 'dist-e2e');
+process.env.DIST_DIR = distDir;
+// The phones' zone: neither the platform's (China), nor UTC, nor the server's, whatever the
+// machine's own zone is. A time worked out in the phone's zone instead of the platform's
+// shows up on every machine. The tests' own process reads its dates in the same zone.
+const PHONE_ZONE = 'America/Los_Angeles';
+process.env.TZ = PHONE_ZONE;
 
 export default defineConfig({
   testDir: 'e2e',
@@ -22,6 +33,7 @@ export default defineConfig({
     isMobile: true,
     hasTouch: true,
     locale: 'zh-CN',
+    timezoneId: PHONE_ZONE,
     launchOptions: {
       executablePath: findChromium() ?? undefined,
       args: [
@@ -52,6 +64,7 @@ export default defineConfig({
       HOST: '127.0.0.1',
       PORT: String(port),
       DATA_DIR: dataDir,
+      DIST_DIR: distDir,
       PRINT_SMS_CODES: '0',
       SMS_CODE_IN_REPLY: 'all',
       SMS_RESEND_SECONDS: '0',

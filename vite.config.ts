@@ -39,4 +39,14 @@ export default defineConfig({
       },
     },
   },
+  // `npm run dev`: the client from the sources, its platform calls handed to the demo server
+  // (`npm start` beside it; DEMO_SERVER for another address).
+  server: {
+    proxy: Object.fromEntries(
+      ['/api', '/uploads', '/demo'].map((prefix) => [
+        prefix,
+        process.env.DEMO_SERVER || 'http://127.0.0.1:8080',
+      ]),
+    ),
+  },
 });

@@ -26,7 +26,6 @@ async function open(browser: Browser, baseURL: string | undefined, path: string)
   });
   await expect(topPage(page)).toBeVisible();
   await settle(page, inFlight);
-  await page.waitForTimeout(600);
   return { context, page };
 }
 

@@ -9,6 +9,7 @@ import {
   uniquePhone,
   type DemoApi,
 } from './fixtures';
+import { animationsEnded } from './support/app';
 
 async function signIn(page: Page, phone = DEMO_PHONE): Promise<void> {
   await page.goto('/');
@@ -78,7 +79,7 @@ async function pickWheel(page: Page, texts: string[]): Promise<void> {
       .click();
   }
   // The wheel settles before the confirm reads it.
-  await page.waitForTimeout(400);
+  await animationsEnded(popup);
   await popup.locator('.van-picker__confirm').click();
   await expect(popup).toBeHidden();
 }
@@ -208,6 +209,8 @@ test.describe('card phonebook', () => {
   });
 
   test('a contact saved and left at once: still on the phonebook 3 s later', async ({ page }) => {
+    // the page's clock runs as usual until the test moves it past the delayed back
+    await page.clock.install();
     await signIn(page);
     await openFor张小明(page, '亲情号码', /mailList\/mailList\?deviceId=/);
     await top(page).locator('[data-test=contact]').first().click();
@@ -219,7 +222,7 @@ test.describe('card phonebook', () => {
     // Back at once, before the page's own delayed back.
     await page.goBack();
     await expect(page).toHaveURL(/mailList\/mailList/);
-    await page.waitForTimeout(3000);
+    await page.clock.runFor(3000);
     await expect(page).toHaveURL(/mailList\/mailList/);
     await expect(top(page).locator('[data-test=contact]').first()).toBeVisible();
   });

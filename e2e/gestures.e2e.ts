@@ -2,6 +2,7 @@
 // swipe on a carousel or a row stays with the app instead of becoming the browser's back.
 import type { CDPSession, Locator, Page } from '@playwright/test';
 import { DEMO_PASSWORD, DEMO_PHONE, expect, submitPasswordLogin, test, topPage } from './fixtures';
+import { animationsEnded } from './support/app';
 
 async function signIn(page: Page): Promise<void> {
   await page.goto('/');
@@ -122,7 +123,7 @@ test('a right swipe on the first card of each carousel keeps the app where it wa
     // from the screen's edge and from the card's middle, as a thumb does
     for (const x of [8, 60]) {
       await drag(touch, { x, y }, 300, 0);
-      await page.waitForTimeout(300);
+      await animationsEnded(page.locator('body'));
       await expect(page, `a right swipe on ${tab}`).toHaveURL(url);
       await expect(first).toBeInViewport({ ratio: 0.9 });
     }

@@ -5,7 +5,15 @@
 // sign-in page.
 import type { Browser, BrowserContext, Page, Route } from '@playwright/test';
 import { expect, openPath, test, topPage } from './fixtures';
-import { builtPages, signedInState, signedOutPages, spinners, watchErrors } from './support/app';
+import {
+  builtPages,
+  settle,
+  signedInState,
+  signedOutPages,
+  spinners,
+  trackRequests,
+  watchErrors,
+} from './support/app';
 
 type Mode = 'http500' | 'expired' | 'hang' | 'badJson' | 'html' | 'wrongTypes' | 'listsAsText' | 'empty';
 const MODES: Mode[] = ['http500', 'expired', 'hang', 'badJson', 'html', 'wrongTypes', 'listsAsText', 'empty'];
@@ -84,6 +92,8 @@ async function runCell(
   const page: Page = await context.newPage();
   await page.clock.install();
   const errors = watchErrors(page);
+  // a call the hostile server leaves hanging stays in flight until the client's own time-out
+  const requests = trackRequests(page, (r) => mode !== 'hang' || !r.url().includes('/api/'));
   // load the app untouched, then let every call of the page itself meet the hostile server
   await openPath(page, `/${path}`);
   let calls = 0;
@@ -109,20 +119,21 @@ async function runCell(
   });
   await page.reload();
   await expect(topPage(page)).toBeVisible();
-  // 20 s of the page's time in steps, with real time between them for replies, renders and
-  // lazy chunks: past the 12 s request time-out, and past the 1 s an expired login waits
+  // 20 s of the page's time in steps, each once the replies, renders and lazy chunks of the one
+  // before are done: past the 12 s request time-out, and past the 1 s an expired login waits
+  const rest = () => settle(page, requests, { clockHeld: true });
   const visitedSoFar = () => page.evaluate(() => (window as unknown as { __visited: string[] }).__visited);
   for (let step = 0; step < 5; step += 1) {
-    await page.waitForTimeout(400);
+    await rest();
     await page.clock.fastForward(4_000);
   }
-  // on a busy machine the expiry's chain (reply, toast, 1 s, sign-in) may need more real time
+  // the expiry's chain (reply, toast, 1 s, sign-in) may take a few more steps
   for (let step = 0; mode === 'expired' && calls > 0 && step < 10; step += 1) {
+    await rest();
     if ((await visitedSoFar()).some((hash) => hash.includes('/pages/login/'))) break;
-    await page.waitForTimeout(500);
     await page.clock.fastForward(2_000);
   }
-  await page.waitForTimeout(400);
+  await rest();
   const visited = await visitedSoFar();
   const cell = {
     errors,

@@ -147,7 +147,6 @@ for (const { path } of builtPages()) {
     await page.reload();
     await expect(topPage(page)).toBeVisible();
     await settle(page, inFlight);
-    await page.waitForTimeout(500);
     expect(await findings(page)).toEqual([]);
     await context.close();
   });

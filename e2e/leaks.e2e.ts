@@ -4,7 +4,7 @@
 // not in an address, not in another storage key, not in a line the server logged.
 import type { Page, Request } from '@playwright/test';
 import { expect, openPath, submitPasswordLogin, test, topPage as top } from './fixtures';
-import { expectHash, settle, trackRequests } from './support/app';
+import { expectHash, settle, trackRequests, type Requests } from './support/app';
 import { startOwnServer, type OwnServer } from './support/ownServer';
 
 const PHONE = '13800000001';
@@ -38,7 +38,7 @@ function coordinatesIn(value: unknown, into: Set<string>): void {
   }
 }
 
-async function visitTabs(page: Page, inFlight: () => number): Promise<void> {
+async function visitTabs(page: Page, inFlight: Requests): Promise<void> {
   for (const tab of TABS) {
     await openPath(page, tab);
     await expectHash(page, tab);

@@ -4,6 +4,7 @@ import Database from 'better-sqlite3';
 import path from 'node:path';
 import type { Page } from '@playwright/test';
 import { test, expect, DEMO_PASSWORD, submitPasswordLogin, topPage } from './fixtures';
+import { animationsEnded } from './support/app';
 
 // 赵小雨's guardian: the other browser tests move 张小明's card and the demo clock, on the same server.
 const GUARDIAN = '13800000004';
@@ -126,8 +127,8 @@ test('a fix stored on the server moves the marker, and arriving at school is ann
   await expect(page.locator('.host-banner', { hasText: '赵小雨 到达 学校' })).toBeVisible();
   // Nothing was asked for: the fix came over the channel.
   expect(await asks()).toBe(asked);
-  // the bar slides in: let it settle for the screenshot
-  await page.waitForTimeout(500);
+  // the bar slides in: its slide is over before the screenshot
+  await animationsEnded(page.locator('.host-banner', { hasText: '赵小雨 到达 学校' }));
   await page.screenshot({ path: 'test-results/live-arrival.png' });
 
   await page.locator('.host-tabbar__tab', { hasText: '消息' }).click();

@@ -121,6 +121,8 @@ test.describe('fixes, track, places and corrections', () => {
     page,
   }) => {
     const name = `补习${Date.now() % 100000}`;
+    // the page's clock runs as usual until the test moves it past the message's 2 s
+    await page.clock.install();
     await openSettings(page);
     await topPage(page).getByText('常去地点', { exact: true }).click();
     await topPage(page).getByText('添加常去地点').click();
@@ -150,7 +152,9 @@ test.describe('fixes, track, places and corrections', () => {
     await expect(topPage(page).locator('[data-test=message]')).toHaveText('围栏边线不能交叉');
     await expect(topPage(page).locator('.host-map-marker')).toHaveCount(5);
     await topPage(page).getByText('重置').click();
-    await page.waitForTimeout(2100);
+    // the message box ignores taps while it shows: its 2 s pass on the page's clock
+    await page.clock.runFor(2100);
+    await expect(topPage(page).locator('[data-test=message]')).toBeHidden();
     await tapMap(page, [
       [0.3, 0.3],
       [0.7, 0.3],

@@ -1,6 +1,7 @@
 import { deflateSync } from 'node:zlib';
 import type { Locator, Page } from '@playwright/test';
 import { DEMO_PASSWORD, DEMO_PHONE, expect, submitPasswordLogin, test, topPage as top } from './fixtures';
+import { animationsEnded } from './support/app';
 
 const TAB = '/pages/report/index';
 
@@ -215,7 +216,7 @@ test.describe('health reporting', () => {
     const name = top(page).locator('.summary__name');
     for (let i = 0; i < 3 && (await name.textContent()) !== '张小红'; i++) {
       await swipeToNext(top(page).locator('.report-home__cards .van-swipe__track'));
-      await page.waitForTimeout(400);
+      await animationsEnded(top(page).locator('.report-home__cards'));
     }
     await expect(name).toHaveText('张小红');
     await openTodaysNotice(page);

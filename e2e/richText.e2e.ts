@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { DEMO_PASSWORD, DEMO_PHONE, expect, openPath, submitPasswordLogin, test, topPage } from './fixtures';
+import { picturesSettled, settle, trackRequests } from './support/app';
 
 // Markup a hostile or broken server could put into a rich text: it must neither run, nor
 // restyle or cover the app, nor ask for a password and post it elsewhere.
@@ -101,7 +102,8 @@ test('a hostile notice opens as its text, with nothing of it run or drawn over t
   await expect(text.locator('#good')).toHaveAttribute('href', 'https://example.org/ok');
   await expect(text.locator('#overlay')).toHaveCSS('position', 'static');
   await expect(page.locator('.host-root')).toBeVisible();
-  await page.waitForTimeout(300);
+  // the broken picture's error event (its handler stripped) has been dispatched
+  await picturesSettled(text);
   expect(await page.evaluate(() => (window as { __pwned?: number }).__pwned)).toBeUndefined();
 });
 
@@ -109,6 +111,7 @@ test('the served client carries its security headers and runs without a policy v
   page,
 }) => {
   const seen = await cspWatch(page);
+  const requests = trackRequests(page);
   const res = await page.goto('/');
   const headers = res!.headers();
   expect(headers['content-security-policy']).toContain("script-src 'self'");
@@ -128,7 +131,8 @@ test('the served client carries its security headers and runs without a policy v
     await tabs.nth(i).click();
     await expect(topPage(page)).toBeVisible();
   }
-  // Pictures and the live channel start after the first paint; give them a moment to be refused.
-  await page.waitForTimeout(1000);
+  // Pictures and the live channel start after the first paint: all of it asked for and done
+  // (a refused picture is done too) before the violations are counted.
+  await settle(page, requests);
   expect(seen).toEqual([]);
 });

@@ -60,7 +60,10 @@ async function panelTimes(page: Page): Promise<string[]> {
     });
     for (const [index, time] of seen.rows) times.set(Number(index), String(time));
     if (seen.atEnd) break;
-    await page.waitForTimeout(30);
+    // the rows of the new window are drawn by the next frame
+    await list.evaluate(
+      () => new Promise((drawn) => requestAnimationFrame(() => requestAnimationFrame(drawn))),
+    );
   }
   return [...times.entries()].sort((a, b) => a[0] - b[0]).map(([, time]) => time);
 }
@@ -107,6 +110,8 @@ test.describe('server rules on screen', () => {
 
   test('a fence of eight vertices is saved; a ninth vertex is refused', async ({ page }) => {
     const name = `八角${Date.now() % 100000}`;
+    // the page's clock runs as usual until the test moves it past the message's 2 s
+    await page.clock.install();
     await signInAsDemo(page);
     await tab(page, '定位').click();
     await expect(page.locator('.live-map [data-test=student-card]').first()).toContainText('张小明');
@@ -131,7 +136,8 @@ test.describe('server rules on screen', () => {
     for (const [fx, fy] of octagon) await page.mouse.click(box.x + box.width * fx, box.y + box.height * fy);
     await expect(top(page).locator('[data-test=message]')).toHaveText('电子围栏最多选择8个点');
     await expect(top(page).locator('.host-map-marker')).toHaveCount(9);
-    await page.waitForTimeout(2100);
+    await page.clock.runFor(2100);
+    await expect(top(page).locator('[data-test=message]')).toBeHidden();
     await top(page).getByText('确定', { exact: true }).click();
     await expect(page).toHaveURL(/frequentPlacesAdd/);
     const saved = page.waitForResponse((res) => res.url().includes('addMoreGo'));

@@ -25,9 +25,8 @@ for (const { path } of builtPages()) {
     await openPath(page, `/${path}`);
     await page.reload();
     await expect(topPage(page)).toBeVisible();
+    // entrance transitions and the first replies are over before the picture
     await settle(page, inFlight);
-    // let entrance transitions and the first replies settle before the picture
-    await page.waitForTimeout(600);
     if (folder) await page.screenshot({ path: join(folder, `${path.replace(/\//g, '_')}.png`) });
     expect(errors).toEqual([]);
     await context.close();

@@ -1,4 +1,5 @@
-// Runs the browser tests against the demo server on a free port with a fresh database.
+// Runs the browser tests against the demo server on a free port with a fresh database, and a
+// client built into dist-e2e/ (see playwright.config.ts), never the dist/ that `npm start` serves.
 import { spawn, spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync, existsSync } from 'node:fs';
 import { createServer } from 'node:net';

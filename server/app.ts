@@ -9,7 +9,7 @@ import fs from 'node:fs';
 import type { ServerContext } from './context';
 import { failure, Refusal } from './envelope';
 import { registerAuth } from './auth';
-import { loggerOptions, type LogOptions } from './logging';
+import { serverLogOptions, type LogOptions } from './logging';
 import { RATE_LIMITED, RateLimited, registerRateLimits } from './rateLimits';
 import { registerStrictInput } from './strictInput';
 import { registerSecurityHeaders } from './securityHeaders';
@@ -96,7 +96,7 @@ export function limitConnectionsPerAddress(server: Server, max: number): void {
 
 export async function buildApp(ctx: ServerContext, opts: AppOptions = {}): Promise<FastifyInstance> {
   const app = Fastify({
-    logger: loggerOptions(opts.logger),
+    ...serverLogOptions(opts.logger),
     bodyLimit: BODY_LIMIT,
     // A request must arrive whole, headers and body, within these: a client sending a byte now
     // and then holds no connection for long. (Replies, such as the live stream, are not timed.)

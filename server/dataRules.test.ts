@@ -115,6 +115,13 @@ describe('the daily report', () => {
       expect([t, (await report([person(t)])).body.success]).toEqual([t, true]);
   });
 
+  it('takes both ends of 30-45 ℃, as its own message says, and nothing just outside them', async () => {
+    for (const t of ['29.99', '29.9', '45.01', '45.1', '46'])
+      expect([t, (await report([person(t)])).body.message]).toEqual([t, BAD_TEMPERATURE]);
+    for (const t of ['30', '30.0', '30.01', '44.99', '45', '45.0', '45.00'])
+      expect([t, (await report([person(t)])).body.success]).toEqual([t, true]);
+  });
+
   it('refuses a person without its fields', async () => {
     expect((await report([{}])).status).toBe(400);
     expect((await report([{ ...person('36.5'), shipName: '' }])).body.success).toBe(false);

@@ -1,5 +1,5 @@
 // The server's log: every request in one line, refusals and errors, with nothing secret in it.
-import type { FastifyServerOptions } from 'fastify';
+import { LogController, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
 
 export interface LogOptions {
   /** Where the lines go (standard output when absent). */
@@ -61,4 +61,28 @@ export function loggerOptions(opts: boolean | LogOptions | undefined): FastifySe
       req: (req: LoggedRequest) => ({ method: req.method, url: redactUrl(req.url), remoteAddress: req.ip }),
     },
   };
+}
+
+/**
+ * One line per request once it is answered, instead of two. At the default level only the API's:
+ * a page load fetches dozens of the client's files, and their lines buried the demo's SMS codes.
+ * The client's files, uploads and the demo page are logged at `debug`; errors as Fastify logs them.
+ */
+class OneLinePerRequest extends LogController {
+  override incomingRequest(): void {}
+
+  override requestCompleted(
+    error: Error | null | undefined,
+    request: FastifyRequest,
+    reply: FastifyReply,
+  ): void {
+    if (error) return super.requestCompleted(error, request, reply);
+    const level = request.url.startsWith('/api/') ? 'info' : 'debug';
+    reply.log[level]({ req: request, res: reply, responseTime: reply.elapsedTime }, 'request completed');
+  }
+}
+
+/** The log settings of the server: the logger, and its one line per request. */
+export function serverLogOptions(opts: boolean | LogOptions | undefined): FastifyServerOptions {
+  return { logger: loggerOptions(opts), logController: new OneLinePerRequest() };
 }

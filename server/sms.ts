@@ -50,8 +50,10 @@ export function sendCode(ctx: ServerContext, phone: string, ip: string): string 
     )
     .run(phone, address, keyOf(phone, code), now, now + CODE_TTL_MS);
   ctx.sql('DELETE FROM sms_code_at WHERE expires_at < ? AND sent_at < ?').run(now, now - 24 * 3600_000);
+  // Set apart from the log's JSON lines by blank lines and a frame: the one line a parent
+  // signing in by code looks for in the console.
   if (ctx.config.printSmsCodes)
-    ctx.print(`[短信演示替身] 发往 ${phone} 的验证码：${code}（演示环境无短信网关）`);
+    ctx.print(`\n====== 短信验证码 ${code} · 发往 ${phone}（演示短信替身，演示环境无短信网关）======\n`);
   return code;
 }
 

@@ -2,7 +2,7 @@
 // watchers for what must never happen on a page (uncaught errors, endless spinners).
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
-import { expect, type Browser, type Page } from '@playwright/test';
+import { expect, type Browser, type Locator, type Page } from '@playwright/test';
 import { pageTable } from '../../src/pageTable';
 import { DEMO_PASSWORD, DEMO_PHONE, openPath, submitPasswordLogin, topPage } from '../fixtures';
 
@@ -96,33 +96,125 @@ export async function spinners(page: Page): Promise<number> {
     .count();
 }
 
+/** The page's requests in flight, and how many it has started so far. */
+export interface Requests {
+  (): number;
+  started(): number;
+}
+
+/** A timer this short is work still to come (the location tab's 200 ms wake-up, say). */
+const SHORT_TIMER_MS = 500;
+
+/** In the page: keeps `__shortTimers`, the number of its pending timers of at most SHORT_TIMER_MS. */
+function countShortTimers(shortMs: number): void {
+  const w = window as unknown as {
+    __shortTimers: number;
+    setTimeout: (handler: unknown, ms?: number, ...args: unknown[]) => number;
+    clearTimeout: (id?: number) => void;
+  };
+  const pending = new Set<number>();
+  const set = w.setTimeout.bind(window);
+  const clear = w.clearTimeout.bind(window);
+  w.setTimeout = (handler, ms, ...args) => {
+    const id = set(
+      (...a: unknown[]) => {
+        pending.delete(id);
+        if (typeof handler === 'function') (handler as (...b: unknown[]) => void)(...a);
+      },
+      ms,
+      ...args,
+    );
+    if (Number(ms ?? 0) <= shortMs) pending.add(id);
+    return id;
+  };
+  w.clearTimeout = (id) => {
+    if (id !== undefined) pending.delete(id);
+    clear(id);
+  };
+  Object.defineProperty(w, '__shortTimers', { get: () => pending.size });
+}
+
 /**
  * Counts the page's requests in flight, leaving out the live event stream (it stays open for as
- * long as the app runs, so "network idle" never comes).
+ * long as the app runs, so "network idle" never comes) and those `counts` leaves out. Also has
+ * the page count its short timers (see `settle`): registered before the page loads.
  */
-export function trackRequests(page: Page): () => number {
+export function trackRequests(
+  page: Page,
+  counts: (request: import('@playwright/test').Request) => boolean = () => true,
+): Requests {
   let inFlight = 0;
-  const counts = (request: import('@playwright/test').Request) =>
-    request.headers().accept !== 'text/event-stream' && !request.url().includes('/live/');
+  let started = 0;
+  const counted = (request: import('@playwright/test').Request) =>
+    request.headers().accept !== 'text/event-stream' && !request.url().includes('/live/') && counts(request);
   page.on('request', (r) => {
-    if (counts(r)) inFlight += 1;
+    if (!counted(r)) return;
+    inFlight += 1;
+    started += 1;
   });
   const done = (r: import('@playwright/test').Request) => {
-    if (counts(r)) inFlight = Math.max(0, inFlight - 1);
+    if (counted(r)) inFlight = Math.max(0, inFlight - 1);
   };
   page.on('requestfinished', done);
   page.on('requestfailed', done);
-  return () => inFlight;
+  void page.addInitScript(countShortTimers, SHORT_TIMER_MS);
+  return Object.assign(() => inFlight, { started: () => started });
 }
 
-/** Waits until no request but the live stream has been in flight for `quiet` ms (at most 15 s). */
-export async function settle(page: Page, inFlight: () => number, quiet = 500): Promise<void> {
+/**
+ * Whether the page is at rest once it has run one more task of its own: no finite transition or
+ * animation running (a spinner's endless turn aside), every picture loaded or given up (a lazy
+ * one off screen aside), and, unless a fake clock holds its timers (`clockHeld`), the app's
+ * start-up run, no page change under way and no short timer pending.
+ */
+function atRest(page: Page, clockHeld: boolean): Promise<boolean> {
+  return page
+    .evaluate(
+      (clockHeld) =>
+        new Promise<boolean>((resolve) => {
+          // a message is a task of the page's own that no fake clock holds back
+          const channel = new MessageChannel();
+          channel.port1.onmessage = () =>
+            resolve(
+              (clockHeld ||
+                (document.documentElement.dataset.app === 'settled' &&
+                  !((window as unknown as { __shortTimers?: number }).__shortTimers ?? 0))) &&
+                Array.from(document.images).every((img) => img.complete || img.loading === 'lazy') &&
+                document
+                  .getAnimations()
+                  .every(
+                    (a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity,
+                  ),
+            );
+          channel.port2.postMessage(null);
+        }),
+      clockHeld,
+    )
+    .catch(() => false); // the document was being replaced
+}
+
+/**
+ * Waits until the page has come to rest (at most 15 s): no request in flight but the live stream,
+ * and at rest as `atRest` tells, twice in a row with no request started in between.
+ * `clockHeld` for a page whose timers a fake clock holds: only moving it runs them.
+ */
+export async function settle(page: Page, requests: Requests, { clockHeld = false } = {}): Promise<void> {
   const deadline = Date.now() + 15_000;
-  let calmSince = Date.now();
+  let restedAt = -1;
   while (Date.now() < deadline) {
-    await page.waitForTimeout(100);
-    if (inFlight() > 0) calmSince = Date.now();
-    else if (Date.now() - calmSince >= quiet) return;
+    if (requests() > 0) {
+      restedAt = -1;
+      await new Promise((resolve) => setTimeout(resolve, 10));
+      continue;
+    }
+    const started = requests.started();
+    const rested = (await atRest(page, clockHeld)) && requests() === 0 && requests.started() === started;
+    if (!rested) {
+      restedAt = -1;
+      // (an animation or a picture is still under way: look again a frame later)
+      await new Promise((resolve) => setTimeout(resolve, 16));
+    } else if (restedAt === started) return;
+    else restedAt = started;
   }
 }
 
@@ -136,4 +228,41 @@ export async function acceptAgreement(page: Page): Promise<void> {
       el.dispatchEvent(new Event('scroll'));
     });
   await topPage(page).getByRole('button', { name: '同意' }).last().click();
+}
+
+/**
+ * Resolves once the transitions and animations under `target` (itself included) that are under
+ * way a frame from now have ended; a spinner's endless turn aside.
+ */
+export async function animationsEnded(target: Locator): Promise<void> {
+  await target.evaluate(async (el) => {
+    // a change of style starts its transition at the next frame
+    await new Promise((frame) => requestAnimationFrame(() => requestAnimationFrame(frame)));
+    const running = el
+      .getAnimations({ subtree: true })
+      .filter((a) => a.effect?.getComputedTiming().iterations !== Infinity);
+    await Promise.all(running.map((a) => a.finished.catch(() => undefined)));
+  });
+}
+
+/**
+ * Resolves once every picture under `target` has loaded or failed, and the page has run one
+ * more task: a `load` or `error` handler would have run by then.
+ */
+export async function picturesSettled(target: Locator): Promise<void> {
+  await target.evaluate(
+    (el) =>
+      new Promise<void>((resolve) => {
+        const task = () => {
+          const channel = new MessageChannel();
+          channel.port1.onmessage = () => resolve();
+          channel.port2.postMessage(null);
+        };
+        const look = () =>
+          Array.from(el.querySelectorAll('img')).every((img) => img.complete)
+            ? task()
+            : requestAnimationFrame(look);
+        look();
+      }),
+  );
 }

@@ -135,6 +135,36 @@ describe('the track map timeline', () => {
     expect(page().text()).toContain('当天暂无轨迹');
   });
 
+  it('tells the crossings of the smallest fence the editor allows and of the largest', async () => {
+    // a triangle around home and an octagon around school, in 0.001° around each centre
+    const around = (centre: typeof HOME, corners: number[][]) =>
+      corners.map(([y, x]) => ({
+        latitude: centre.latitude + y / 1000,
+        longitude: centre.longitude + x / 1000,
+      }));
+    const octagon = Array.from({ length: 8 }, (_, i) => [
+      1.5 * Math.sin((i * Math.PI) / 4),
+      1.5 * Math.cos((i * Math.PI) / 4),
+    ]);
+    host.reply(
+      'GET',
+      /getMoreGo\?studentId=3$/,
+      ok([
+        {
+          ...places[0],
+          records: around(HOME, [
+            [-1, -2],
+            [-1, 2],
+            [2, 0],
+          ]),
+        },
+        { ...places[1], records: around(SCHOOL, octagon) },
+      ]),
+    );
+    const { page } = await openTrack({ 1: schoolDay });
+    expect(entries(page)).toEqual(['07:42 离开 家', '07:58 到达 学校', '16:35 离开 学校', '16:50 到达 家']);
+  });
+
   it('stays away when the places cannot be had, and asks for them once', async () => {
     host.reply('GET', /getMoreGo\?studentId=3$/, { code: 500, message: '系统繁忙', data: null });
     const { page } = await openTrack({ 1: schoolDay, 2: schoolDay });
