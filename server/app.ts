@@ -23,6 +23,7 @@ import notices from './routes/notices';
 import cardMessages from './routes/cardMessages';
 import reports from './routes/reports';
 import live from './routes/live';
+import push from './routes/push';
 import testOnly from './routes/testOnly';
 
 /** A route module: registers its operations on the /api scope. */
@@ -42,6 +43,7 @@ const routeModules: RouteModule[] = [
   cardMessages,
   reports,
   live,
+  push,
   testOnly,
 ];
 

@@ -43,13 +43,18 @@ export function endSession(ctx: ServerContext, token: string): void {
   const hash = sha256(token);
   ctx.tx(() => {
     ctx.sql('DELETE FROM identity_proof WHERE token_hash = ?').run(hash);
+    // The phones it registered for push hear nothing more (the alias stays, as the app keeps it).
+    ctx.sql('DELETE FROM push_subscription WHERE token_hash = ?').run(hash);
     ctx.sql('DELETE FROM token WHERE hash = ?').run(hash);
   });
 }
 
 /** Ends every session of a parent (after a password change or recovery). */
 export function revokeTokens(ctx: ServerContext, parentId: number): void {
-  ctx.sql('DELETE FROM token WHERE parent_id = ?').run(parentId);
+  ctx.tx(() => {
+    ctx.sql('DELETE FROM push_subscription WHERE parent_id = ?').run(parentId);
+    ctx.sql('DELETE FROM token WHERE parent_id = ?').run(parentId);
+  });
 }
 
 /** The client sends the bare token; a "Bearer " prefix is accepted too. */
