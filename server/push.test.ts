@@ -7,7 +7,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import https from 'node:https';
 import path from 'node:path';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { addFix, far, hub, s, school, start, w } from './liveTesting';
 import { loadVapidKeys, pushSender, subscriptionProblem, type PushSender } from './push';
 import { LI_FANG, tempDir, WANG_QIANG, ZHANG_WEI } from './testing';
@@ -152,8 +152,6 @@ afterEach(async () => {
   await s.close();
   await service.stop();
 });
-
-afterAll(() => undefined);
 
 async function register(token: string, subscription: object) {
   const reply = await s.call('POST', '/push/subscription', { token, body: subscription });
