@@ -57,6 +57,8 @@ export interface Script {
   oauth: OAuthResult | Error;
   oauthUser: OAuthUserInfo | Error;
   registrationId: string;
+  /** whether alerts can reach a closed app (the browser has push and a worker) */
+  pushAvailable: boolean;
   system: SystemInfo;
   /** whether an element a page watches is on screen as soon as it is drawn */
   onScreen: boolean;
@@ -98,6 +100,7 @@ export function newScript(): Script {
     oauth: new Error('login:fail no provider'),
     oauthUser: new Error('getUserInfo:fail no provider'),
     registrationId: '',
+    pushAvailable: true,
     onScreen: false,
     richText: true,
     system: { platform: 'android', statusBarHeight: 24, windowWidth: 375, windowHeight: 667 },
@@ -180,7 +183,10 @@ export function createRecordingDriver(
   resize(): void;
   /** runs what waits for an idle moment */
   idle(): void;
+  /** the parent taps an alert's notification about this child */
+  tapPushNotification(studentId: number): void;
 } {
+  let pushOpened: ((studentId: number) => void) | undefined;
   const store = new Map<string, string>();
   const visibility = new Set<(visible: boolean) => void>();
   const resizes = new Set<() => void>();
@@ -192,6 +198,9 @@ export function createRecordingDriver(
 
   return {
     store,
+    tapPushNotification(studentId) {
+      pushOpened?.(studentId);
+    },
     setVisible(visible) {
       for (const listener of [...visibility]) listener(visible);
     },
@@ -415,6 +424,19 @@ export function createRecordingDriver(
         call(`jpush.${name}`, ...args.filter((a) => typeof a !== 'function'));
       },
       registrationId: () => script.registrationId,
+      connect(server) {
+        call('push.connect', server.root);
+      },
+      sessionStarted() {
+        call('push.sessionStarted');
+      },
+      available: () => script.pushAvailable,
+      enable() {
+        call('push.enable');
+      },
+      onOpened(listener) {
+        pushOpened = listener;
+      },
     },
     history: fakeHistory(records),
   };
