@@ -1,6 +1,6 @@
 // The recording driver: keeps every toast, dialog, call and request, and answers
 // dialogs, scans, image choices, positions and providers from a script.
-import type { HostDriver, HistoryAdapter } from '../driver';
+import type { HostDriver, HistoryAdapter, PushServer } from '../driver';
 import { decodeStored } from '../storage';
 import type {
   ActionSheetOptions,
@@ -187,6 +187,7 @@ export function createRecordingDriver(
   tapPushNotification(studentId: number): void;
 } {
   let pushOpened: ((studentId: number) => void) | undefined;
+  let pushServer: PushServer | undefined;
   const store = new Map<string, string>();
   const visibility = new Set<(visible: boolean) => void>();
   const resizes = new Set<() => void>();
@@ -425,10 +426,12 @@ export function createRecordingDriver(
       },
       registrationId: () => script.registrationId,
       connect(server) {
+        pushServer = server;
         call('push.connect', server.root);
       },
+      // with the token the registration would be sent with
       sessionStarted() {
-        call('push.sessionStarted');
+        call('push.sessionStarted', pushServer?.token());
       },
       available: () => script.pushAvailable,
       enable() {
