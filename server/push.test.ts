@@ -10,7 +10,7 @@ import path from 'node:path';
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { addFix, far, hub, s, school, start, w } from './liveTesting';
 import { loadVapidKeys, pushSender, subscriptionProblem, type PushSender } from './push';
-import { LI_FANG, tempDir, WANG_QIANG, ZHANG_WEI } from './testing';
+import { LI_FANG, tempDir, testServer, WANG_QIANG, ZHANG_WEI } from './testing';
 
 interface Delivery {
   path: string;
@@ -344,6 +344,10 @@ describe('push subscriptions and keys', () => {
       fs.readFileSync(path.join(s.ctx.config.dataDir, 'vapid-keys.json'), 'utf8'),
     ) as { publicKey: string };
     expect(served.publicKey).toBe(sender.publicKey);
+  });
+
+  it('refuses to start with a VAPID subject that push services would refuse', async () => {
+    await expect(testServer({ config: { pushSubject: 'ops@example.com' } })).rejects.toThrow(/PUSH_SUBJECT/);
   });
 
   it('has no push routes when push is off', async () => {

@@ -194,6 +194,12 @@ function retryAfterMs(header: unknown, now: number): number | undefined {
   return Number.isFinite(ms) && ms >= 0 ? ms : undefined;
 }
 
+/** No answer: the connection failed, broke or timed out (web-push reports a time-out by its message). */
+function isNetworkError(err: unknown): boolean {
+  const e = err as { code?: unknown; message?: unknown } | null;
+  return typeof e?.code === 'string' || e?.message === 'Socket timeout';
+}
+
 export class PushSender {
   /** for the tests: the agent that trusts a stand-in push service's certificate */
   agent?: https.Agent;
@@ -302,6 +308,10 @@ export class PushSender {
         if (err instanceof WebPushError) {
           status = err.statusCode;
           retryAfter = retryAfterMs(err.headers?.['retry-after'], Date.now());
+        } else if (!isNetworkError(err)) {
+          // The message could not be made for these keys: no try will do better.
+          console.warn('push: not sent:', (err as Error)?.message);
+          return;
         }
       }
       if (this.stopped) return;
@@ -331,6 +341,9 @@ export function pushSender(ctx: ServerContext): PushSender | undefined {
   if (!ctx.config.push) return undefined;
   let sender = senders.get(ctx);
   if (!sender) {
+    // Checked at start: a wrong subject would make every send fail.
+    if (!/^(mailto:.+|https:\/\/.+)$/.test(ctx.config.pushSubject))
+      throw new Error(`PUSH_SUBJECT: "${ctx.config.pushSubject}" is neither a mailto: nor an https: address`);
     const keys = loadVapidKeys(path.resolve(ctx.config.dataDir, ctx.config.pushKeyFile));
     const made = new PushSender(ctx, keys);
     senders.set(ctx, (sender = made));
