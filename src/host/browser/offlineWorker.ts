@@ -3,12 +3,7 @@
 // the alerts pushed while the app is closed (pushWorker.ts). The build bundles it into sw.js
 // and fills in the two values below.
 import { NETWORK_ROUTES, SHELL_DOCUMENT, requestKind, shellCache, staleCaches } from './offlineRules';
-import {
-  openFromNotification,
-  showPushedAlert,
-  SUBSCRIPTION_CHANGED,
-  type PushWorkerScope,
-} from './pushWorker';
+import { openFromNotification, renewSubscription, showPushedAlert, type PushWorkerScope } from './pushWorker';
 
 declare const __OFFLINE_BUILD__: string;
 declare const __OFFLINE_FILES__: string[];
@@ -31,12 +26,10 @@ interface PushEvent extends ExtendableEvent {
 interface NotificationEvent extends ExtendableEvent {
   readonly notification: Notification;
 }
-interface SubscriptionChangeEvent extends ExtendableEvent {
-  readonly oldSubscription?: PushSubscription | null;
-  readonly newSubscription?: PushSubscription | null;
-}
+type SubscriptionChangeEvent = ExtendableEvent & Parameters<typeof renewSubscription>[1];
 interface WorkerScope {
-  readonly registration: PushWorkerScope['registration'] & { readonly pushManager: PushManager };
+  readonly registration: PushWorkerScope['registration'] &
+    Parameters<typeof renewSubscription>[0]['registration'];
   readonly clients: PushWorkerScope['clients'] & { claim(): Promise<void> };
   skipWaiting(): Promise<void>;
   addEventListener(type: 'install', listener: (event: InstallEvent) => void): void;
@@ -99,21 +92,8 @@ worker.addEventListener('notificationclick', (event) => {
   event.waitUntil(openFromNotification(worker, event.notification));
 });
 
-// The browser renewed the subscription: subscribe again with the same key, and have an open
-// window hand the new one to the server (a closed app hands it on at its next start).
 worker.addEventListener('pushsubscriptionchange', (event) => {
-  const key = event.oldSubscription?.options.applicationServerKey;
-  event.waitUntil(
-    (event.newSubscription
-      ? Promise.resolve(event.newSubscription)
-      : key
-        ? worker.registration.pushManager.subscribe({ userVisibleOnly: true, applicationServerKey: key })
-        : Promise.resolve(null)
-    )
-      .then(() => worker.clients.matchAll({ type: 'window', includeUncontrolled: true }))
-      .then((windows) => windows.forEach((w) => w.postMessage({ type: SUBSCRIPTION_CHANGED })))
-      .catch(() => undefined),
-  );
+  event.waitUntil(renewSubscription(worker, event));
 });
 
 async function startDocument(request: Request): Promise<Response> {

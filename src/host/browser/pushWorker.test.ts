@@ -2,7 +2,9 @@ import { describe, expect, it } from 'vitest';
 import {
   openFromNotification,
   OPEN_STUDENT,
+  renewSubscription,
   showPushedAlert,
+  SUBSCRIPTION_CHANGED,
   type PushWorkerScope,
   type WindowLike,
 } from './pushWorker';
@@ -85,5 +87,26 @@ describe('the worker and pushed alerts', () => {
     await openFromNotification(none.scope, { data: { studentId: 7 }, close: () => void closed++ });
     expect(none.opened).toEqual([`${SCOPE}#/pages/location/index?pushStudent=7`]);
     expect(closed).toBe(2);
+  });
+
+  it('subscribes again with the same key when the browser dropped the subscription, and tells the open windows', async () => {
+    const open = fakeWindow('hidden');
+    const { scope } = fakeScope([open.w]);
+    const subscribed: PushSubscriptionOptionsInit[] = [];
+    const renew = {
+      ...scope,
+      registration: {
+        pushManager: { subscribe: async (o: PushSubscriptionOptionsInit) => void subscribed.push(o) },
+      },
+    };
+    const key = new Uint8Array([4, 1, 2]).buffer;
+    await renewSubscription(renew, { oldSubscription: { options: { applicationServerKey: key } } });
+    // The browser made the new one itself: only the windows hear of it.
+    await renewSubscription(renew, {
+      oldSubscription: { options: { applicationServerKey: key } },
+      newSubscription: {},
+    });
+    expect(subscribed).toEqual([{ userVisibleOnly: true, applicationServerKey: key }]);
+    expect(open.log).toEqual([{ type: SUBSCRIPTION_CHANGED }, { type: SUBSCRIPTION_CHANGED }]);
   });
 });

@@ -93,3 +93,33 @@ export async function openFromNotification(
   const query = child ? `?${OPEN_STUDENT_KEY}=${child}` : '';
   await scope.clients.openWindow(new URL(`./#${LOCATION_TAB}${query}`, scope.registration.scope).href);
 }
+
+export interface RenewScope {
+  registration: {
+    pushManager: { subscribe(options: PushSubscriptionOptionsInit): Promise<unknown> };
+  };
+  clients: PushWorkerScope['clients'];
+}
+
+/**
+ * The browser renewed or dropped the subscription: subscribe again with the same key where the
+ * browser did not, and have the open windows hand the new one to the server (a closed app
+ * hands it on at its next start).
+ */
+export async function renewSubscription(
+  scope: RenewScope,
+  event: {
+    oldSubscription?: { options: { applicationServerKey: ArrayBuffer | null } } | null;
+    newSubscription?: unknown;
+  },
+): Promise<void> {
+  try {
+    const key = event.oldSubscription?.options.applicationServerKey;
+    if (!event.newSubscription && key)
+      await scope.registration.pushManager.subscribe({ userVisibleOnly: true, applicationServerKey: key });
+    const windows = await scope.clients.matchAll({ type: 'window', includeUncontrolled: true });
+    for (const w of windows) w.postMessage({ type: SUBSCRIPTION_CHANGED });
+  } catch {
+    // no subscription now: the next start makes one
+  }
+}
