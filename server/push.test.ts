@@ -8,7 +8,7 @@ import fs from 'node:fs';
 import https from 'node:https';
 import path from 'node:path';
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { addFix, far, hub, s, school, start, w } from './liveTesting';
+import { addFix, far, hub, open, s, school, start, w } from './liveTesting';
 import { loadVapidKeys, pushSender, subscriptionProblem, type PushSender } from './push';
 import { LI_FANG, tempDir, testServer, WANG_QIANG, ZHANG_WEI } from './testing';
 
@@ -283,7 +283,9 @@ describe('alerts to closed apps through Web Push', () => {
 
   it('a hanging push service delays neither the fix nor the live channel', async () => {
     const stuck = phone(service, 'stuck');
-    await register(s.tokenOf(ZHANG_WEI), stuck.subscription);
+    const token = s.tokenOf(ZHANG_WEI);
+    await register(token, stuck.subscription);
+    const stream = await open(token);
     service.statuses = ['hang', 'hang', 'hang', 'hang'];
     addFix(w.xiaoming, far);
     hub.scan();
@@ -300,6 +302,10 @@ describe('alerts to closed apps through Web Push', () => {
     addFix(w.xiaoming, far);
     hub.scan();
     expect(s.ctx.sql("SELECT kind FROM fence_crossing WHERE kind = 'leave'").all()).toHaveLength(1);
+    // ...and the open app hears of both crossings at once.
+    const fence = async () => (await stream.waitFor(1)).filter((e) => e.event === 'fence');
+    await expect.poll(async () => (await fence()).map((e) => e.data.kind)).toEqual(['arrive', 'leave']);
+    stream.close();
   });
 });
 
