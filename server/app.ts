@@ -26,6 +26,7 @@ import notices from './routes/notices';
 import cardMessages from './routes/cardMessages';
 import reports from './routes/reports';
 import live from './routes/live';
+import push from './routes/push';
 import testOnly from './routes/testOnly';
 
 /** A route module: registers its operations on the /api scope. */
@@ -45,6 +46,7 @@ const routeModules: RouteModule[] = [
   cardMessages,
   reports,
   live,
+  push,
   testOnly,
 ];
 

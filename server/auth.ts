@@ -45,6 +45,8 @@ export function endSession(ctx: ServerContext, token: string): void {
 function endSessionOf(ctx: ServerContext, hash: string): void {
   ctx.tx(() => {
     ctx.sql('DELETE FROM identity_proof WHERE token_hash = ?').run(hash);
+    // The phones it registered for push hear nothing more (the alias stays, as the app keeps it).
+    ctx.sql('DELETE FROM push_subscription WHERE token_hash = ?').run(hash);
     ctx.sql('DELETE FROM token WHERE hash = ?').run(hash);
   });
 }

@@ -69,6 +69,20 @@ export interface ServerConfig {
   testRoutes: boolean;
   /** The zone of the platform's times (written without a zone), whatever the machine's zone. */
   platformTimeZone: string;
+  /** Alerts through Web Push to phones whose app is closed; off: no key, no routes, no sends. */
+  push: boolean;
+  /** The VAPID key pair, made at first start (readable by its owner only); relative to `dataDir`. */
+  pushKeyFile: string;
+  /** The VAPID subject: a mailto: or https: address a push service can reach the operator at. */
+  pushSubject: string;
+  /** How long a push service keeps an alert for a phone that is off (an old arrival is no news). */
+  pushTtlSeconds: number;
+  /**
+   * Test-only: accept push endpoints on loopback and private addresses (a stand-in push
+   * service). Off, such an endpoint is refused, so a client cannot aim the server's requests
+   * at the machines beside it.
+   */
+  pushLocalEndpoints: boolean;
 }
 
 export type SmsCodeInReply = 'all' | 'never';
@@ -165,5 +179,10 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     demoClockControl: flag(env.DEMO_CLOCK_CONTROL, false),
     testRoutes: flag(env.TEST_ROUTES, false),
     platformTimeZone: timeZone(env.PLATFORM_TIME_ZONE),
+    push: flag(env.PUSH, true),
+    pushKeyFile: env.PUSH_KEY_FILE || 'vapid-keys.json',
+    pushSubject: env.PUSH_SUBJECT || 'mailto:push@example.invalid',
+    pushTtlSeconds: Math.max(0, int(env.PUSH_TTL_SECONDS, 3600)),
+    pushLocalEndpoints: flag(env.PUSH_LOCAL_ENDPOINTS, false),
   };
 }

@@ -90,6 +90,8 @@ export class LiveHub {
   onSent?: (event: LiveEvent, held: number) => void;
   /** Told when a fix is stored through this server's own connection, so it can be sent at once. */
   onFixStored?: () => void;
+  /** Told of each alert once the open streams have it (the push delivery to closed apps). */
+  onAlert?: (event: LiveEvent) => void;
 
   constructor(private ctx: ServerContext) {
     this.replay = new ReplayWindow(ctx.clock, LIVE_LIMITS);
@@ -307,6 +309,7 @@ export class LiveHub {
     const event = this.replay.newEvent(type, studentId, data);
     if (alert) event.alert = true;
     this.hand(event, guardians);
+    if (alert) this.onAlert?.(event);
     return event;
   }
 

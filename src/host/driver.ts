@@ -77,9 +77,27 @@ export interface HistoryAdapter {
   onPop(listener: (depth: number, url: string) => void): void;
 }
 
+/** Where the host's own push registration reaches the app's server (a browser's Web Push). */
+export interface PushServer {
+  /** API root: the public key is at `root`/push/key, subscriptions go to `root`/push/subscription */
+  root: string;
+  /** the stored session token, '' when signed out */
+  token(): string;
+}
+
 export interface PushDriver {
   call(name: string, args: unknown[]): void;
-  registrationId(): string;
+  /** '' while there is none; a promise where finding it takes a moment */
+  registrationId(): string | Promise<string>;
+  connect?(server: PushServer): void;
+  /** a session began (its token is stored): the phone's registration goes to the server with it */
+  sessionStarted?(): void;
+  /** false where alerts cannot reach a closed app (no push in this browser, no worker) */
+  available?(): boolean;
+  /** the parent has just allowed notifications: register now */
+  enable?(): void;
+  /** the parent tapped an alert's notification about this child (also one that opened the app) */
+  onOpened?(listener: (studentId: number) => void): void;
 }
 
 export interface HostDriver {

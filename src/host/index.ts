@@ -137,7 +137,14 @@ export {
 } from './map';
 export { default as MapView } from './MapView.vue';
 export { hasTiles } from './tiles';
-export { jpush } from './push';
+export {
+  jpush,
+  connectPushServer,
+  enablePush,
+  onPushOpened,
+  pushAvailable,
+  pushSessionStarted,
+} from './push';
 export { default as PageHost } from './PageHost.vue';
 // The widget kit: the title bar a page draws itself, and rows with swipe-revealed actions.
 export { default as TitleBar } from './TitleBar.vue';

@@ -1,6 +1,6 @@
-// Facade of the push SDK plugin. Every call goes to the driver; the browser has no
-// vendor SDK, so its driver only keeps a record and reports an empty registration id.
-import { driver } from './driver';
+// Facade of the push SDK plugin. Every call goes to the driver; in a browser the driver
+// implements the calls with Web Push (browser/push.ts).
+import { driver, type PushServer } from './driver';
 
 type Callback<T> = (event: T) => void;
 
@@ -31,7 +31,13 @@ export const jpush = {
   },
   getRegistrationID(cb: Callback<{ registerID: string }>): void {
     call('getRegistrationID', cb);
-    cb({ registerID: driver().push.registrationId() });
+    const id = driver().push.registrationId();
+    if (typeof id === 'string') cb({ registerID: id });
+    else
+      id.then(
+        (registerID) => cb({ registerID }),
+        () => cb({ registerID: '' }),
+      );
   },
   addCustomMessageListener(cb: Callback<{ messageID: string; content: string; extras: unknown }>): void {
     call('addCustomMessageListener', cb);
@@ -43,3 +49,28 @@ export const jpush = {
     call('setAlias', options);
   },
 };
+
+/** Tells the host's own push registration where the app's server is; before the start-up calls. */
+export function connectPushServer(server: PushServer): void {
+  driver().push.connect?.(server);
+}
+
+/** A session began: the phone's registration goes to the server with its token. */
+export function pushSessionStarted(): void {
+  driver().push.sessionStarted?.();
+}
+
+/** Whether alerts can reach this phone while the app is closed. */
+export function pushAvailable(): boolean {
+  return driver().push.available?.() ?? true;
+}
+
+/** The parent has just allowed notifications: the host registers for push now. */
+export function enablePush(): void {
+  driver().push.enable?.();
+}
+
+/** Hears the parent's taps on alerts' notifications, with the child each is about. */
+export function onPushOpened(listener: (studentId: number) => void): void {
+  driver().push.onOpened?.(listener);
+}

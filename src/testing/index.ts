@@ -288,6 +288,16 @@ export function createTestHost(options: TestHostOptions = {}) {
       script.registrationId = id;
       return host;
     },
+    /** the parent taps the notification of an alert pushed about this child */
+    tapPushNotification(studentId: number) {
+      drv.tapPushNotification(studentId);
+      return host;
+    },
+    /** false: this browser cannot get alerts while the app is closed */
+    setPushAvailable(available: boolean) {
+      script.pushAvailable = available;
+      return host;
+    },
     /** the address the browser opened the app with, and that entry's depth (for reload tests) */
     setInitialUrl(url: string, depth = 0) {
       drv.history.initial = url;

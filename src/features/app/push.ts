@@ -1,8 +1,35 @@
-import { jpush, setStorageSync } from '@/host';
+import {
+  $emit,
+  connectPushServer,
+  getStorageSync,
+  jpush,
+  onPushOpened,
+  pushSessionStarted,
+  setStorageSync,
+  switchTab,
+} from '@/host';
+import { sq } from '@/config';
 import { STORAGE_KEYS } from '@/store/keys';
+import { joinSession } from '@/store/sessionScope';
+
+function storedToken(): string {
+  const token: unknown = getStorageSync(STORAGE_KEYS.token);
+  return token === null || token === undefined ? '' : String(token);
+}
+
+let joined = false;
 
 /** Start-up registration with the push SDK; no reply is waited for. */
 export function startPush(): void {
+  // Where the host registers with the app's own server (a browser's Web Push), it hands the
+  // registration over with the session's token: at start for a returning parent, and right
+  // after each sign-in has committed its token.
+  connectPushServer({ root: sq, token: storedToken });
+  if (!joined) {
+    joined = true;
+    joinSession({ started: () => pushSessionStarted() });
+  }
+  onPushOpened((studentId) => void openChildLocation(studentId));
   jpush.setLoggerEnable(true);
   jpush.initJPushService();
   jpush.addConnectEventListener(() => {});
@@ -17,4 +44,31 @@ export function startPush(): void {
 /** The server addresses a parent's phone by this alias; set after every sign-in. */
 export function setPushAlias(userId: number): void {
   jpush.setAlias({ alias: 'tovenra' + String(userId), sequence: 1 });
+}
+
+const LOCATION_TAB = '/pages/location/index';
+
+/**
+ * A tapped alert about a child: 定位 on that child. The tab keeps its child as a position in the
+ * member list, so the list says where the child is now; a child no longer on the account, or a
+ * list that does not come, leaves the tab on the child it had.
+ */
+export async function openChildLocation(studentId: number): Promise<void> {
+  if (!storedToken()) return; // signed out: the start goes to the sign-in page
+  try {
+    const { $api } = await import('@/api');
+    const { memberLists } = await import('@/features/students/memberList');
+    const reply = await $api.report.getStudentList({});
+    const rows = reply && reply.success ? memberLists(reply.data).rows : [];
+    const index = rows.findIndex((row) => Number(row.studentId) === studentId);
+    if (index >= 0) {
+      setStorageSync(STORAGE_KEYS.studentIndex, index);
+      setStorageSync(STORAGE_KEYS.studentIndexId, studentId);
+    }
+  } catch (error) {
+    void error;
+  }
+  await switchTab({ url: LOCATION_TAB });
+  // The tab may have been showing already: its map reads the child again.
+  $emit('locationMap', { onshow: true });
 }

@@ -6,6 +6,7 @@ import { hashHistory, reloadAt } from './history';
 import { installMapEngine } from '../map';
 import { browserMapEngine } from './map';
 import { browserLive } from './live';
+import { webPushDriver } from './push';
 import { browserTransport } from './transport';
 import { browserUi } from './ui';
 import './feedbackStyles';
@@ -28,8 +29,6 @@ function statusBarHeight(): number {
   probe.remove();
   return height;
 }
-
-const pushCalls: { name: string; args: unknown[] }[] = [];
 
 export function browserDriver(): HostDriver {
   return {
@@ -94,11 +93,8 @@ export function browserDriver(): HostDriver {
       login: (provider) => Promise.reject({ errMsg: `login:fail no provider ${provider}` }),
       userInfo: (provider) => Promise.reject({ errMsg: `getUserInfo:fail no provider ${provider}` }),
     },
-    // No vendor SDK in a browser: keep the calls for inspection, no registration id.
-    push: {
-      call: (name, args) => pushCalls.push({ name, args }),
-      registrationId: () => '',
-    },
+    // No vendor SDK in a browser: its calls are served with Web Push.
+    push: webPushDriver(),
     history: hashHistory(),
     live: browserLive,
   };

@@ -1,7 +1,9 @@
 // The offline worker: keeps this build's files in a cache so a returning parent's app opens
-// without the server, and steps aside for everything else (the API above all). The build
-// bundles it into sw.js and fills in the two values below.
+// without the server, and steps aside for everything else (the API above all). It also shows
+// the alerts pushed while the app is closed (pushWorker.ts). The build bundles it into sw.js
+// and fills in the two values below.
 import { NETWORK_ROUTES, SHELL_DOCUMENT, requestKind, shellCache, staleCaches } from './offlineRules';
+import { openFromNotification, renewSubscription, showPushedAlert, type PushWorkerScope } from './pushWorker';
 
 declare const __OFFLINE_BUILD__: string;
 declare const __OFFLINE_FILES__: string[];
@@ -18,13 +20,24 @@ interface FetchEvent extends ExtendableEvent {
   readonly request: Request;
   respondWith(response: Promise<Response>): void;
 }
+interface PushEvent extends ExtendableEvent {
+  readonly data: { json(): unknown } | null;
+}
+interface NotificationEvent extends ExtendableEvent {
+  readonly notification: Notification;
+}
+type SubscriptionChangeEvent = ExtendableEvent & Parameters<typeof renewSubscription>[1];
 interface WorkerScope {
-  readonly registration: { readonly scope: string };
-  readonly clients: { claim(): Promise<void> };
+  readonly registration: PushWorkerScope['registration'] &
+    Parameters<typeof renewSubscription>[0]['registration'];
+  readonly clients: PushWorkerScope['clients'] & { claim(): Promise<void> };
   skipWaiting(): Promise<void>;
   addEventListener(type: 'install', listener: (event: InstallEvent) => void): void;
   addEventListener(type: 'activate', listener: (event: ExtendableEvent) => void): void;
   addEventListener(type: 'fetch', listener: (event: FetchEvent) => void): void;
+  addEventListener(type: 'push', listener: (event: PushEvent) => void): void;
+  addEventListener(type: 'notificationclick', listener: (event: NotificationEvent) => void): void;
+  addEventListener(type: 'pushsubscriptionchange', listener: (event: SubscriptionChangeEvent) => void): void;
 }
 
 const worker = self as unknown as WorkerScope;
@@ -63,6 +76,24 @@ worker.addEventListener('fetch', (event) => {
   const kind = requestKind(event.request, worker.registration.scope, BUILT);
   if (kind === 'shell') event.respondWith(startDocument(event.request));
   else if (kind === 'asset') event.respondWith(builtFile(event.request));
+});
+
+worker.addEventListener('push', (event) => {
+  let data: unknown;
+  try {
+    data = event.data?.json();
+  } catch {
+    return; // not ours: nothing to show
+  }
+  event.waitUntil(showPushedAlert(worker, data));
+});
+
+worker.addEventListener('notificationclick', (event) => {
+  event.waitUntil(openFromNotification(worker, event.notification));
+});
+
+worker.addEventListener('pushsubscriptionchange', (event) => {
+  event.waitUntil(renewSubscription(worker, event));
 });
 
 async function startDocument(request: Request): Promise<Response> {

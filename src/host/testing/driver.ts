@@ -1,6 +1,6 @@
 // The recording driver: keeps every toast, dialog, call and request, and answers
 // dialogs, scans, image choices, positions and providers from a script.
-import type { HostDriver, HistoryAdapter } from '../driver';
+import type { HostDriver, HistoryAdapter, PushServer } from '../driver';
 import { decodeStored } from '../storage';
 import type {
   ActionSheetOptions,
@@ -57,6 +57,8 @@ export interface Script {
   oauth: OAuthResult | Error;
   oauthUser: OAuthUserInfo | Error;
   registrationId: string;
+  /** whether alerts can reach a closed app (the browser has push and a worker) */
+  pushAvailable: boolean;
   system: SystemInfo;
   /** whether an element a page watches is on screen as soon as it is drawn */
   onScreen: boolean;
@@ -98,6 +100,7 @@ export function newScript(): Script {
     oauth: new Error('login:fail no provider'),
     oauthUser: new Error('getUserInfo:fail no provider'),
     registrationId: '',
+    pushAvailable: true,
     onScreen: false,
     richText: true,
     system: { platform: 'android', statusBarHeight: 24, windowWidth: 375, windowHeight: 667 },
@@ -182,7 +185,11 @@ export function createRecordingDriver(
   goOnline(): void;
   /** runs what waits for an idle moment */
   idle(): void;
+  /** the parent taps an alert's notification about this child */
+  tapPushNotification(studentId: number): void;
 } {
+  let pushOpened: ((studentId: number) => void) | undefined;
+  let pushServer: PushServer | undefined;
   const store = new Map<string, string>();
   const visibility = new Set<(visible: boolean) => void>();
   const resizes = new Set<() => void>();
@@ -195,6 +202,9 @@ export function createRecordingDriver(
 
   return {
     store,
+    tapPushNotification(studentId) {
+      pushOpened?.(studentId);
+    },
     setVisible(visible) {
       for (const listener of [...visibility]) listener(visible);
     },
@@ -425,6 +435,21 @@ export function createRecordingDriver(
         call(`jpush.${name}`, ...args.filter((a) => typeof a !== 'function'));
       },
       registrationId: () => script.registrationId,
+      connect(server) {
+        pushServer = server;
+        call('push.connect', server.root);
+      },
+      // with the token the registration would be sent with
+      sessionStarted() {
+        call('push.sessionStarted', pushServer?.token());
+      },
+      available: () => script.pushAvailable,
+      enable() {
+        call('push.enable');
+      },
+      onOpened(listener) {
+        pushOpened = listener;
+      },
     },
     history: fakeHistory(records),
   };
