@@ -53,6 +53,11 @@ import { liveApi } from '@/api/live';
 // Routes the catalogue does not hold, each with the way the client reaches it.
 const REACHED_OTHERWISE: Record<string, string> = {
   'GET /api/live/events': 'the live channel, opened by the host (src/host/browser/live.ts)',
+  // The browser host's push driver talks to these itself (src/host/browser/push.ts), as the
+  // push SDK would to its own service.
+  'GET /api/push/key': "the push service's public key, read by the host's push driver",
+  'POST /api/push/subscription': "the phone's push subscription, sent by the host's push driver",
+  'POST /api/push/subscription/remove': 'a push subscription withdrawn by the host or its worker',
   // A scanned code carries its whole address (fetchScannedCode): the demo's codes name these.
   'GET /api/studentCode/getStudentInfo': "a scanned student's identity code",
   'GET /api/studentCode/getHealthInfo': "a scanned student's health code",
