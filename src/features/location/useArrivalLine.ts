@@ -2,8 +2,10 @@
 // student's places and today's track are asked for once the tab's position has arrived (after
 // each show of the tab and each change of student), and every later fix, from the live channel
 // or "更新", joins today's track here instead of asking again.
+// Those two requests wait for the frame that draws the new marker: sent in the same turn, their
+// work (and the layout it forces) came between the position's reply and its marker.
 import { computed, onBeforeUnmount, shallowRef, watch, type Ref } from 'vue';
-import { $off, $on, newestOnly } from '@/host';
+import { $off, $on, afterNextPaint, newestOnly } from '@/host';
 import { $mapApi, type MemberRow, type Position } from '@/api';
 import type { FencedPlace, TimedFix } from './crossings';
 import { arrivalLine, fencedPlaces, timedFix, trackFixes } from './dayTimeline';
@@ -26,7 +28,11 @@ export function useArrivalLine(map: LiveMapState) {
   };
   // (the tab wakes the map with this after every show; places may have been edited meanwhile)
   $on('locationMap', markStale);
-  onBeforeUnmount(() => $off('locationMap', markStale));
+  let unmounted = false;
+  onBeforeUnmount(() => {
+    unmounted = true;
+    $off('locationMap', markStale);
+  });
 
   async function load(studentId: MemberRow['studentId']): Promise<void> {
     const isNewest = loads.begin();
@@ -61,7 +67,12 @@ export function useArrivalLine(map: LiveMapState) {
     if (stale || loadedFor !== String(studentId)) {
       stale = false;
       loadedFor = String(studentId);
-      void load(studentId);
+      // (the clearing of the old line goes with it: until then the card keeps what it had)
+      afterNextPaint(() => {
+        // A student swiped away meanwhile is not asked for; the newer one's load follows.
+        if (unmounted || loadedFor !== String(studentId)) return;
+        void load(studentId);
+      });
       return;
     }
     dayFixes.value = join(dayFixes.value, location);
