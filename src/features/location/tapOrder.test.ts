@@ -1,7 +1,7 @@
 // The tap on 定位, in time: the wake-up counts from the tap, and the marker comes before the
 // card's arrival-line requests go out.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createTestHost, flush, openPage, type TestHost } from '@/testing';
+import { createTestHost, flush, mountApp, openPage, type TestHost } from '@/testing';
 import { memberRow, ok, position, replyMembers, replyNoPlaces } from './testKit';
 
 let host: TestHost;
@@ -24,8 +24,11 @@ const MAP_REQUESTS = ['getStudentList', 'getStudentAddressById'];
 describe('the tap on 定位', () => {
   it('wakes the map 200 ms after the tap, however long the tab took to come up', async () => {
     host.useRealPages('/pages/location/index');
-    await openPage('/pages/location/positioningMode');
-    const { switchTab } = await import('@/host');
+    // (from a page of no interest here, a stub)
+    mountApp();
+    const { navigateTo, switchTab } = await import('@/host');
+    await navigateTo({ url: '/pages/location/positioningMode' });
+    await flush();
     const before = sent().length;
     const shown = switchTab({ url: '/pages/location/index' });
     // The tab's code and its first drawing take 120 ms of the 200.
