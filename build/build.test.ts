@@ -70,6 +70,15 @@ describe('the build', () => {
     expect(read(name)).toBe(source);
   });
 
+  it('keeps the launch screen in a template, its pictures written out as markup', () => {
+    const template = /<template id="launch-screen">([\s\S]*?)<\/template>/.exec(html)?.[1] ?? '';
+    expect(template).toContain('data-test="launch-screen"');
+    expect(template.match(/<svg\b/g)).toHaveLength(2);
+    // Nothing of it outside the template, and no picture for a start to fetch or decode.
+    expect(html.split('<body>')[1].replace(template, '')).not.toContain('launch__');
+    expect(html).not.toMatch(/<img|data:image/);
+  });
+
   it('leaves no font or style to fetch from another host', () => {
     const remote = /url\(\s*["']?(?:https?:)?\/\//;
     const styles = assets.filter((name) => name.endsWith('.css'));

@@ -81,16 +81,15 @@ export async function benchLiveMarker(): Promise<{ medianMs: number; withinBudge
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
     const times: number[] = [];
     for (let k = 0; k < RUNS; k++) {
-      // The moment the marker is redrawn, taken on the page itself, not by a poll.
+      // The moment the marker is redrawn, taken on the page itself and told by a console line:
+      // nothing of the runner's polls the page while it is timed.
       await page.evaluate(() => {
-        const w = window as unknown as { __movedAt?: number };
-        w.__movedAt = undefined;
         const before = document.querySelector('.live-map .host-map-marker')?.getAttribute('data-marker-id');
         const observer = new MutationObserver(() => {
           const now = document.querySelector('.live-map .host-map-marker')?.getAttribute('data-marker-id');
           if (now && now !== before) {
-            w.__movedAt = performance.timeOrigin + performance.now();
             observer.disconnect();
+            console.log(`bench:moved ${performance.timeOrigin + performance.now()}`);
           }
         });
         observer.observe(document.querySelector('.live-map')!, {
@@ -99,13 +98,12 @@ export async function benchLiveMarker(): Promise<{ medianMs: number; withinBudge
           attributes: true,
         });
       });
+      const moved = page.waitForEvent('console', {
+        predicate: (msg) => msg.text().startsWith('bench:moved '),
+        timeout: 10_000,
+      });
       const storedAt = storeFix(ctx, k);
-      const handle = await page.waitForFunction(
-        () => (window as unknown as { __movedAt?: number }).__movedAt,
-        null,
-        { timeout: 10_000 },
-      );
-      times.push(Number(await handle.jsonValue()) - storedAt);
+      times.push(Number((await moved).text().slice('bench:moved '.length)) - storedAt);
       await page.waitForTimeout(300);
     }
     times.sort((a, b) => a - b);

@@ -14,11 +14,23 @@ import { pathToFileURL } from 'node:url';
 import { findChromium } from './chromium';
 import { buildSameProtocolMap } from './bench-baselines';
 import { CONTENT_TYPES, portOf, serveWithApi, startDemoServer, storedSession } from './bench-demo';
+import {
+  centreOf,
+  hasText,
+  laidOut,
+  median,
+  pairedRatio,
+  ROUNDS,
+  showRatio,
+  timedTap,
+  verdict,
+  type Ratio,
+} from './bench-probe';
 
 const root = resolve(import.meta.dirname, '..');
 const out = join(root, 'bench-results');
-const RUNS = Number(process.env.BENCH_RUNS) || 7;
-const TAB_RATIO_BUDGET = 1.3;
+const RUNS = ROUNDS;
+const TAB_RATIO_BUDGET = 1.2;
 const TRACK_RATIO_BUDGET = 1.2;
 const TRACK_FIXES = 860;
 // The day's track is answered after a phone network's round trip, for both pages alike: what is
@@ -151,17 +163,12 @@ document.getElementById('go')!.addEventListener('click', async () => {
   return outDir;
 }
 
-// Watches every frame for the selector and notes the time of the first frame that has it.
-export const frameProbe = (selector: string) => `(() => {
-  const tick = () => {
-    if (document.querySelector(${JSON.stringify(selector)})) window.__drawnAt = performance.now();
-    else requestAnimationFrame(tick);
-  };
-  requestAnimationFrame(tick);
-})()`;
-
 export async function throttled(browser: Browser): Promise<{ page: Page; close: () => Promise<void> }> {
-  const context = await browser.newContext({ viewport: { width: 375, height: 740 }, isMobile: true });
+  const context = await browser.newContext({
+    viewport: { width: 375, height: 740 },
+    isMobile: true,
+    hasTouch: true,
+  });
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
@@ -176,50 +183,44 @@ export const SESSION = `(() => {
   put('sessionStore', { userInfo: user, provider: {}, deviceInfo: {}, hasLogin: true });
 })()`;
 
-/** ms from `tap` to the first frame showing `selector`. */
-async function timeTap(page: Page, tap: string, selector: string): Promise<number> {
-  return page.evaluate(
-    async ({ tap, probe }) => {
-      const w = window as unknown as { __drawnAt?: number };
-      w.__drawnAt = undefined;
-      const start = performance.now();
-      (document.querySelector(tap) as HTMLElement).click();
-      new Function(probe)();
-      while (w.__drawnAt === undefined) await new Promise((r) => setTimeout(r, 5));
-      return w.__drawnAt - start;
-    },
-    { tap, probe: frameProbe(selector) },
-  );
+// The marker's bubble, found by its text; laid out, checked once at the end.
+const BUBBLE = (map: string) => hasText(`${map} .host-map-bubble`);
+const BUBBLE_SHOWN = (map: string) => laidOut(`${map} .host-map-bubble`);
+
+/** ms from the page's pointerdown of a real tap on `tap` (text `text`) to the first frame showing `ready`. */
+async function timeTap(
+  page: Page,
+  tap: string,
+  ready: string,
+  visible: string,
+  text?: string,
+): Promise<number> {
+  const point = await centreOf(page, tap, text);
+  return (await timedTap(page, point, ready, visible)).ms;
 }
 
 /** ms from the end of the track reply to the first frame with the line. */
 async function timeTrackDraw(page: Page, tap: string): Promise<number> {
-  // The reply's end, on the page's clock, as seen where the request was made: the page, or a
+  // The reply's end, on the wall clock, as seen where the request was made: the page, or a
   // worker of the page's (whose clock starts at its own origin).
   const replyEnd = `(() => {
     const reply = performance.getEntriesByType('resource').filter((e) => e.name.includes('openHistoryAddress')).pop();
     return reply ? reply.responseEnd + performance.timeOrigin : null;
   })()`;
-  const drawn = await page.evaluate(
-    async ({ tap, probe }) => {
-      const w = window as unknown as { __drawnAt?: number };
-      w.__drawnAt = undefined;
-      (document.querySelector(tap) as HTMLElement).click();
-      new Function(probe)();
-      while (w.__drawnAt === undefined) await new Promise((r) => setTimeout(r, 5));
-      return w.__drawnAt + performance.timeOrigin;
-    },
-    { tap, probe: frameProbe('.leaflet-overlay-pane path') },
+  const line = '.leaflet-overlay-pane path';
+  const drawn = await timedTap(
+    page,
+    await centreOf(page, tap),
+    `!!document.querySelector(${JSON.stringify(line)})`,
+    laidOut(line),
   );
   const ends = await Promise.all([
     page.evaluate<number | null>(replyEnd),
     ...page.workers().map((worker) => worker.evaluate<number | null>(replyEnd)),
   ]);
   const end = Math.max(...ends.filter((at): at is number => at !== null));
-  return drawn - end;
+  return drawn.at - end;
 }
-
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
 /** Our client, started and settled for a returning parent, as a parent taps a started app. */
 async function startedApp(browser: Browser, address: string, session: string) {
@@ -242,7 +243,7 @@ async function startedApp(browser: Browser, address: string, session: string) {
 const settle = (page: Page) =>
   page.waitForLoadState('networkidle', { timeout: 2000 }).catch((e: unknown) => void e);
 
-export async function benchLocation(): Promise<{ tab: number; tabBudget: number } | undefined> {
+export async function benchLocation(): Promise<{ tab: Ratio; tabBudget: number } | undefined> {
   if (!findChromium()) {
     console.log('location bench skipped: apt-get install chromium (or set CHROMIUM_PATH)');
     return undefined;
@@ -276,7 +277,9 @@ export async function benchLocation(): Promise<{ tab: number; tabBudget: number 
           leafletEarly: early,
         } = await startedApp(browser, url(appDemo, '/#/pages/mine/index'), storedSession(demo));
         leafletEarly ||= early;
-        times.tab.push(await timeTap(page, '.host-tabbar__tab', '.live-map .host-map-bubble'));
+        times.tab.push(
+          await timeTap(page, '.host-tabbar__tab', BUBBLE('.live-map'), BUBBLE_SHOWN('.live-map'), '定位'),
+        );
         await close();
       }
       {
@@ -284,12 +287,12 @@ export async function benchLocation(): Promise<{ tab: number; tabBudget: number 
         await page.addInitScript({ content: `localStorage.setItem('token', ${JSON.stringify(demo.token)})` });
         await page.goto(url(mapDemo, '/'));
         await settle(page);
-        times.tabBase.push(await timeTap(page, '#go', '.host-map-bubble'));
+        times.tabBase.push(await timeTap(page, '#go', BUBBLE('#map'), BUBBLE_SHOWN('#map')));
         await close();
       }
       {
         const { page, close } = await startedApp(browser, url(appCanned, '/#/pages/mine/index'), SESSION);
-        await timeTap(page, '.host-tabbar__tab', '.live-map .host-map-bubble');
+        await timeTap(page, '.host-tabbar__tab', BUBBLE('.live-map'), BUBBLE_SHOWN('.live-map'), '定位');
         await settle(page);
         times.track.push(await timeTrackDraw(page, '.live-map [data-test=tool-track]'));
         await close();
@@ -308,28 +311,29 @@ export async function benchLocation(): Promise<{ tab: number; tabBudget: number 
     await demo.close();
   }
   // Each ratio is the median of the runs' own ratios (run i of each page made in the same round).
-  const paired = (ours: number[], theirs: number[]) => median(ours.map((ms, i) => ms / theirs[i]));
-  const tab = paired(times.tab, times.tabBase);
-  const track = paired(times.track, times.trackBase);
-  console.log(`\nLocation (median of ${RUNS}, 4x CPU throttling)`);
+  const tab = pairedRatio(times.tab, times.tabBase);
+  const track = pairedRatio(times.track, times.trackBase);
+  console.log(
+    `\nLocation (medians of ${RUNS} paired rounds, 4x CPU throttling; ratio with its interquartile range)`,
+  );
   console.table([
     {
       measure: 'tap on 定位 → marker with bubble',
       'ours ms': median(times.tab).toFixed(0),
       'plain Leaflet ms': median(times.tabBase).toFixed(0),
-      ratio: tab.toFixed(2),
+      ratio: showRatio(tab),
     },
     {
       measure: `track of ${TRACK_FIXES} fixes: reply → line`,
       'ours ms': median(times.track).toFixed(0),
       'plain Leaflet ms': median(times.trackBase).toFixed(0),
-      ratio: track.toFixed(2),
+      ratio: showRatio(track),
     },
   ]);
   console.log(
     `Leaflet's chunk before the tab opens: ${leafletEarly ? 'FETCHED' : 'not fetched'}; ` +
-      `tab ratio ${tab.toFixed(2)} against the same-protocol map (budget ${TAB_RATIO_BUDGET}): ${tab <= TAB_RATIO_BUDGET ? 'within' : 'OVER'}; ` +
-      `track ratio ${track.toFixed(2)} (budget ${TRACK_RATIO_BUDGET}): ${track <= TRACK_RATIO_BUDGET ? 'within' : 'OVER'}`,
+      `tab ratio ${showRatio(tab)} against the same-protocol map (budget ${TAB_RATIO_BUDGET}): ${verdict(tab, TAB_RATIO_BUDGET)}; ` +
+      `track ratio ${showRatio(track)} (budget ${TRACK_RATIO_BUDGET}): ${verdict(track, TRACK_RATIO_BUDGET)}`,
   );
   return { tab, tabBudget: TAB_RATIO_BUDGET };
 }

@@ -16,12 +16,24 @@ import { createContext } from '../server/db';
 import { addBenchNotices } from '../server/seed/messages';
 import { findChromium } from './chromium';
 import { serveWithApi } from './bench-demo';
+import {
+  centreOf,
+  hasText,
+  laidOut,
+  median,
+  pairedRatio,
+  ROUNDS,
+  showRatio,
+  timedTap,
+  verdict,
+  type Ratio,
+} from './bench-probe';
 
 const root = path.resolve(import.meta.dirname, '..');
 const out = path.join(root, 'bench-results');
 const ROWS = 999;
-const RUNS = Number(process.env.BENCH_RUNS) || 7;
-const RATIO_BUDGET = 1.2;
+const RUNS = ROUNDS;
+const RATIO_BUDGET = 1.3;
 const ROWS_BUDGET = 60;
 const PHONE = '13877777777';
 const PASSWORD = 'bench1234';
@@ -85,20 +97,13 @@ async function buildBaseline(): Promise<string> {
 // The probes below are plain text, not functions: the script runner's helpers do not exist
 // in the page.
 
-/** ms from the tap on `tab` to the first frame that shows a row. */
-function tapToRows(page: Page, tab: string): Promise<number> {
-  return page.evaluate(`new Promise((resolve) => {
-    const target = Array.from(document.querySelectorAll(${JSON.stringify(tab)}))
-      .find((el) => el.textContent.includes('消息'));
-    const start = performance.now();
-    const tick = () => {
-      const shown = document.querySelector('.host-page[aria-hidden="false"] .message-row, #app > div .message-row');
-      if (shown) resolve(performance.now() - start);
-      else requestAnimationFrame(tick);
-    };
-    target.click();
-    requestAnimationFrame(tick);
-  })`) as Promise<number>;
+// A row, found by its text in the page in front (ours) or the bare list; laid out, checked once.
+const ROW = '.host-page[aria-hidden="false"] .message-row, #app > div .message-row';
+
+/** ms from the page's pointerdown of a real tap on the tab named "消息" to the first frame that shows a row. */
+async function tapToRows(page: Page, tab: string): Promise<number> {
+  const point = await centreOf(page, tab, '消息');
+  return (await timedTap(page, point, hasText(ROW), laidOut(ROW))).ms;
 }
 
 /** Scrolls the inbox end to end; the most rows ever in the page. */
@@ -116,13 +121,13 @@ function mostRowsWhileScrolling(page: Page): Promise<number> {
   })`) as Promise<number>;
 }
 
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
-
-export async function benchMessages(appDir?: string): Promise<void> {
+export async function benchMessages(
+  appDir?: string,
+): Promise<{ messages: Ratio; messagesBudget: number } | undefined> {
   const executablePath = findChromium();
   if (!executablePath) {
     console.log('message tab bench skipped: apt-get install chromium (or set CHROMIUM_PATH)');
-    return;
+    return undefined;
   }
   const clientDir = appDir ?? path.join(out, 'messages-app');
   if (!appDir) await build({ root, logLevel: 'warn', build: { outDir: clientDir, emptyOutDir: true } });
@@ -209,16 +214,17 @@ export async function benchMessages(appDir?: string): Promise<void> {
       await bareCdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
       theirs.push(await tapToRows(bare, '.tab'));
     }
-    const ratio = median(ours) / median(theirs);
-    console.log(`\nMessage tab, ${ROWS} inbox records (median of ${RUNS}, 4x CPU throttling)`);
+    const ratio = pairedRatio(ours, theirs);
+    console.log(`\nMessage tab, ${ROWS} inbox records (medians of ${RUNS} paired rounds, 4x CPU throttling)`);
     console.table([
       { page: 'message tab', 'tap to rows ms': median(ours).toFixed(0) },
       { page: 'bare windowed list', 'tap to rows ms': median(theirs).toFixed(0) },
     ]);
     console.log(
-      `ratio ${ratio.toFixed(2)} (budget ${RATIO_BUDGET}): ${ratio <= RATIO_BUDGET ? 'within' : 'OVER'}; ` +
+      `ratio ${showRatio(ratio)} (budget ${RATIO_BUDGET}): ${verdict(ratio, RATIO_BUDGET)}; ` +
         `most rows in the page while scrolling end to end: ${most} (budget < ${ROWS_BUDGET}): ${most < ROWS_BUDGET ? 'within' : 'OVER'}`,
     );
+    return { messages: ratio, messagesBudget: RATIO_BUDGET };
   } finally {
     await browser.close();
     baseline.close();

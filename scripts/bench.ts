@@ -2,7 +2,7 @@
 // demo server), the location area, and the demo server's latency.
 // A script, not a test: it prints tables and a verdict against the budgets; it never fails a build.
 import { build } from 'vite';
-import { chromium, type Browser } from '@playwright/test';
+import { chromium, type Browser, type Response } from '@playwright/test';
 import type { Server } from 'node:http';
 import { mkdirSync, readFileSync, existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
@@ -17,12 +17,24 @@ import {
   storedSession,
   type DemoServer,
 } from './bench-demo';
+import {
+  drawnLine,
+  drawnProbe,
+  hasText,
+  laidOut,
+  median,
+  pairedRatio,
+  ROUNDS,
+  showRatio,
+  verdict,
+  type Ratio,
+} from './bench-probe';
 
 const root = resolve(import.meta.dirname, '..');
 const out = join(root, 'bench-results');
 const FIRST_SCREEN_BUDGET_KB = 80;
-const COLD_START_RATIO_BUDGET = 1.3;
-const RUNS = Number(process.env.BENCH_RUNS) || 9;
+const COLD_START_RATIO_BUDGET = 1.2;
+const RUNS = ROUNDS;
 
 interface ManifestChunk {
   file: string;
@@ -42,28 +54,15 @@ async function buildApp(): Promise<string> {
   return outDir;
 }
 
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
-
-// Notes when what a parent waits for is on screen: the first frame in which `ready()` holds has
-// been painted once the next frame begins, so that next frame's start is the time (the text
-// only being in the document is not yet seeing it: the first layout and paint of the app can
-// take a good part of the start-up). Plain text, not a function: the script runner's helpers
-// do not exist in the page.
-const drawnProbe = (ready: string): string => `(() => {
-  const ready = () => (${ready});
-  const tick = () => {
-    if (ready()) requestAnimationFrame(() => (window.__firstTextAt = performance.now()));
-    else requestAnimationFrame(tick);
-  };
-  requestAnimationFrame(tick);
-})();`;
-
 /** Any text in #app: the one-component app's "Hello". */
-const FIRST_TEXT_PROBE = drawnProbe("!!document.querySelector('#app')?.textContent?.trim()");
+const FIRST_TEXT_PROBE = drawnProbe(hasText('#app'), laidOut('#app'));
 
-/** The splash's two buttons, laid out: what a parent needs before they can start. */
+// The splash's two buttons: what a parent needs before they can start. Found by their text each
+// frame; that they are laid out is checked once, at the end.
+const SPLASH_BUTTONS = ['注册', '登录'];
 const SPLASH_BUTTONS_PROBE = drawnProbe(
-  "['注册', '登录'].every((text) => [...document.querySelectorAll('#app button')].some((b) => b.textContent.trim() === text && b.getBoundingClientRect().width > 0))",
+  `${JSON.stringify(SPLASH_BUTTONS)}.every((text) => [...document.querySelectorAll('#app button')].some((b) => b.textContent.trim() === text))`,
+  `${JSON.stringify(SPLASH_BUTTONS)}.every((text) => [...document.querySelectorAll('#app button')].some((b) => b.textContent.trim() === text && b.getBoundingClientRect().width > 0))`,
 );
 
 interface ColdStart {
@@ -73,11 +72,9 @@ interface ColdStart {
   jsCssGzip: number;
 }
 
-// A ratio of two addresses: the median of the ratios of runs made in the same round. A shared
-// machine's slow spell then weighs on both sides of each ratio, not on one median only.
-const pairedRatio = (a: ColdStart, b: ColdStart): number => median(a.runs.map((ms, i) => ms / b.runs[i]));
+const ratioOf = (a: ColdStart, b: ColdStart): Ratio => pairedRatio(a.runs, b.runs);
 
-/** An address to load cold; `init` runs before the page's own scripts, `probe` sets __firstTextAt. */
+/** An address to load cold; `init` runs before the page's own scripts, `probe` tells the end (bench-probe.ts). */
 interface Target {
   url: string;
   init?: string;
@@ -89,10 +86,8 @@ async function coldRun(browser: Browser, target: string | Target): Promise<{ ms:
   const { url, init, probe = FIRST_TEXT_PROBE } = typeof target === 'string' ? { url: target } : target;
   const context = await browser.newContext({ viewport: { width: 375, height: 740 }, isMobile: true });
   try {
-    // The frame is watched from the document's start: a poll set up by waitForFunction only
-    // begins once Playwright's own script has had a turn on the page's main thread, so a
-    // page that keeps that thread busy (or one that draws before Playwright is ready, like
-    // the one-component app) was timed at the poll's start, not at its first frame.
+    // The frame is watched from the document's start, by the page itself: the runner only
+    // listens for the probe's console line (its own in-page waits would weigh on the page).
     if (init) await context.addInitScript({ content: init });
     await context.addInitScript({ content: probe });
     const page = await context.newPage();
@@ -101,23 +96,24 @@ async function coldRun(browser: Browser, target: string | Target): Promise<{ ms:
     // Code that arrives once the screen is drawn (start-up's, the feedback fetched after the
     // first paint) is not the first screen's.
     let bytes = 0;
-    let drawn = false;
+    let done = false;
+    const responses: Response[] = [];
     page.on('response', (res) => {
-      if (drawn || !/\.(js|css)(\?|$)/.test(res.url())) return;
+      if (!done && /\.(js|css)(\?|$)/.test(res.url())) responses.push(res);
+    });
+    // Listened for from before the navigation: nothing of the runner's runs in the page meanwhile.
+    const drawn = drawnLine(page);
+    await page.goto(url, { waitUntil: 'commit' });
+    const { ms } = await drawn;
+    done = true;
+    // Sizes are read once the screen is drawn, not while it is being drawn.
+    for (const res of responses) {
       // A chunk still loading when the run ends has no body any more: it is not counted.
-      res.body().then(
+      await res.body().then(
         (body) => (bytes += gzipSync(body).length),
         (e: unknown) => void e,
       );
-    });
-    await page.goto(url, { waitUntil: 'commit' });
-    const handle = await page.waitForFunction(
-      () => (window as unknown as { __firstTextAt?: number }).__firstTextAt ?? 0,
-      null,
-      { polling: 'raf', timeout: 30_000 },
-    );
-    drawn = true;
-    const ms = Number(await handle.jsonValue());
+    }
     // (the live channel of a signed-in client stays open: no network idle then)
     await page.waitForLoadState('networkidle', { timeout: 1000 }).catch((e: unknown) => void e);
     return { ms, bytes };
@@ -127,8 +123,9 @@ async function coldRun(browser: Browser, target: string | Target): Promise<{ ms:
 }
 
 /**
- * Median cold start of each address. The runs alternate between the addresses, so that a
- * shared machine's slow spell falls on both and not on one series only.
+ * Median cold start of each address. The runs alternate between the addresses, in turn forwards
+ * and backwards, so that a shared machine's slow spell falls on all of them and no address is
+ * always the first of its round.
  */
 async function coldStarts(urls: (string | Target)[]): Promise<ColdStart[]> {
   const browser = await chromium.launch({
@@ -139,8 +136,10 @@ async function coldStarts(urls: (string | Target)[]): Promise<ColdStart[]> {
   const bytes = urls.map(() => 0);
   try {
     for (let i = 0; i < RUNS; i += 1) {
-      for (const [k, url] of urls.entries()) {
-        const run = await coldRun(browser, url);
+      const order = [...urls.keys()];
+      if (i % 2) order.reverse();
+      for (const k of order) {
+        const run = await coldRun(browser, urls[k]);
         times[k].push(run.ms);
         bytes[k] = run.bytes;
       }
@@ -167,29 +166,42 @@ function chunkTable(dir: string): { name: string; gzip: number }[] {
 
 /** The figures that have budgets: ratios to the baselines, and the first screen in KB. */
 interface Figures {
-  returning?: number;
-  tab?: number;
+  returning?: Ratio;
+  tab?: Ratio;
   tabBudget?: number;
-  splash?: number;
+  splash?: Ratio;
+  messages?: Ratio;
+  messagesBudget?: number;
   firstScreenKb?: number;
 }
 
 function printBudgets(f: Figures): void {
-  const rows: [string, number | undefined, number, boolean][] = [
-    ["returning parent's cold start / conventional home", f.returning, RETURNING_RATIO_BUDGET, false],
-    ['tap on 定位 to the age bubble / same-protocol map', f.tab, f.tabBudget ?? NaN, false],
-    ['splash cold start / one-component app', f.splash, COLD_START_RATIO_BUDGET, false],
-    ['first screen, KB gzip', f.firstScreenKb, FIRST_SCREEN_BUDGET_KB, true],
+  const rows: [string, Ratio | undefined, number][] = [
+    ["returning parent's cold start / conventional home", f.returning, RETURNING_RATIO_BUDGET],
+    ['tap on 定位 to the age bubble / same-protocol map', f.tab, f.tabBudget ?? NaN],
+    ['splash cold start / one-component app', f.splash, COLD_START_RATIO_BUDGET],
+    ['消息 with 999 records / bare windowed list', f.messages, f.messagesBudget ?? NaN],
   ];
-  console.log('\nBudgets');
-  console.table(
-    rows.map(([what, value, budget, strict]) => ({
-      what,
-      measured: value === undefined ? '-' : value.toFixed(2),
-      budget: `${strict ? '<' : '≤'} ${budget}`,
-      verdict: value === undefined ? '-' : (strict ? value < budget : value <= budget) ? 'within' : 'OVER',
-    })),
+  console.log(
+    `\nBudgets (medians of paired, interleaved rounds at 4x CPU; the interquartile range of the ratios)`,
   );
+  console.table([
+    ...rows.map(([what, value, budget]) => ({
+      what,
+      measured: value === undefined ? '-' : showRatio(value),
+      rounds: value?.rounds ?? '-',
+      budget: `≤ ${budget}`,
+      verdict: value === undefined ? '-' : verdict(value, budget),
+    })),
+    {
+      what: 'first screen, KB gzip',
+      measured: f.firstScreenKb === undefined ? '-' : f.firstScreenKb.toFixed(1),
+      rounds: '-',
+      budget: `< ${FIRST_SCREEN_BUDGET_KB}`,
+      verdict:
+        f.firstScreenKb === undefined ? '-' : f.firstScreenKb < FIRST_SCREEN_BUDGET_KB ? 'within' : 'OVER',
+    },
+  ]);
 }
 
 async function main(): Promise<void> {
@@ -205,8 +217,17 @@ async function main(): Promise<void> {
     const location = mod.benchLocation ? await mod.benchLocation() : undefined;
     if (location) Object.assign(figures, location);
   }
+  // The message tab with 999 records, on the client just built.
+  const messagesBench = join(root, 'scripts', 'bench-messages.ts');
+  if (process.env.BENCH_ONLY !== 'server' && existsSync(messagesBench)) {
+    const mod = (await import(messagesBench)) as {
+      benchMessages?: (appDir?: string) => Promise<Figures | undefined>;
+    };
+    const messages = mod.benchMessages ? await mod.benchMessages(join(out, 'app')) : undefined;
+    if (messages) Object.assign(figures, messages);
+  }
   printBudgets(figures);
-  // BENCH_ONLY=budgets: the above, that is the first screen and the three speed ratios.
+  // BENCH_ONLY=budgets: the above, that is the first screen and the four speed ratios.
   if (process.env.BENCH_ONLY === 'budgets') return;
 
   // BENCH_ONLY=client skips the server's load run (and BENCH_ONLY=server the client's builds).
@@ -220,12 +241,6 @@ async function main(): Promise<void> {
   if (process.env.BENCH_ONLY !== 'client' && existsSync(uploadsBench)) {
     const mod = (await import(uploadsBench)) as { benchUploads?: () => Promise<unknown> };
     if (mod.benchUploads) await mod.benchUploads();
-  }
-  // The message tab with 999 records, on the client just built.
-  const messagesBench = join(root, 'scripts', 'bench-messages.ts');
-  if (process.env.BENCH_ONLY !== 'server' && existsSync(messagesBench)) {
-    const mod = (await import(messagesBench)) as { benchMessages?: (appDir?: string) => Promise<void> };
-    if (mod.benchMessages) await mod.benchMessages(join(out, 'app'));
   }
   const liveBench = join(root, 'scripts', 'bench-live.ts');
   if (process.env.BENCH_ONLY !== 'client' && existsSync(liveBench)) {
@@ -269,8 +284,10 @@ async function benchClient(): Promise<Figures> {
     const [app, floor, home] = [await at(appDir), await at(floorDir), await at(homeDir)];
     // Ours until "注册" and "登录" are drawn; the one-component app until its text is.
     const [splash, base] = await coldStarts([{ url: app, probe: SPLASH_BUTTONS_PROBE }, floor]);
-    const ratio = pairedRatio(splash, base);
-    console.log(`\nSplash cold start: navigation start until drawn (median of ${RUNS}, 4x CPU throttling)`);
+    const ratio = ratioOf(splash, base);
+    console.log(
+      `\nSplash cold start: navigation start until drawn (medians of ${RUNS} paired rounds, 4x CPU throttling)`,
+    );
     console.table([
       { app: 'ours', 'first screen gzip KB': kb(splash.jsCssGzip), 'cold start ms': splash.ms.toFixed(0) },
       {
@@ -282,7 +299,7 @@ async function benchClient(): Promise<Figures> {
     const sizeOk = splash.jsCssGzip / 1024 < FIRST_SCREEN_BUDGET_KB;
     console.log(
       `first screen ${kb(splash.jsCssGzip)} KB (budget < ${FIRST_SCREEN_BUDGET_KB} KB): ${sizeOk ? 'within' : 'OVER'}; ` +
-        `splash ratio ${ratio.toFixed(2)} (budget ${COLD_START_RATIO_BUDGET}): ${ratio <= COLD_START_RATIO_BUDGET ? 'within' : 'OVER'}`,
+        `splash ratio ${showRatio(ratio)} (budget ${COLD_START_RATIO_BUDGET}): ${verdict(ratio, COLD_START_RATIO_BUDGET)}`,
     );
     const returning = await benchReturningParent(demo, app, home, floor);
     return { splash: ratio, returning, firstScreenKb: splash.jsCssGzip / 1024 };
@@ -292,7 +309,7 @@ async function benchClient(): Promise<Figures> {
   }
 }
 
-const RETURNING_RATIO_BUDGET = 1.0;
+const RETURNING_RATIO_BUDGET = 0.85;
 
 // The demo parent's first student, as the demo world seeds them.
 const FIRST_STUDENT = '张小明';
@@ -306,15 +323,15 @@ async function benchReturningParent(
   app: string,
   home: string,
   floor: string,
-): Promise<number> {
+): Promise<Ratio> {
   const [ours, theirs, base] = await coldStarts([
     { url: `${app}#/pages/mine/index`, init: storedSession(demo), probe: FIRST_STUDENT_PROBE },
     { url: `${home}#/mine`, init: plainToken(demo), probe: FIRST_STUDENT_PROBE },
     floor,
   ]);
-  const ratio = pairedRatio(ours, theirs);
+  const ratio = ratioOf(ours, theirs);
   console.log(
-    `\nReturning parent's cold start until the home tab shows the first student (median of ${RUNS}, 4x CPU)`,
+    `\nReturning parent's cold start until the home tab shows the first student (medians of ${RUNS} paired rounds, 4x CPU)`,
   );
   console.table([
     { app: 'home tab', 'cold start ms': ours.ms.toFixed(0), 'gzip KB': kb(ours.jsCssGzip) },
@@ -322,8 +339,8 @@ async function benchReturningParent(
     { app: 'one-component Vue (floor)', 'cold start ms': base.ms.toFixed(0), 'gzip KB': kb(base.jsCssGzip) },
   ]);
   console.log(
-    `returning parent ratio ${ratio.toFixed(2)} against the conventional home (budget ${RETURNING_RATIO_BUDGET}): ` +
-      `${ratio <= RETURNING_RATIO_BUDGET ? 'within' : 'OVER'}; ${pairedRatio(ours, base).toFixed(2)} against the floor`,
+    `returning parent ratio ${showRatio(ratio)} against the conventional home (budget ${RETURNING_RATIO_BUDGET}): ` +
+      `${verdict(ratio, RETURNING_RATIO_BUDGET)}; ${showRatio(ratioOf(ours, base))} against the floor`,
   );
   return ratio;
 }

@@ -5,9 +5,12 @@
 // it runs (src/main.ts).
 // For a parent with a session it fetches instead what the home tab needs (the build lists
 // those files on this script's tag), so that they arrive beside the app's own code.
+// The screen's markup is a template in index.html, made into a screen (#launch, in #app) only
+// here, only when it is shown; every other start drops the template unread.
 (function () {
   var script = document.currentScript;
-  var screen = document.getElementById('launch');
+  var template = document.getElementById('launch-screen');
+  if (template) template.parentNode.removeChild(template);
 
   function signedIn() {
     try {
@@ -39,11 +42,13 @@
   var splash =
     path === 'pages/login/kaiping' || (path.indexOf('pages/login/') !== 0 && path !== 'pages/setup/privacy');
   if (signedIn() || !splash) {
-    if (screen) screen.parentNode.removeChild(screen);
     if (signedIn() && (path === '' || path === 'pages/mine/index')) fetchHomeTab();
     return;
   }
-  if (!screen) return;
+  var app = document.getElementById('app');
+  var screen = template && template.content.firstElementChild;
+  if (!screen || !app) return;
+  screen = document.importNode(screen, true);
   // No WeChat sign-in on iOS, as on the splash page itself.
   if (!/android/i.test(navigator.userAgent) && /iphone|ipad|ipod/i.test(navigator.userAgent)) {
     var weixin = screen.querySelectorAll('[data-weixin]');
@@ -53,5 +58,5 @@
     var target = event.target.closest && event.target.closest('[data-tap]');
     if (target) screen.setAttribute('data-tapped', target.getAttribute('data-tap'));
   });
-  screen.hidden = false;
+  app.appendChild(screen);
 })();

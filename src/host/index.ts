@@ -16,6 +16,7 @@ export {
   configurePages,
   launch,
   navigationIdle,
+  showAskedAt,
   preloadPage,
   onPageLoadFailure,
   isTabPath,

@@ -167,14 +167,32 @@ export async function navigationIdle(): Promise<void> {
   while (pending > 0) await chain;
 }
 
+// When the navigation now being carried out was asked for (the tap, in most cases); unset
+// between navigations.
+let runningSince: number | undefined;
+
+/**
+ * When the page now being shown was asked for: inside a navigation, the moment it was asked
+ * (not when its page was drawn); outside one (a show on coming back to the foreground), now.
+ * For a page that times something from its show, as a parent sees it.
+ */
+export function showAskedAt(): number {
+  return runningSince ?? Date.now();
+}
+
 function enqueue<T>(run: () => Promise<T>): Promise<T> {
   wireHistory();
   pending++;
-  const result = chain.then(run);
-  chain = result.then(
-    () => pending--,
-    () => pending--,
-  );
+  const askedAt = Date.now();
+  const result = chain.then(() => {
+    runningSince = askedAt;
+    return run();
+  });
+  const done = () => {
+    pending--;
+    runningSince = undefined;
+  };
+  chain = result.then(done, done);
   return result;
 }
 

@@ -55,6 +55,9 @@ export async function openLocationTab() {
   const app = await openPage('/pages/location/index');
   vi.advanceTimersByTime(200);
   await flush();
+  // (the card's arrival line asks for its data once the marker's frame is drawn)
+  vi.advanceTimersByTime(0);
+  await flush();
   return app;
 }
 

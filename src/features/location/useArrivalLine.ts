@@ -3,8 +3,10 @@
 // each show of the tab, each change of student, and each reset of the live channel, whose
 // missed fixes no one will replay), and every later fix, from the live channel or "更新", joins
 // today's track here instead of asking again.
+// Those two requests wait for the frame that draws the new marker: sent in the same turn, their
+// work (and the layout it forces) came between the position's reply and its marker.
 import { computed, onBeforeUnmount, shallowRef, watch, type Ref } from 'vue';
-import { $off, $on, newestOnly } from '@/host';
+import { $off, $on, afterNextPaint, newestOnly } from '@/host';
 import { $mapApi, type MemberRow, type Position } from '@/api';
 import { onLiveMessage } from '@/features/app/live';
 import type { FencedPlace, TimedFix } from './crossings';
@@ -31,7 +33,9 @@ export function useArrivalLine(map: LiveMapState) {
   const stopListening = onLiveMessage(({ event }) => {
     if (event === 'reset') markStale();
   });
+  let unmounted = false;
   onBeforeUnmount(() => {
+    unmounted = true;
     $off('locationMap', markStale);
     stopListening();
   });
@@ -69,7 +73,12 @@ export function useArrivalLine(map: LiveMapState) {
     if (stale || loadedFor !== String(studentId)) {
       stale = false;
       loadedFor = String(studentId);
-      void load(studentId);
+      // (the clearing of the old line goes with it: until then the card keeps what it had)
+      afterNextPaint(() => {
+        // A student swiped away meanwhile is not asked for; the newer one's load follows.
+        if (unmounted || loadedFor !== String(studentId)) return;
+        void load(studentId);
+      });
       return;
     }
     dayFixes.value = join(dayFixes.value, location);

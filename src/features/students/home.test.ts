@@ -32,7 +32,10 @@ beforeEach(() => {
 async function home(rows: unknown[], storage: Record<string, unknown> = {}): Promise<Page> {
   for (const [key, value] of Object.entries(storage)) host().setRawStorage(key, JSON.stringify({ v: value }));
   host().reply('GET', '/sdcStuParent/getStudentList', passed(rows));
-  return (await openPage(HOME)).page;
+  const { page } = await openPage(HOME);
+  // (the version and the applications are asked for once the students are drawn)
+  await later(0);
+  return page;
 }
 
 const slides = (page: Page) =>

@@ -70,6 +70,10 @@ export async function refreshMemberList(
     failed(e);
     return null;
   }
+  return listsOfReply(reply, failed);
+}
+
+function listsOfReply(reply: Envelope<MemberRow[]>, failed: (reason: unknown) => void): MemberLists | null {
   if (!isSuccess(reply)) {
     failed(reply);
     return null;
@@ -84,7 +88,12 @@ export async function refreshMemberList(
   return { ...lists, index };
 }
 
-let early: { request: Promise<Envelope<MemberRow[]>>; at: number } | null = null;
+let early: {
+  request: Promise<Envelope<MemberRow[]>>;
+  at: number;
+  /** the reply, once it has come (a success or a refusal alike) */
+  answer?: Envelope<MemberRow[]>;
+} | null = null;
 
 /** How long an early request stands in for a refresh: only the first screen's. */
 const EARLY_FOR_MS = 10_000;
@@ -103,8 +112,27 @@ export function requestMemberListEarly(load: () => Promise<Envelope<MemberRow[]>
     return;
   }
   // The refresh that takes it handles its failure.
-  request.catch((e: unknown) => void e);
-  early = { request, at: Date.now() };
+  const entry: NonNullable<typeof early> = { request, at: Date.now() };
+  request.then(
+    (reply) => (entry.answer = reply),
+    (e: unknown) => void e,
+  );
+  early = entry;
+}
+
+/**
+ * The early request's lists, when its reply is in already and is a list: a tab created after
+ * the reply came draws them in its first render instead of rendering once without them. Taken
+ * once, in place of the first refresh's request. Undefined otherwise; the early request, if
+ * any, then stays for the first refresh (which reports a refusal as its own).
+ */
+export function answeredEarlyList(): MemberLists | undefined {
+  const answer = early?.answer;
+  if (!early || !answer || Date.now() - early.at > EARLY_FOR_MS) return undefined;
+  const lists = listsOfReply(answer, () => undefined);
+  if (!lists) return undefined;
+  early = null;
+  return lists;
 }
 
 // An early request is the last session's: the next parent's first refresh asks for their own.
