@@ -97,6 +97,9 @@ describe('the arrival line after a gap', () => {
   ])('after %s asks for the day again and tells the true arrival', async (_case, gap) => {
     const { line, asked } = await openAtSchool();
     await gap();
+    // (the day is asked for once the marker's frame is drawn)
+    vi.advanceTimersByTime(0);
+    await flush();
     expect(dayAsks()).toBe(asked + 1);
     expect(line()).toBe('在 家 · 16:39 到达');
   });
