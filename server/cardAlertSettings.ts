@@ -2,7 +2,7 @@
 // student's check (on/off, time) and silence setting, shared by its guardians, and each
 // guardian's own switch of each kind. The tables are made by the alerts (cardAlerts.ts).
 import type { ServerContext } from './context';
-import { clockAt, startOfDay } from './sim/time';
+import { clockAt, dayText, startOfDay } from './sim/time';
 import type { LatLng } from '../protocol/geometry';
 import {
   defaultCheckMinute,
@@ -123,6 +123,8 @@ export function saveArrivalCheck(
         .run(parentId, studentId, kind);
   }
   if (change.checkOn || change.checkTime) {
+    // A check moved to later today runs today; one whose time has passed starts tomorrow, rather
+    // than telling at once of a time that was not set yet.
     const now = ctx.clock.now();
     const row = ctx
       .sql('SELECT check_time FROM arrival_check_setting WHERE student_id = ?')
@@ -130,7 +132,13 @@ export function saveArrivalCheck(
       check_time: string;
     };
     const minute = minuteOfText(row.check_time) ?? defaultCheckMinute(scheduleOfStudent(ctx, studentId));
-    if (minute > clockAt(now).minute && startOfDay(now) + minute * 60_000 > now)
-      ctx.sql("UPDATE card_alert_state SET check_day = '' WHERE student_id = ?").run(studentId);
+    const passed = minute <= clockAt(now).minute;
+    ctx
+      .sql(
+        `INSERT INTO card_alert_state (student_id, check_day, check_at, check_kind) VALUES (?, ?, ?, ?)
+         ON CONFLICT (student_id) DO UPDATE SET check_day = excluded.check_day,
+           check_at = excluded.check_at, check_kind = excluded.check_kind, late_told = 0`,
+      )
+      .run(studentId, passed ? dayText(now) : '', startOfDay(now) + minute * 60_000, passed ? 'missed' : '');
   }
 }

@@ -216,6 +216,18 @@ describe('到校确认 on the server’s clock', () => {
     expect((await setCheck(ZHAO_MIN, w.xiaoming, { checkOn: 'no' })).body.code).toBe(403);
   });
 
+  it('a check set after its time has passed starts the next school day', async () => {
+    await startOn(0);
+    runUntil(w.xiaoming, '09:00', every5('06:05', '09:00', HOME_DISTANCE));
+    await setCheck(ZHANG_WEI, w.xiaoming, { checkOn: 'yes', checkTime: '08:15' });
+    runUntil(w.xiaoming, '09:30', every5('09:05', '09:30', HOME_DISTANCE));
+    expect(notices('到校提醒', w.xiaoming)).toEqual([]);
+    // moved to later today, it runs today
+    await setCheck(ZHANG_WEI, w.xiaoming, { checkTime: '09:40' });
+    runUntil(w.xiaoming, '09:45', every5('09:35', '09:45', HOME_DISTANCE));
+    expect(notices('到校提醒', w.xiaoming).map((n) => n.name)).toEqual(['张小明 未到校', '张小明 未到校']);
+  });
+
   it('reads back the settings with the default time from the schedule, and the school’s fence', async () => {
     await startOn(0);
     const read = await s.call<Record<string, unknown>>('GET', `/live/arrivalCheck?studentId=${w.xiaoming}`, {
