@@ -117,6 +117,20 @@ describe('the 到校确认 page', () => {
     expect(host.navigations.at(-1)).toMatchObject({ url: '/pages/location/frequentPlaces?studentId=3' });
   });
 
+  it('the silence before 学生证提醒 is chosen from a sheet', async () => {
+    host.reply('GET', /\/live\/arrivalCheck\?studentId=3$/, ok(setting()));
+    host.reply('POST', '/live/arrivalCheck', ok(setting({ silenceMinutes: 60 }), '设置成功'));
+    host.answerActionSheet(2);
+    const page = await open();
+    await page().find('[data-test="silence"]').trigger('click');
+    await flush();
+    expect(host.actionSheets.at(-1)?.itemList).toEqual(['15 分钟', '30 分钟', '60 分钟', '120 分钟']);
+    expect(host.requests.filter((r) => r.method === 'POST').map((r) => r.data)).toEqual([
+      { studentId: '3', silenceMinutes: 60 },
+    ]);
+    expect(page().find('[data-test="silence"]').text()).toContain('60 分钟');
+  });
+
   it('without a school place the switch is off and says why', async () => {
     host.reply('GET', /\/live\/arrivalCheck\?studentId=3$/, ok(setting({ checkOn: 'no', school: null })));
     const page = await open();
