@@ -1,7 +1,7 @@
 // What the card alerts (到校确认, low battery, silent card) cost the demo server: one look at
 // every student a minute, timed for 50 students with a school place, a check at 08:15 and three
 // days of fixes, over the hour around the check (the minute of the check reads every student's
-// day of fixes). A script, never a test: `npx tsx scripts/bench-card-alerts.ts` (BENCH_STUDENTS to tune).
+// day of fixes). On disk, as the server keeps its data, so commits count. A script, never a test: `npx tsx scripts/bench-card-alerts.ts` (BENCH_STUDENTS to tune).
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -25,7 +25,6 @@ export function benchCardAlerts(): {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'bench-card-alerts-'));
   const ctx = createContext({
     config: { ...loadConfig({}), dataDir, printSmsCodes: false },
-    file: ':memory:',
     clock: { now: () => now },
     print: () => {},
   });

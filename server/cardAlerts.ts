@@ -110,6 +110,15 @@ interface State {
   offline_since: number | null;
 }
 
+const sameState = (a: State, b: State): boolean =>
+  a.check_day === b.check_day &&
+  a.check_at === b.check_at &&
+  a.check_kind === b.check_kind &&
+  a.late_told === b.late_told &&
+  a.battery_armed === b.battery_armed &&
+  a.silent_told === b.silent_told &&
+  a.offline_since === b.offline_since;
+
 /** A check that told the guardians something, and so waits for the arrival to follow up. */
 const TOLD_CHECKS = new Set(['absent', 'offline', 'stale']);
 
@@ -152,26 +161,31 @@ export class CardAlerts {
       )
       .all() as StudentRow[];
     const readState = this.ctx.sql('SELECT * FROM card_alert_state WHERE student_id = ?');
-    for (const student of students) {
-      const kept = readState.get(student.id) as State | undefined;
-      const state = kept ?? this.firstState(student, now);
-      this.lookAt(student, state, now);
-      this.ctx
-        .sql(
-          `INSERT OR REPLACE INTO card_alert_state (student_id, check_day, check_at, check_kind, late_told,
+    // one commit for the minute's changes, not one a student
+    this.ctx.tx(() => {
+      for (const student of students) {
+        const kept = readState.get(student.id) as State | undefined;
+        const state = kept ? { ...kept } : this.firstState(student, now);
+        this.lookAt(student, state, now);
+        // most minutes change nothing: no write then
+        if (kept && sameState(kept, state)) continue;
+        this.ctx
+          .sql(
+            `INSERT OR REPLACE INTO card_alert_state (student_id, check_day, check_at, check_kind, late_told,
              battery_armed, silent_told, offline_since) VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-        )
-        .run(
-          student.id,
-          state.check_day,
-          state.check_at,
-          state.check_kind,
-          state.late_told,
-          state.battery_armed,
-          state.silent_told,
-          state.offline_since,
-        );
-    }
+          )
+          .run(
+            student.id,
+            state.check_day,
+            state.check_at,
+            state.check_kind,
+            state.late_told,
+            state.battery_armed,
+            state.silent_told,
+            state.offline_since,
+          );
+      }
+    });
   }
 
   /** What the first look takes as told already: a battery low before it, a card offline from it. */
