@@ -82,7 +82,7 @@ describe('the arrival check at the check time', () => {
       true,
       undefined,
       '08:12',
-      '到校确认中',
+      '确认中',
     ],
     ['no fix at all today', [], true, undefined, '08:15', '无法确认 · 暂无定位'],
     [

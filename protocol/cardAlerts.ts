@@ -128,7 +128,7 @@ export function checkStateText(state: CheckState, now: number, wall: WallClock):
     case 'absent':
       return '未到校';
     case 'pending':
-      return '到校确认中';
+      return '确认中';
     case 'offline':
       return state.since === undefined
         ? '无法确认 · 学生证离线'
