@@ -2,6 +2,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { hub, open, s, school, settle, start, w, type Stream } from './liveTesting';
 import { insideFence, type LatLng } from '../protocol/geometry';
+import type { RaisedAlert } from './cardAlerts';
 import { recordFixes } from './sim/cards';
 import { LI_FANG, T0, TestClock, ZHANG_WEI, ZHAO_MIN } from './testing';
 
@@ -269,6 +270,9 @@ describe('the card’s own state', () => {
   it('battery 35 % → 10 % tells once; a second time only after charging past 40 %', async () => {
     await startOn(0);
     const stream = await open(s.tokenOf(ZHANG_WEI));
+    // where a further channel (system push) hears of each alert raised
+    const raised: RaisedAlert[] = [];
+    hub.cardAlerts.onRaised = (alert) => raised.push(alert);
     const card = cardOf(w.xiaoming);
     const levels: Record<string, number> = {
       '09:01': 35,
@@ -293,6 +297,12 @@ describe('the card’s own state', () => {
     expect(
       notices('学生证提醒', w.xiaoming).filter((n) => n.parentId === s.parentId(ZHANG_WEI)),
     ).toHaveLength(2);
+    const mine = raised.filter((a) => a.studentId === w.xiaoming);
+    expect(mine.map((a) => [a.kind, a.what, a.text])).toEqual([
+      ['card', 'battery', '张小明 学生证电量低 20%'],
+      ['card', 'battery', '张小明 学生证电量低 18%'],
+    ]);
+    expect(mine[0].parentIds.sort()).toEqual([s.parentId(ZHANG_WEI), s.parentId(LI_FANG)].sort());
   });
 
   it('a card offline at 10:00 is told at 10:30 (± a minute), and when it is back', async () => {
