@@ -247,6 +247,18 @@ async function main(): Promise<void> {
     const mod = (await import(liveBench)) as { benchLive?: () => Promise<unknown> };
     if (mod.benchLive) await mod.benchLive();
   }
+  // The card alerts' look at every student, once a minute of the server's clock.
+  const cardAlertsBench = join(root, 'scripts', 'bench-card-alerts.ts');
+  if (process.env.BENCH_ONLY !== 'client' && existsSync(cardAlertsBench)) {
+    const mod = (await import(cardAlertsBench)) as {
+      benchCardAlerts?: () => { students: number; medianMs: number; checkMinuteMs: number; maxMs: number };
+    };
+    const figures = mod.benchCardAlerts?.();
+    if (figures)
+      console.log(
+        `card alerts, a look at ${figures.students} students: median ${figures.medianMs} ms, at the check ${figures.checkMinuteMs} ms`,
+      );
+  }
   // The day timeline's arithmetic: 288 fixes against 50 places, in one frame.
   const timelineBench = join(root, 'scripts', 'bench-timeline.ts');
   if (process.env.BENCH_ONLY !== 'server' && existsSync(timelineBench)) {

@@ -4,6 +4,7 @@
 // rest of the server writes, so no route has to know about it.
 import type { Statement } from 'better-sqlite3';
 import type { ServerContext } from './context';
+import { CardAlerts, type CardAlertKind } from './cardAlerts';
 import { FenceCrossings, type Fence } from './liveCrossings';
 import { ReplayWindow, type LiveEvent, type LiveEventType } from './liveReplay';
 import { approvedGuardians, LiveStreams, type LiveSession, type LiveSubscriber } from './liveStreams';
@@ -76,6 +77,8 @@ export class LiveHub {
   private replay: ReplayWindow;
   private streams: LiveStreams;
   private crossings: FenceCrossings;
+  /** the arrival check and the card's own state, looked at once a minute of the clock */
+  readonly cardAlerts: CardAlerts;
   private lastFixId: number;
   private cards = new Map<number, CardRow>();
   private known = emptyBatch();
@@ -97,6 +100,7 @@ export class LiveHub {
     this.replay = new ReplayWindow(ctx.clock, LIVE_LIMITS);
     this.streams = new LiveStreams(ctx, LIVE_LIMITS);
     this.crossings = new FenceCrossings(ctx, LIVE_LIMITS, this);
+    this.cardAlerts = new CardAlerts(ctx, this);
     this.newFixes = ctx.db
       .prepare(
         `SELECT id, student_id, recorded_at, latitude, longitude, address, memo, temperature
@@ -313,6 +317,19 @@ export class LiveHub {
     return event;
   }
 
+  /** A card alert for the guardians who keep its kind on (they are `guardians`). */
+  publishAlert(
+    studentId: number,
+    data: Record<string, unknown>,
+    kind: CardAlertKind,
+    guardians: number[],
+  ): void {
+    const event = this.replay.newEvent('cardAlert', studentId, data);
+    event.alert = true;
+    event.alertKind = kind;
+    this.hand(event, guardians);
+  }
+
   /** Keeps an event for replay and hands it to the open streams of `guardians`. */
   private hand(event: LiveEvent, guardians: readonly number[]): void {
     this.replay.keep(event);
@@ -331,6 +348,11 @@ export class LiveHub {
   }
 
   scanCards(): void {
+    this.scanCardState();
+    this.cardAlerts.lookEachMinute();
+  }
+
+  private scanCardState(): void {
     for (const card of this.readCards()) {
       const before = this.cards.get(card.deviceId);
       this.cards.set(card.deviceId, card);

@@ -4,7 +4,7 @@ import { randomBytes } from 'node:crypto';
 import type { Clock } from './context';
 
 /** "reset": the missed events cannot be told; reload what is shown. */
-export type LiveEventType = 'fix' | 'card' | 'battery' | 'fence' | 'reset';
+export type LiveEventType = 'fix' | 'card' | 'battery' | 'fence' | 'cardAlert' | 'reset';
 
 export interface LiveEvent {
   /** "<server run>-<sequence>": a stream resumed on another run of the server cannot be replayed */
@@ -16,6 +16,8 @@ export interface LiveEvent {
   at: number;
   /** fence alerts skip the guardians who turned them off */
   alert?: boolean;
+  /** an alert of these kinds skips the guardians who turned its kind off (not the fence switch) */
+  alertKind?: 'arrival' | 'card';
   /** the event framed for the wire, made once for all the streams it goes to: see `eventChunk` */
   chunk?: Buffer;
 }

@@ -114,7 +114,7 @@ export class LiveStreams {
    * alerts off. Returns the number of streams where some of it still waits in a buffer.
    */
   send(event: LiveEvent, guardians: readonly number[]): number {
-    const muted = event.alert ? alertsOff(this.ctx, event.studentId) : undefined;
+    const muted = event.alert ? mutedOf(this.ctx, event) : undefined;
     let held = 0;
     for (const parentId of guardians) {
       if (muted?.has(parentId)) continue;
@@ -127,14 +127,14 @@ export class LiveStreams {
 
   /** Hands a stream that came back the events it missed that were meant for its parent. */
   resend(sub: LiveSubscriber, missed: readonly LiveEvent[]): void {
-    const allowed = new Map<number, boolean>();
+    const allowed = new Map<string, boolean>();
     const may = (event: LiveEvent): boolean => {
-      const key = event.studentId * 2 + (event.alert ? 1 : 0);
+      const key = `${event.studentId} ${event.alert ? (event.alertKind ?? 'fence') : ''}`;
       let ok = allowed.get(key);
       if (ok === undefined) {
         ok =
           approvedGuardians(this.ctx, event.studentId).includes(sub.parentId) &&
-          !(event.alert && alertsOff(this.ctx, event.studentId).has(sub.parentId));
+          !(event.alert && mutedOf(this.ctx, event).has(sub.parentId));
         allowed.set(key, ok);
       }
       return ok;
@@ -159,6 +159,15 @@ export function approvedGuardians(ctx: ServerContext, studentId: number): number
       .sql("SELECT parent_id AS id FROM membership WHERE student_id = ? AND status = 'pass'")
       .all(studentId) as { id: number }[]
   ).map((r) => r.id);
+}
+
+/** The guardians who turned off the kind of alert an event is. */
+function mutedOf(ctx: ServerContext, event: LiveEvent): Set<number> {
+  if (!event.alertKind) return alertsOff(ctx, event.studentId);
+  const rows = ctx
+    .sql('SELECT parent_id AS id FROM card_alert_off WHERE student_id = ? AND kind = ?')
+    .all(event.studentId, event.alertKind) as { id: number }[];
+  return new Set(rows.map((r) => r.id));
 }
 
 /** The guardians who turned arrive/leave alerts off for a student. */

@@ -36,6 +36,14 @@ const entries = [
   },
   { path: 'pages/location/setting', subsystem: 'location', title: '', routeName: 'setting', ownTitle: true },
   {
+    path: 'pages/location/arrivalCheck',
+    subsystem: 'location',
+    title: '到校确认',
+    routeName: 'arrivalCheck',
+    ownTitle: true,
+    map: true,
+  },
+  {
     path: 'pages/location/positionCorrection',
     subsystem: 'location',
     title: '',

@@ -2,9 +2,9 @@ import { describe, expect, it } from 'vitest';
 import { findPage, pageLoader, pageTable, routes, tabBar } from './pages';
 
 describe('page table', () => {
-  it('holds the 80 pages, each path once', () => {
-    expect(pageTable).toHaveLength(80);
-    expect(new Set(pageTable.map((p) => p.path)).size).toBe(80);
+  it('holds the 81 pages, each path once', () => {
+    expect(pageTable).toHaveLength(81);
+    expect(new Set(pageTable.map((p) => p.path)).size).toBe(81);
   });
 
   it.each([
@@ -25,7 +25,7 @@ describe('page table', () => {
   });
 
   it('gives route names once and section roots their titles', () => {
-    expect(new Set(routes.map((r) => r.name)).size).toBe(80);
+    expect(new Set(routes.map((r) => r.name)).size).toBe(81);
     const titled = Object.fromEntries(routes.filter((r) => r.meta).map((r) => [r.name, r.meta?.title]));
     expect(titled).toEqual({
       location: '定位',

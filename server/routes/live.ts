@@ -9,7 +9,13 @@ import { failure, ok } from '../envelope';
 import { eventChunk, eventText, LIVE_LIMITS, liveHub, type LiveSubscriber } from '../live';
 import { sha256 } from '../password';
 import { addressKey } from '../clientAddress';
+import { leastSilenceMinutes } from '../../protocol/cardAlerts';
+import { FIX_INTERVAL_MS } from '../sim/movement';
+
+/** The silence setting takes at least three of the demo cards' report intervals. */
+const LEAST_SILENCE = leastSilenceMinutes(FIX_INTERVAL_MS / 60_000);
 import { id, idQuery, object, yesNo } from '../validation';
+import { arrivalCheckSettings, saveArrivalCheck, type ArrivalCheckChange } from '../cardAlertSettings';
 
 /** A comment line now and then keeps proxies from closing a quiet stream, and finds dead ones. */
 export const HEARTBEAT_MS = 15_000;
@@ -137,6 +143,39 @@ export default async function live(app: FastifyInstance, ctx: ServerContext): Pr
         }
       });
       return ok({ studentId, fenceAlert }, fenceAlert === 'no' ? '到离提醒已关闭' : '到离提醒已开启');
+    },
+  );
+
+  // 到校确认 and the card's own alerts: the student's check (on/off, time, silence) and this
+  // guardian's switch of each kind, with the school's fence the check goes by.
+  app.get('/live/arrivalCheck', { schema: idQuery('studentId') }, async (req) => {
+    const { studentId } = req.query as { studentId: number };
+    requireGuardian(ctx, req.parentId, studentId);
+    return ok(arrivalCheckSettings(ctx, req.parentId, studentId));
+  });
+
+  app.post(
+    '/live/arrivalCheck',
+    {
+      schema: {
+        body: object(
+          {
+            studentId: id,
+            checkOn: yesNo,
+            checkTime: { type: 'string', pattern: '^([01]?\\d|2[0-3]):[0-5]\\d$' },
+            silenceMinutes: { type: 'integer', minimum: LEAST_SILENCE, maximum: 12 * 60 },
+            arrivalAlert: yesNo,
+            cardAlert: yesNo,
+          },
+          ['studentId'],
+        ),
+      },
+    },
+    async (req) => {
+      const change = req.body as ArrivalCheckChange & { studentId: number };
+      requireGuardian(ctx, req.parentId, change.studentId);
+      ctx.tx(() => saveArrivalCheck(ctx, req.parentId, change.studentId, change));
+      return ok(arrivalCheckSettings(ctx, req.parentId, change.studentId), '设置成功');
     },
   );
 

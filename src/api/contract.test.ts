@@ -48,7 +48,7 @@ vi.mock('fastify', async (importOriginal) => {
 });
 
 import { $api, $mapApi, endSessionOnServer, uploadFile, versionCheckUrl } from '@/api';
-import { liveApi } from '@/api/live';
+import { arrivalCheckApi, liveApi } from '@/api/live';
 
 // Routes the catalogue does not hold, each with the way the client reaches it.
 const REACHED_OTHERWISE: Record<string, string> = {
@@ -71,7 +71,15 @@ const ANY = { page: 1, limit: 10, studentId: 3, type: 1, toString: () => '?x=7' 
 
 async function sendEveryOperation(): Promise<Sent[]> {
   wire.sent.length = 0;
-  const groups: object[] = [$api.api, $api.report, $api.location, $mapApi.report, $mapApi.location, liveApi];
+  const groups: object[] = [
+    $api.api,
+    $api.report,
+    $api.location,
+    $mapApi.report,
+    $mapApi.location,
+    liveApi,
+    arrivalCheckApi,
+  ];
   for (const group of groups)
     for (const operation of Object.values(group))
       if (typeof operation === 'function') await (operation as (...args: unknown[]) => unknown)(ANY, ANY);

@@ -75,7 +75,9 @@ function dispatch(message: LiveMessage): void {
     ensureLiveChannel();
     return;
   }
-  if (message.event === 'fence' && isFence(message.data)) alert(message.data);
+  // 到校提醒 and 学生证提醒 come as "cardAlert", with the same text and time as a crossing's
+  if ((message.event === 'fence' || message.event === 'cardAlert') && isFence(message.data))
+    alert(message.data);
   for (const listener of [...listeners]) listener(message);
 }
 

@@ -186,6 +186,8 @@ describe('the arrival line on the location tab', () => {
     host.reply('GET', positionPath, ok(position(latest)));
     host.reply('GET', /getMoreGo\?studentId=3$/, ok(places));
     host.reply('GET', /openHistoryAddress\?studentId=3&type=1$/, ok(today));
+    // (the card's 到校确认 line asks once it knows of a school place)
+    host.reply('GET', /arrivalCheck\?studentId=3$/, ok({ studentId: 3, checkOn: 'no', checkTime: '08:15' }));
   }
 
   it('says since when the student is in the place of the latest fix, after the position', async () => {
@@ -198,6 +200,7 @@ describe('the arrival line on the location tab', () => {
       'getStudentAddressById',
       'openHistoryAddress',
       'getMoreGo',
+      'arrivalCheck',
     ]);
   });
 

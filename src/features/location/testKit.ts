@@ -65,6 +65,8 @@ export async function openLocationTab() {
 export function replyNoPlaces(host: TestHost): void {
   host.reply('GET', /\/sdcStuParent\/getMoreGo\?/, ok([]));
   host.reply('GET', /\/sdcStuParent\/openHistoryAddress\?/, ok([]));
+  // a platform without 到校确认, unless a test says otherwise
+  host.reply('GET', /\/live\/arrivalCheck\?/, { code: 404, message: '接口不存在', data: null });
 }
 
 export function replyMembers(host: TestHost, rows: MemberRow[]): void {

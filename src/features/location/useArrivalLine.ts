@@ -85,5 +85,5 @@ export function useArrivalLine(map: LiveMapState) {
   });
 
   const line = computed(() => arrivalLine(map.studentLocation.value, dayFixes.value, places.value));
-  return { line };
+  return { line, dayFixes, places };
 }

@@ -116,7 +116,13 @@ export function useMessageCentre() {
     const tellId = Number(record.tellId);
     const query =
       tellId === -1
-        ? { ...base, createTime: record.createTime, tellName: record.tellName, memo: record.memo }
+        ? {
+            ...base,
+            createTime: record.createTime,
+            tellName: record.tellName,
+            memo: record.memo,
+            studentId: record.studentId,
+          }
         : tellId === 0
           ? { ...base, tellId: 0 }
           : base;

@@ -13,16 +13,17 @@ import {
 import { sanitizeHtml } from '@/host/richText';
 import { $api } from '@/api';
 import type { ConfirmEntry, Notice } from '@/api/types';
-import { isOk, messageOf } from '@/common/reply';
+import { isOk, messageOf, plainToast } from '@/common/reply';
 import { readAttachments, type Attachments } from './attachments';
 import { DELETE_THEN_BACK } from './deleteThenBack';
+import { CHARGE_TEXT, isLowBatteryNotice, sendChargeReminder } from './chargeReminder';
 
 export function useNoticeDetails() {
   const notice = ref<Partial<Notice>>({});
   const files = ref<Attachments>({ images: [], videos: [], links: [] });
   const lists = reactive({ unconfirmed: [] as ConfirmEntry[], confirmed: [] as ConfirmEntry[] });
   const labels = reactive({ unconfirmed: '未确认（0人）', confirmed: '已确认（0人）' });
-  const query = reactive({ id: '', getId: '', shou: '', status: '', tellId: '1' });
+  const query = reactive({ id: '', getId: '', shou: '', status: '', tellId: '1', studentId: '' });
   const confirmedHere = ref(false);
   // Nobody left on the unconfirmed list: the child's confirmation is in (maybe by another guardian).
   const noneLeft = ref(false);
@@ -40,6 +41,20 @@ export function useNoticeDetails() {
     return showConfirmations.value ? 'confirm' : 'none';
   });
   const memoHtml = computed(() => sanitizeHtml(notice.value.memo ?? ''));
+  // A low battery told by the card's alerts: one tap asks the child on the card to charge it.
+  const charging = usePageAction();
+  const offersCharge = computed(
+    () =>
+      query.studentId !== '' &&
+      isLowBatteryNotice(notice.value.userName ?? '', `${notice.value.name ?? ''}${notice.value.memo ?? ''}`),
+  );
+  function askToCharge(): Promise<boolean> {
+    return charging.run(async () => {
+      const sent = await sendChargeReminder(query.studentId);
+      if (sent) plainToast('已发送到学生证');
+      return sent;
+    });
+  }
 
   const entries = (value: unknown): ConfirmEntry[] => (Array.isArray(value) ? (value as ConfirmEntry[]) : []);
 
@@ -79,6 +94,7 @@ export function useNoticeDetails() {
     query.shou = q.shou ?? '';
     query.status = q.status ?? '';
     query.tellId = q.tellId ?? '1';
+    query.studentId = q.studentId ?? '';
     if (hasConfirmations.value) void loadConfirmations();
     else notice.value = { userName: q.tellName ?? '', createTime: q.createTime ?? '', memo: q.memo ?? '' };
     void loadNotice();
@@ -107,5 +123,18 @@ export function useNoticeDetails() {
     ),
   );
 
-  return { notice, files, lists, labels, bar, memoHtml, showConfirmations, confirm };
+  return {
+    notice,
+    files,
+    lists,
+    labels,
+    bar,
+    memoHtml,
+    showConfirmations,
+    confirm,
+    offersCharge,
+    askToCharge,
+    charging,
+    chargeText: CHARGE_TEXT,
+  };
 }
