@@ -65,6 +65,7 @@ async function openAtSchool() {
   host.reply('GET', /getMoreGo\?studentId=3$/, ok(places));
   host.reply('GET', positionPath, ok(position(atSchool.at(-1))));
   host.reply('GET', dayPath, ok(atSchool));
+  host.reply('GET', /arrivalCheck\?studentId=3$/, ok({ studentId: 3, checkOn: 'no', checkTime: '08:15' }));
   ensureLiveChannel();
   const app = await openLocationTab();
   const line = () => app.page().find('[data-test="arrival"]').text();
