@@ -213,6 +213,44 @@ describe('alerts to closed apps through Web Push', () => {
     }
   });
 
+  it('sends a card alert to the guardians who keep its kind on, under its own title', async () => {
+    const zhang = phone(service, 'zhang');
+    const li = phone(service, 'li');
+    const wang = phone(service, 'wang');
+    await register(s.tokenOf(ZHANG_WEI), zhang.subscription);
+    await register(s.tokenOf(LI_FANG), li.subscription);
+    await register(s.tokenOf(WANG_QIANG), wang.subscription);
+    // 李芳 wants no 学生证提醒 of 张小明's card.
+    const off = await s.call('POST', '/live/arrivalCheck', {
+      token: s.tokenOf(LI_FANG),
+      body: { studentId: w.xiaoming, cardAlert: 'no' },
+    });
+    expect(off.body.code).toBe(200);
+    const { deviceId } = s.ctx
+      .sql('SELECT device_id AS deviceId FROM student WHERE id = ?')
+      .get(w.xiaoming) as {
+      deviceId: number;
+    };
+    const battery = (level: number) =>
+      s.ctx.sql('UPDATE device SET battery = ? WHERE id = ?').run(String(level), deviceId);
+    battery(35);
+    hub.cardAlerts.look(s.clock.now());
+    battery(10);
+    hub.cardAlerts.look(s.clock.now() + 60_000);
+    await settled();
+
+    expect(service.deliveries.map((d) => d.path)).toEqual(['/push/zhang']);
+    const [delivery] = service.to('/push/zhang');
+    expect(delivery.headers).toMatchObject({ topic: `card-${w.xiaoming}` });
+    expect(JSON.parse(zhang.decrypt(delivery.body))).toEqual({
+      title: '学生证提醒',
+      body: '张小明 学生证电量低 10%',
+      tag: `card-${w.xiaoming}`,
+      kind: 'card',
+      studentId: w.xiaoming,
+    });
+  });
+
   it('tells no phone whose session ended, and none of a guardian who muted the student', async () => {
     const signedOut = phone(service, 'signed-out');
     const passwordChanged = phone(service, 'password-changed');

@@ -8,6 +8,7 @@ import path from 'node:path';
 import { generateVAPIDKeys, sendNotification, WebPushError } from 'web-push';
 import type { ServerContext } from './context';
 import { liveHub, type LiveEvent } from './live';
+import type { RaisedAlert } from './cardAlerts';
 import { alertsOff, approvedGuardians } from './liveStreams';
 
 export interface VapidKeys {
@@ -234,10 +235,38 @@ export class PushSender {
     });
   }
 
-  /** The phones of the approved guardians who have not muted the student, of live sessions only. */
-  private targets(studentId: number): Target[] {
-    const muted = alertsOff(this.ctx, studentId);
-    const parents = approvedGuardians(this.ctx, studentId).filter((id) => !muted.has(id));
+  /**
+   * Takes a card alert (到校提醒, 学生证提醒) for the guardians it was told to, who already keep
+   * its kind on; like a crossing, nothing is done in the caller's turn.
+   */
+  cardAlert(alert: RaisedAlert): void {
+    if (this.stopped || !alert.parentIds.length) return;
+    const message: PushMessage = {
+      title: alert.kind === 'arrival' ? '到校提醒' : '学生证提醒',
+      body: alert.text,
+      tag: `${alert.kind}-${alert.studentId}`,
+      kind: alert.kind,
+      studentId: alert.studentId,
+    };
+    const parents = [...alert.parentIds];
+    setImmediate(() => {
+      if (this.stopped) return;
+      try {
+        this.fanOut(alert.studentId, message, parents);
+      } catch (err) {
+        console.error('push: the card alert could not be handed on:', err);
+      }
+    });
+  }
+
+  /**
+   * The phones of live sessions of `chosen` guardians (still approved), by default of the
+   * approved guardians who have not muted the student's crossings.
+   */
+  private targets(studentId: number, chosen?: readonly number[]): Target[] {
+    const muted = chosen ? new Set<number>() : alertsOff(this.ctx, studentId);
+    const approved = approvedGuardians(this.ctx, studentId);
+    const parents = (chosen ?? approved).filter((id) => approved.includes(id) && !muted.has(id));
     if (!parents.length) return [];
     return this.ctx
       .sql(
@@ -249,9 +278,9 @@ export class PushSender {
       .all(this.ctx.clock.now(), JSON.stringify(parents)) as Target[];
   }
 
-  private fanOut(studentId: number, message: PushMessage): void {
+  private fanOut(studentId: number, message: PushMessage, parents?: readonly number[]): void {
     const payload = JSON.stringify(message);
-    for (const target of this.targets(studentId)) {
+    for (const target of this.targets(studentId, parents)) {
       if (this.queue.length >= this.limits.queued) {
         console.warn('push: too many sends waiting; an alert was not sent');
         break;
@@ -347,7 +376,9 @@ export function pushSender(ctx: ServerContext): PushSender | undefined {
     const keys = loadVapidKeys(path.resolve(ctx.config.dataDir, ctx.config.pushKeyFile));
     const made = new PushSender(ctx, keys);
     senders.set(ctx, (sender = made));
-    liveHub(ctx).onAlert = (event) => made.alert(event);
+    const hub = liveHub(ctx);
+    hub.onAlert = (event) => made.alert(event);
+    hub.cardAlerts.onRaised = (alert) => made.cardAlert(alert);
   }
   return sender;
 }
