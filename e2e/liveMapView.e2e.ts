@@ -4,6 +4,7 @@ import Database from 'better-sqlite3';
 import path from 'node:path';
 import type { Locator, Page } from '@playwright/test';
 import { test, expect, DEMO_PHONE, DEMO_PASSWORD, submitPasswordLogin } from './fixtures';
+import { settle, trackRequests } from './support/app';
 
 const database = () => path.join(process.env.E2E_DATA_DIR ?? 'data-e2e', 'demo.sqlite');
 
@@ -108,6 +109,7 @@ test.describe('the live map shows the child', () => {
   }) => {
     // no live fix may move the view while the parent has panned away
     await page.route('**/live/events*', (route) => route.abort());
+    const requests = trackRequests(page);
     await signIn(page);
     const shown = page.waitForResponse((res) => res.url().includes('getStudentAddressById'));
     await openTab(page, '定位');
@@ -119,6 +121,9 @@ test.describe('the live map shows the child', () => {
     const sameFix: unknown = await (await shown).json();
     await page.route('**/getStudentAddressById*', (route) => route.fulfill({ json: sameFix }));
 
+    // The tab's other loads (the day's track, the places, the school check) are over before the
+    // pan: an answer still on its way would draw the card anew under the parent's finger.
+    await settle(page, requests);
     const box = (await map.locator('[data-test=map]').boundingBox())!;
     await page.mouse.move(box.x + box.width / 2, box.y + 200);
     await page.mouse.down();
