@@ -23,3 +23,9 @@ export function resetSelectionIfRemoved(studentId: number | string): void {
   setStorageSync(STORAGE_KEYS.studentIndex, 0);
   setStorageSync(STORAGE_KEYS.studentIndexId, 0);
 }
+
+/** The parent chose the student at `index` of the tab's list. */
+export function storeSelectedStudent(index: number, studentId: number | string): void {
+  setStorageSync(STORAGE_KEYS.studentIndex, index);
+  setStorageSync(STORAGE_KEYS.studentIndexId, studentId);
+}
