@@ -50,14 +50,6 @@ const pagesStillSending = [
   'src/pages/location/positionCorrection.vue',
   'src/pages/location/positionCorrectionRecord.vue',
   'src/pages/location/trackMap.vue',
-  'src/pages/login/resetpwd.vue',
-  'src/pages/login/setpwd.vue',
-  'src/pages/mine/bindPhone.vue',
-  'src/pages/mine/phone.vue',
-  'src/pages/mine/setPhone.vue',
-  'src/pages/mine/userDetails/userDetails.vue',
-  'src/pages/setup/privacy.vue',
-  'src/pages/setup/setup.vue',
 ];
 const features = ['app', 'accounts', 'students', 'cardSettings', 'location', 'messages', 'report', 'classes'];
 // A feature reaches past its own folder by '@/…' only, so the rule on other features sees where

@@ -1,19 +1,13 @@
 // Small helpers the student and guardian pages share.
 import { getStorageSync, setStorageSync, showModal, type ModalOptions, type SendOptions } from '@/host';
 import { avatarUrl } from '@/common/avatar';
-import { NO_MESSAGE, isSuccess, messageOf } from '@/common/reply';
+import { isSuccess } from '@/common/reply';
 import { text } from '@/common/text';
-import { showCustomToast } from '@/common/util';
 import type { GuardianRow, StudentDetail } from '@/api/types';
 import { STORAGE_KEYS } from '@/store/keys';
 import type { UserInfo } from '@/store/session';
 
 export { HOME_TAB } from '@/pageTable';
-
-/** A refusal or rejection in the custom toast (1500 ms): the server's text, never an empty "成功". */
-export function refusalToast(reason: unknown): void {
-  showCustomToast(messageOf(reason) || NO_MESSAGE, 1500);
-}
 
 /** The stored user record of the signed-in parent (an empty record when there is none). */
 export function storedUser(): Partial<UserInfo> & Record<string, unknown> {
