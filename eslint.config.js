@@ -45,31 +45,11 @@ const apiTypesOnly = {
 // The pages whose behaviour has not moved into their feature yet (students, accounts and
 // location): each leaves this list when it moves.
 const pagesStillSending = [
-  'src/pages/bind/bindMember/bindMember.vue',
-  'src/pages/bind/bindMemberName/bindMemberName.vue',
   'src/pages/location/frequentPlaces.vue',
   'src/pages/location/frequentPlacesAdd.vue',
   'src/pages/location/positionCorrection.vue',
   'src/pages/location/positionCorrectionRecord.vue',
   'src/pages/location/trackMap.vue',
-  'src/pages/login/resetpwd.vue',
-  'src/pages/login/setpwd.vue',
-  'src/pages/mine/addBind/addBind.vue',
-  'src/pages/mine/admin.vue',
-  'src/pages/mine/apply_for.vue',
-  'src/pages/mine/bind.vue',
-  'src/pages/mine/bindPhone.vue',
-  'src/pages/mine/detail.vue',
-  'src/pages/mine/deviceDetails/deviceDetails.vue',
-  'src/pages/mine/index.vue',
-  'src/pages/mine/phone.vue',
-  'src/pages/mine/setPhone.vue',
-  'src/pages/mine/transfer.vue',
-  'src/pages/mine/userDetails/userDetails.vue',
-  'src/pages/setup/privacy.vue',
-  'src/pages/setup/setup.vue',
-  'src/pages/userInfo/qrcodeInfor.vue',
-  'src/pages/userInfo/userInfo.vue',
 ];
 const features = ['app', 'accounts', 'students', 'cardSettings', 'location', 'messages', 'report', 'classes'];
 // A feature reaches past its own folder by '@/…' only, so the rule on other features sees where

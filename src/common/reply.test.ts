@@ -1,16 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
 import { flush } from '@/testing';
 import { useTestHost } from '@/testing/pageKit';
-import {
-  NO_MESSAGE,
-  accountRequest,
-  failToast,
-  isOk,
-  isOkZero,
-  isSuccess,
-  messageOf,
-  sendChecked,
-} from './reply';
+import { sendRequest } from '@/host';
+import { ACCOUNT_REPLY, rejectedInDialog } from '@/features/accounts/account';
+import { NO_MESSAGE, failToast, isOk, isOkZero, isSuccess, messageOf, sendChecked } from './reply';
 
 describe('success tests of the envelope', () => {
   it.each([
@@ -49,15 +42,15 @@ describe('showing failures', () => {
     ]);
   });
 
-  it('sendChecked and accountRequest resolve with the reply only when it passes its test', async () => {
+  it("sendChecked and the account screens' sends resolve with the reply only when it passes its test", async () => {
     const ok = { code: 0, message: 'ok', success: true };
     expect(await sendChecked(async () => ok, { ok: isOkZero })).toBe(ok);
     expect(await sendChecked(async () => ok)).toBeNull();
-    expect(await accountRequest(async () => ({ code: 200 }))).toEqual({ code: 200 });
+    expect(await sendRequest(async () => ({ code: 200 }), ACCOUNT_REPLY)).toEqual({ code: 200 });
     host.answerModal({ confirm: true });
     const confirmed = vi.fn(async () => undefined);
     const rejected = Promise.reject({ errMsg: 'request:fail timeout' });
-    expect(await accountRequest(() => rejected, { title: '登陆失败', onConfirm: confirmed })).toBeNull();
+    expect(await sendRequest(() => rejected, rejectedInDialog('登陆失败', confirmed))).toBeNull();
     await flush();
     expect(host.modals.at(-1)).toMatchObject({ title: '登陆失败', content: NO_MESSAGE });
     expect(confirmed).toHaveBeenCalledOnce();

@@ -31,21 +31,3 @@ export function sendChecked<T>(
 ): Promise<T | null> {
   return sendRequest(send, { ok: options.ok ?? isOk, duration: options.duration });
 }
-
-/** How a rejected account request is shown: a dialog, and what its confirm button does. */
-export interface RejectedDialog {
-  title: string;
-  onConfirm?: () => Promise<unknown>;
-}
-
-/**
- * Sends one account request and applies the usual success test (`code` 200). A refusal shows
- * its message in a 2000 ms toast; so does a rejection, unless `rejected` names a dialog for it.
- * Resolves with the reply on success, otherwise with null.
- */
-export function accountRequest<T>(send: () => Promise<T>, rejected?: RejectedDialog): Promise<T | null> {
-  return sendRequest(send, {
-    ok: isOk,
-    rejected: rejected ? { dialog: rejected.title, onConfirm: rejected.onConfirm } : 'toast',
-  });
-}

@@ -1,6 +1,6 @@
 // The selected student rule, shared by the home, report and message tabs, which keep the
-// selection under the storage keys "studentIndex" (position in the visible member list) and
-// "studentIndexId" (features/students/selection.ts reads and writes them).
+// selection under the storage keys `studentIndex` (position in the visible member list) and
+// `studentIndexId` (features/students/selection.ts reads and writes them).
 
 export interface MemberRowLike {
   studentId?: number | string | null;

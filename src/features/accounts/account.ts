@@ -9,8 +9,18 @@ export {
   firstFailure,
 } from '@/common/form';
 export type { Check } from '@/common/form';
-export { messageOf, plainToast, failToast, isOk, accountRequest } from '@/common/reply';
-export type { RejectedDialog } from '@/common/reply';
+export { messageOf, plainToast, failToast, isOk } from '@/common/reply';
+import type { FailureTell } from '@/host';
+import { isOk } from '@/common/reply';
+
+/** How the account screens read a reply: `code` 200; a failure shows its text in a 2000 ms toast. */
+export const ACCOUNT_REPLY = { ok: isOk } as const;
+
+/** As `ACCOUNT_REPLY`, but a request that got no reply opens the dialog `title`; its confirm runs `onConfirm`. */
+export const rejectedInDialog = (title: string, onConfirm?: () => unknown) => ({
+  ok: isOk,
+  rejected: { dialog: title, onConfirm } as FailureTell,
+});
 
 /** Pages of the account flows, shared by several screens. */
 export { SPLASH, HOME_TAB } from '@/pageTable';

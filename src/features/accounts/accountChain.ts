@@ -1,7 +1,7 @@
 import { navigateTo, type PageAction } from '@/host';
 import { $api } from '@/api';
 import { pageUrl } from '@/common/query';
-import { accountRequest } from './account';
+import { rejectedInDialog } from './account';
 import { dropProof, markProved, returnsToAsker } from '@/features/app/identityStep';
 
 export { startWechatLink, takeWechatLinkProof } from '@/features/app/identityStep';
@@ -28,7 +28,7 @@ export async function verifyIdentity(
 ): Promise<void> {
   // One check per tap: each wrong try counts towards the sign-in lock.
   const check = async (): Promise<boolean> =>
-    !!(await accountRequest(() => $api.api.login(credentials), { title: '提示' }));
+    !!(await steps.send(() => $api.api.login(credentials), rejectedInDialog('提示')));
   if (!(await steps.run(check))) return;
   onVerified?.();
   if (!(await steps.after(500))) return;

@@ -7,6 +7,7 @@ import {
   navigateTo,
   reLaunch,
   removeStorageSync,
+  sendRequest,
   setStorageSync,
   type PageAction,
 } from '@/host';
@@ -17,7 +18,7 @@ import { useSessionStore } from '@/store/session';
 import type { LoginData } from '@/store/session';
 import { STORAGE_KEYS } from '@/store/keys';
 import { NO_MESSAGE } from '@/common/reply';
-import { HOME_TAB, SPLASH, accountRequest, failToast, plainToast } from './account';
+import { HOME_TAB, SPLASH, failToast, plainToast, rejectedInDialog } from './account';
 
 const isRecord = (value: unknown): value is Record<string, unknown> =>
   !!value && typeof value === 'object' && !Array.isArray(value);
@@ -83,10 +84,10 @@ export async function signIn(
   body: LoginBody,
   onRejectionConfirmed?: () => Promise<unknown>,
 ): Promise<boolean> {
-  const reply = await accountRequest(() => $api.api.login(body), {
-    title: '登陆失败',
-    onConfirm: onRejectionConfirmed,
-  });
+  const reply = await sendRequest(
+    () => $api.api.login(body),
+    rejectedInDialog('登陆失败', onRejectionConfirmed),
+  );
   return !!reply && enterSessionAndGoHome(reply);
 }
 

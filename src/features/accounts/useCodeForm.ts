@@ -1,6 +1,7 @@
 import { computed, ref } from 'vue';
+import { sendRequest } from '@/host';
 import { $api } from '@/api';
-import { accountRequest, isCode, isPhone, plainToast, type Check } from './account';
+import { ACCOUNT_REPLY, isCode, isPhone, plainToast, type Check } from './account';
 import { useCodeButton } from './useCodeButton';
 
 /**
@@ -22,7 +23,7 @@ export function useCodeForm() {
     }
     if (button.counting.value) return;
     button.start();
-    void accountRequest(() => $api.api.sendCode(phone.value));
+    void sendRequest(() => $api.api.sendCode(phone.value), ACCOUNT_REPLY);
   }
 
   /** The checks every one of these forms runs first, in this order. */

@@ -1,13 +1,13 @@
 // What a fence alert's banner says under its text, and where a tap on it leads. The line gives
 // the time of the fix, so a banner replayed after a reconnect reads as old; the tap opens 定位
 // on the child the alert is about.
-import { $emit, getCurrentPages, setStorageSync, switchTab } from '@/host';
+import { $emit, getCurrentPages, switchTab } from '@/host';
 import { $api } from '@/api';
 import { parseDateTime } from '@/common/location';
 import { wallTime } from '@/common/platformTime';
 import { timeago } from '@/common/util';
 import { refreshMemberList } from '@/features/students/memberList';
-import { STORAGE_KEYS } from '@/store/keys';
+import { storeSelectedStudent } from '@/features/students/selection';
 
 const LOCATION_TAB = '/pages/location/index';
 const two = (n: number): string => String(n).padStart(2, '0');
@@ -33,8 +33,7 @@ export async function showChildOnMap(studentId: number | string): Promise<void> 
   const lists = await refreshMemberList(() => $api.report.getStudentList({}));
   const index = lists ? lists.rows.findIndex((row) => String(row.studentId) === String(studentId)) : -1;
   if (lists && index >= 0) {
-    setStorageSync(STORAGE_KEYS.studentIndex, index);
-    setStorageSync(STORAGE_KEYS.studentIndexId, lists.rows[index].studentId);
+    storeSelectedStudent(index, lists.rows[index].studentId);
   }
   const onTab = getCurrentPages().at(-1)?.route === LOCATION_TAB.slice(1);
   await switchTab({ url: LOCATION_TAB });

@@ -58,12 +58,12 @@ export async function openChildLocation(studentId: number): Promise<void> {
   try {
     const { $api } = await import('@/api');
     const { memberLists } = await import('@/features/students/memberList');
+    const { storeSelectedStudent } = await import('@/features/students/selection');
     const reply = await $api.report.getStudentList({});
     const rows = reply && reply.success ? memberLists(reply.data).rows : [];
     const index = rows.findIndex((row) => Number(row.studentId) === studentId);
     if (index >= 0) {
-      setStorageSync(STORAGE_KEYS.studentIndex, index);
-      setStorageSync(STORAGE_KEYS.studentIndexId, studentId);
+      storeSelectedStudent(index, studentId);
     }
   } catch (error) {
     void error;

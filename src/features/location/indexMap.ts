@@ -5,7 +5,6 @@ import { computed, nextTick, onBeforeUnmount, onMounted, ref, shallowRef } from 
 import {
   DEFAULT_CENTER,
   getLocation,
-  getStorageSync,
   getSystemInfoSync,
   hideLoading,
   isDrawable,
@@ -13,7 +12,6 @@ import {
   navigateTo,
   openLocation,
   openLocationSettings,
-  setStorageSync,
   showLoading,
   showModal,
   showToast,
@@ -24,10 +22,10 @@ import { whenIdleAfter } from '@/host/system';
 import { $mapApi, type MemberRow, type Position } from '@/api';
 import { ageLabel, addressLine, batteryText, markerIcon, parseDateTime } from '@/common/location';
 import { memberLists, refreshMemberList } from '@/features/students/memberList';
+import { selectedStudentIndex, storeSelectedStudent } from '@/features/students/selection';
 import { plainToast } from '@/common/reply';
 import { startPlatformClock } from '@/common/platformTime';
 import { pageUrl } from '@/common/query';
-import { STORAGE_KEYS } from '@/store/keys';
 import { useLoadState } from '@/components/loadState';
 
 /** A fix as it reaches the map: the position record, and the card's readings when known. */
@@ -53,7 +51,7 @@ function sinceText(ms: number): string {
 }
 
 function storedIndex(): number {
-  const n = Number(getStorageSync(STORAGE_KEYS.studentIndex));
+  const n = selectedStudentIndex();
   return Number.isInteger(n) && n >= 0 ? n : 0;
 }
 
@@ -247,8 +245,7 @@ export function useLiveMap() {
     if (index === current.value || !studentList.value[index]) return;
     select(index);
     clearPosition(false);
-    setStorageSync(STORAGE_KEYS.studentIndex, index);
-    setStorageSync(STORAGE_KEYS.studentIndexId, studentList.value[index].studentId);
+    storeSelectedStudent(index, studentList.value[index].studentId);
     battery.value = batteryOf(studentList.value[index]);
     void loadPosition();
     void loadBattery();

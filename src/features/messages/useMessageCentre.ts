@@ -18,6 +18,7 @@ import {
 import { $api } from '@/api';
 import type { Id, InboxRecord, MemberRow, OutboxRecord } from '@/api/types';
 import { refreshMemberList } from '@/features/students/memberList';
+import { selectedStudentId } from '@/features/students/selection';
 import { pageUrl } from '@/common/query';
 import { isOk, plainToast } from '@/common/reply';
 import { formatTime } from '@/common/util';
@@ -163,7 +164,7 @@ export function useMessageCentre() {
     const own = record.studentId;
     if ((typeof own === 'number' && Number.isFinite(own)) || (typeof own === 'string' && own !== ''))
       return String(own);
-    return String(getStorageSync(STORAGE_KEYS.studentIndexId) ?? '');
+    return selectedStudentId();
   }
 
   function publish(): void {

@@ -8,7 +8,6 @@ import {
   onLoad,
   onPullDownRefresh,
   onShow,
-  setStorageSync,
   stopPullDownRefresh,
   usePageAction,
 } from '@/host';
@@ -16,6 +15,7 @@ import { $api } from '@/api';
 import type { MemberRow, ReportNotice, ReportSummary } from '@/api/types';
 import { isOk } from '@/common/reply';
 import { prepareRow, refreshMemberList } from '@/features/students/memberList';
+import { selectedStudentId, selectedStudentIndex, storeSelectedStudent } from '@/features/students/selection';
 import { visibleRows } from '@/common/selectedStudent';
 import { shownRows } from '@/common/bounds';
 import { formatTime, getWeek } from '@/common/util';
@@ -105,10 +105,10 @@ export function useReportTab() {
 
   /** The card of the student chosen on any tab: by its id, else by its position, else the first. */
   function selectedIndex(rows: readonly MemberRow[]): number {
-    const id = getStorageSync(STORAGE_KEYS.studentIndexId);
-    const byId = id === '' ? -1 : rows.findIndex((r) => String(r.studentId) === String(id));
+    const id = selectedStudentId();
+    const byId = id === '' ? -1 : rows.findIndex((r) => String(r.studentId) === id);
     if (byId >= 0) return byId;
-    const stored = Number(getStorageSync(STORAGE_KEYS.studentIndex));
+    const stored = selectedStudentIndex();
     return Number.isInteger(stored) && stored >= 0 && stored < rows.length ? stored : 0;
   }
 
@@ -191,8 +191,7 @@ export function useReportTab() {
     if (!row || row === student.value) return;
     current.value = index;
     // A swipe here is the choice of every tab.
-    setStorageSync(STORAGE_KEYS.studentIndex, index);
-    setStorageSync(STORAGE_KEYS.studentIndexId, row.studentId);
+    storeSelectedStudent(index, row.studentId);
     select(row);
   }
 

@@ -8,7 +8,6 @@ import { PHONE_RULE } from '@/common/form';
 import { pageUrl } from '@/common/query';
 import { failToast, isOk, plainToast } from '@/common/reply';
 import { showCustomToast } from '@/common/util';
-import { refusalToast } from './students';
 
 export const BIND_MEMBER = '/pages/bind/bindMember/bindMember';
 
@@ -89,7 +88,8 @@ export function useAddCard(options: { quietLookup?: boolean } = {}) {
       return;
     }
     if (!isOk(reply)) {
-      refusalToast(reply);
+      // a refusal's text for 1500 ms, as the student screens tell theirs
+      failToast(reply, 1500);
       return;
     }
     const type = reply.data?.hasMgr === true ? 1 : 2;

@@ -35,3 +35,23 @@ describe('stored selection', () => {
     expect([getStorageSync('studentIndex'), getStorageSync('studentIndexId')]).toEqual([0, 0]);
   });
 });
+
+describe('the one owner of the selection keys', () => {
+  // Every module of the app but its tests: only this folder's selection module and the key list
+  // (with the session's scope, which drops the keys at sign-out) name the two keys.
+  const sources: Record<string, string> = import.meta.glob(['/src/**/*.{ts,vue}', '!/src/**/*.test.ts'], {
+    query: '?raw',
+    import: 'default',
+    eager: true,
+  });
+  const OWNERS = ['/src/features/students/selection.ts', '/src/store/keys.ts'];
+  const naming = /STORAGE_KEYS\.studentIndex(?:Id)?\b|['"]studentIndex(?:Id)?['"]/;
+
+  it('no other module reads or writes the selected student', () => {
+    expect(Object.keys(sources).length).toBeGreaterThan(100);
+    const others = Object.entries(sources)
+      .filter(([path, source]) => !OWNERS.includes(path) && naming.test(source))
+      .map(([path]) => path);
+    expect(others).toEqual([]);
+  });
+});

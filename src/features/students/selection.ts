@@ -1,5 +1,6 @@
 // The selected student as stored: the home, report and message tabs restore it after each
-// member-list refresh, and a student that left the account stops being selected.
+// member-list refresh, and a student that left the account stops being selected. This file is
+// the one reader and writer of its keys (the session's scope drops them at sign-out).
 import { getStorageSync, setStorageSync } from '@/host';
 import { STORAGE_KEYS } from '@/store/keys';
 import { asNumber, selectStudent, type MemberRowLike } from '@/common/selectedStudent';
@@ -22,4 +23,20 @@ export function resetSelectionIfRemoved(studentId: number | string): void {
   if (asNumber(getStorageSync(STORAGE_KEYS.studentIndexId)) !== Number(studentId)) return;
   setStorageSync(STORAGE_KEYS.studentIndex, 0);
   setStorageSync(STORAGE_KEYS.studentIndexId, 0);
+}
+
+/** The stored student's id as text ('' when none is stored). */
+export function selectedStudentId(): string {
+  return String(getStorageSync(STORAGE_KEYS.studentIndexId) ?? '');
+}
+
+/** The stored position in the visible member list, as a number (NaN when none is stored). */
+export function selectedStudentIndex(): number {
+  return Number(getStorageSync(STORAGE_KEYS.studentIndex));
+}
+
+/** The parent chose the student at `index` of the tab's list. */
+export function storeSelectedStudent(index: number, studentId: number | string): void {
+  setStorageSync(STORAGE_KEYS.studentIndex, index);
+  setStorageSync(STORAGE_KEYS.studentIndexId, studentId);
 }

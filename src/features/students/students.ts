@@ -1,21 +1,13 @@
 // Small helpers the student and guardian pages share.
-import { getStorageSync, setStorageSync, showModal, type ModalOptions, type PageAction } from '@/host';
-import { $api } from '@/api';
+import { getStorageSync, setStorageSync, showModal, type ModalOptions, type SendOptions } from '@/host';
 import { avatarUrl } from '@/common/avatar';
-import { NO_MESSAGE, isSuccess, messageOf } from '@/common/reply';
-import { resetSelectionIfRemoved } from './selection';
+import { isSuccess } from '@/common/reply';
 import { text } from '@/common/text';
-import { showCustomToast } from '@/common/util';
 import type { GuardianRow, StudentDetail } from '@/api/types';
 import { STORAGE_KEYS } from '@/store/keys';
 import type { UserInfo } from '@/store/session';
 
 export { HOME_TAB } from '@/pageTable';
-
-/** A refusal or rejection in the custom toast (1500 ms): the server's text, never an empty "成功". */
-export function refusalToast(reason: unknown): void {
-  showCustomToast(messageOf(reason) || NO_MESSAGE, 1500);
-}
 
 /** The stored user record of the signed-in parent (an empty record when there is none). */
 export function storedUser(): Partial<UserInfo> & Record<string, unknown> {
@@ -82,64 +74,17 @@ export function studentDetail(data: unknown): StudentDetail {
   };
 }
 
-/** Loads a student's detail; a refusal or failure shows its message and resolves with null. */
-export async function loadStudentDetail(studentId: number | string): Promise<StudentDetail | null> {
-  try {
-    const reply = await $api.api.getStudentDetail(studentId);
-    if (isSuccess(reply)) return studentDetail(reply.data);
-    refusalToast(reply);
-  } catch (e) {
-    refusalToast(e);
-  }
-  return null;
-}
+/** How the student and guardian screens read a reply: `success` true; a failure's text for 1500 ms. */
+export const STUDENT_REPLY = { ok: isSuccess, duration: 1500 } as const;
 
-/**
- * Asks the question and, on confirm, sends. Resolves true when the reply's `success` is true;
- * a refusal or failure shows its message. Run it as a page action, which keeps it to one at a time.
- */
-export async function confirmThenSend(
-  question: ModalOptions,
-  send: () => Promise<unknown>,
-): Promise<boolean> {
-  return (await confirmed(question)) && sendChecked(send);
-}
+/** The end of a student or guardian change: on success `done` for 1500 ms. */
+export const changed = (done: string): SendOptions<unknown> => ({
+  ...STUDENT_REPLY,
+  done,
+  doneDuration: 1500,
+});
 
 /** Asks the question with "确定" and "取消"; resolves whether it was confirmed. */
 export async function confirmed(question: ModalOptions): Promise<boolean> {
   return (await showModal({ confirmText: '确定', cancelText: '取消', ...question })).confirm;
-}
-
-/** Sends; resolves true when the reply's `success` is true, else shows the refusal's message. */
-export async function sendChecked(send: () => Promise<unknown>): Promise<boolean> {
-  try {
-    const reply = await send();
-    if (isSuccess(reply)) return true;
-    refusalToast(reply);
-  } catch (e) {
-    refusalToast(e);
-  }
-  return false;
-}
-
-/**
- * Leaves a student after "是否解除绑定", as the page's action: the tabs' selection falls back to
- * the first student if it was this one, `done` shows, and the page goes back `backAfter` ms later.
- */
-export function leaveStudent(
-  studentId: number | string,
-  action: PageAction,
-  done: string,
-  backAfter: number,
-): Promise<boolean> {
-  return action.run(async () => {
-    const left = await confirmThenSend({ title: '温馨提示', content: '是否解除绑定' }, () =>
-      $api.api.removeStudent(studentId),
-    );
-    if (!left) return false;
-    resetSelectionIfRemoved(studentId);
-    showCustomToast(done, 1500);
-    void action.back(backAfter);
-    return true;
-  });
 }
