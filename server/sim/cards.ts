@@ -108,9 +108,17 @@ function setBatteries(ctx: ServerContext, now: number, cards: CardRow[]): void {
   // Only a level that moved is written: the running server ticks every minute, and an unchanged
   // row would still count as a change for everything that watches the cards.
   const battery = ctx.sql('UPDATE device SET battery = ? WHERE id = ? AND battery IS NOT ?');
+  // The card reads its battery on every tick; the time of that reading is kept beside its level
+  // (a tick at the same moment again writes nothing).
+  const reading = ctx.sql(
+    `INSERT INTO battery_reading (device_id, battery, read_at) VALUES (?, ?, ?)
+     ON CONFLICT (device_id) DO UPDATE SET battery = excluded.battery, read_at = excluded.read_at
+     WHERE read_at IS NOT excluded.read_at OR battery IS NOT excluded.battery`,
+  );
   for (const card of cards) {
     const level = String(batteryAt(now, card.studentId));
     battery.run(level, card.deviceId, level);
+    reading.run(card.deviceId, level, now);
   }
 }
 
