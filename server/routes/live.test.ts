@@ -99,7 +99,8 @@ describe('the battery reading', () => {
     ['written since without a reading', true],
   ])('goes with the card state when its level was %s', async (_what, overwritten) => {
     const level = () =>
-      (s.ctx.sql('SELECT battery FROM device WHERE id = ?').get(w.xiaomingCard) as { battery: string }).battery;
+      (s.ctx.sql('SELECT battery FROM device WHERE id = ?').get(w.xiaomingCard) as { battery: string })
+        .battery;
     const stream = await open(s.tokenOf(ZHANG_WEI));
     s.ctx.sql("UPDATE device SET battery = '1' WHERE id = ?").run(w.xiaomingCard);
     hub.scan();
