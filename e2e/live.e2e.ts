@@ -4,7 +4,7 @@ import Database from 'better-sqlite3';
 import path from 'node:path';
 import type { Page } from '@playwright/test';
 import { test, expect, DEMO_PASSWORD, submitPasswordLogin, topPage } from './fixtures';
-import { animationsEnded } from './support/app';
+import { animationsEnded, spinners } from './support/app';
 
 // 赵小雨's guardian: the other browser tests move 张小明's card and the demo clock, on the same server.
 const GUARDIAN = '13800000004';
@@ -158,4 +158,59 @@ test('a fix stored on the server moves the marker, and arriving at school is ann
   await arrived.click();
   await expect(page).toHaveURL(/#\/pages\/location\/index/);
   await expect(page.locator('.live-map [data-test=student-card]').first()).toContainText('赵小雨');
+});
+
+test.describe('the battery read before the fix', () => {
+  test.use({ viewport: { width: 390, height: 844 } });
+
+  test("shows the battery's age beside it on the card", async ({ page }) => {
+    await signIn(page);
+    await page.locator('.host-tabbar__tab', { hasText: '定位' }).click();
+    const card = page.locator('.live-map [data-test=student-card]').first();
+    await expect(card).toContainText('赵小雨');
+    await expect(card.locator('[data-test=battery]')).toHaveText(/^\d+$/);
+
+    // A fresh fix of 赵小雨's card, its battery read twenty minutes before it, in one write.
+    const db = new Database(path.join(dataDir, 'demo.sqlite'));
+    try {
+      db.pragma('busy_timeout = 5000');
+      const student = db.prepare("SELECT id, device_id FROM student WHERE name = '赵小雨'").get() as {
+        id: number;
+        device_id: number;
+      };
+      // where the card was last, as it was: the test beside this one sees nothing new but the time
+      const latest = db
+        .prepare(
+          `SELECT recorded_at AS t, latitude, longitude, address, memo FROM location_fix
+           WHERE student_id = ? ORDER BY recorded_at DESC LIMIT 1`,
+        )
+        .get(student.id) as Point & { t: number; address: string; memo: string };
+      const at = Math.max(latest.t + 1000, Date.now());
+      db.transaction(() => {
+        db.prepare(
+          `INSERT OR REPLACE INTO battery_reading (device_id, battery, read_at)
+           SELECT id, battery, ? FROM device WHERE id = ?`,
+        ).run(at - 20 * 60_000, student.device_id);
+        db.prepare(
+          `INSERT INTO location_fix (student_id, device_id, recorded_at, latitude, longitude, address, memo, temperature)
+           VALUES (?, ?, ?, ?, ?, ?, ?, '36.6')`,
+        ).run(
+          student.id,
+          student.device_id,
+          at,
+          latest.latitude,
+          latest.longitude,
+          latest.address,
+          latest.memo,
+        );
+      })();
+    } finally {
+      db.close();
+    }
+
+    await expect(card.locator('[data-test=battery-age]')).toHaveText('20分钟前');
+    // the first position request's indicator has gone before the screenshot
+    await expect.poll(() => spinners(page)).toBe(0);
+    await page.screenshot({ path: 'test-results/live-battery-age.png' });
+  });
 });

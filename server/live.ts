@@ -48,6 +48,8 @@ type FixColumns = [number, number, number, number, number, string, string, strin
 interface CardRow extends WireCard {
   deviceId: number;
   studentId: number;
+  /** when the card read the level it shows; null when that is not known */
+  batteryReadAt: number | null;
 }
 
 interface StudentRow extends WireStudent {
@@ -222,6 +224,8 @@ export class LiveHub {
       };
     }
     this.lookForOtherWriters();
+    // The fixes carry the cards' state: as it is now, not as the last look at the cards saw it.
+    this.scanCardState();
     const batch = this.batchOf(fixes);
     this.lastFixId = fixes[fixes.length - 1].id;
     this.inBatch = true;
@@ -341,10 +345,18 @@ export class LiveHub {
   private readCards(): CardRow[] {
     return this.ctx
       .sql(
-        `SELECT d.id AS deviceId, s.id AS studentId, d.status, d.battery
-         FROM device d JOIN student s ON s.device_id = d.id`,
+        `SELECT d.id AS deviceId, s.id AS studentId, d.status, d.battery, r.read_at AS batteryReadAt
+         FROM device d JOIN student s ON s.device_id = d.id
+         LEFT JOIN battery_reading r ON r.device_id = d.id AND r.battery = d.battery`,
       )
       .all() as CardRow[];
+  }
+
+  /** The card's state as the events carry it: the time of the battery's reading when known. */
+  private cardState(card: CardRow): { status: string; battery: string; batteryTime?: string } {
+    if (card.batteryReadAt === null) return { status: card.status, battery: card.battery };
+    card.batteryTime ??= dateTimeText(card.batteryReadAt);
+    return { status: card.status, battery: card.battery, batteryTime: card.batteryTime };
   }
 
   scanCards(): void {
@@ -358,11 +370,7 @@ export class LiveHub {
       this.cards.set(card.deviceId, card);
       if (!before) continue;
       if (before.status === card.status && before.battery === card.battery) continue;
-      this.publish('card', card.studentId, {
-        studentId: card.studentId,
-        status: card.status,
-        battery: card.battery,
-      });
+      this.publish('card', card.studentId, { studentId: card.studentId, ...this.cardState(card) });
       const low = LIVE_LIMITS.lowBattery;
       if (Number(card.battery) < low && !(Number(before.battery) < low)) {
         this.publish('battery', card.studentId, {
@@ -407,10 +415,7 @@ export class LiveHub {
       updateTime: time,
       createTime: time,
     };
-    if (card) {
-      data.status = card.status;
-      data.battery = card.battery;
-    }
+    if (card) Object.assign(data, this.cardState(card));
     const event = this.replay.newEvent('fix', fix.student_id, data);
     frameFix(event, fix, student, time, card);
     return event;

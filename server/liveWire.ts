@@ -41,6 +41,8 @@ export interface WireStudent {
 export interface WireCard {
   status: string;
   battery: string;
+  /** the platform's date-time text of the battery's reading, when known */
+  batteryTime?: string;
   /** its part of a fix event's JSON, once made */
   json?: string;
 }
@@ -81,12 +83,17 @@ export function frameFix(
     typeof fix.temperature === 'string' &&
     typeof student.sex === 'string' &&
     typeof student.name === 'string' &&
-    (!card || (typeof card.status === 'string' && typeof card.battery === 'string'));
+    (!card ||
+      (typeof card.status === 'string' &&
+        typeof card.battery === 'string' &&
+        (card.batteryTime === undefined || typeof card.batteryTime === 'string')));
   if (!plain) return;
   const at = quote(time);
   const who = (student.json ??= `"sex":${quote(student.sex)},"name":${quote(student.name)}`);
   const state = card
-    ? (card.json ??= `,"status":${quote(card.status)},"battery":${quote(card.battery)}`)
+    ? (card.json ??=
+        `,"status":${quote(card.status)},"battery":${quote(card.battery)}` +
+        (card.batteryTime === undefined ? '' : `,"batteryTime":${quote(card.batteryTime)}`))
     : '';
   event.chunk = frameChunk(
     `id: ${event.id}\nevent: fix\ndata: {"id":${fix.id},"studentId":${fix.student_id},"latitude":${fix.latitude},"longitude":${fix.longitude},"address":${quote(fix.address)},"memo":${quote(fix.memo)},${who},"healthyC":${quote(fix.temperature)},"updateTime":${at},"createTime":${at}${state}}\n\n`,

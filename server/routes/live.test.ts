@@ -1,7 +1,8 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
 import { eventChunk, eventText, type LiveEvent } from '../live';
-import { hub, open, s, settle, useLiveServer, w } from '../liveTesting';
+import { addFix, far, hub, open, s, settle, useLiveServer, w } from '../liveTesting';
+import { recordFixes } from '../sim/cards';
 import { dateTimeText } from '../sim/time';
 import { ZHANG_WEI, ZHAO_MIN } from '../testing';
 
@@ -89,6 +90,40 @@ describe('card state', () => {
       ['battery', '', '19'],
       ['card', 'offline', '18'],
     ]);
+  });
+});
+
+describe('the battery reading', () => {
+  it.each([
+    ['read by the card', false],
+    ['written since without a reading', true],
+  ])('goes with the card state when its level was %s', async (_what, overwritten) => {
+    const level = () =>
+      (s.ctx.sql('SELECT battery FROM device WHERE id = ?').get(w.xiaomingCard) as { battery: string })
+        .battery;
+    const stream = await open(s.tokenOf(ZHANG_WEI));
+    s.ctx.sql("UPDATE device SET battery = '1' WHERE id = ?").run(w.xiaomingCard);
+    hub.scan();
+    // the card simulation reads every battery on its tick
+    recordFixes(s.ctx, s.clock.now());
+    const readAt = dateTimeText(s.clock.now());
+    hub.scan();
+    if (overwritten) {
+      s.ctx.sql("UPDATE device SET battery = '2' WHERE id = ?").run(w.xiaomingCard);
+      hub.scan();
+    }
+    const shown = level();
+    addFix(w.xiaoming, far, 20);
+    hub.scan();
+    await stream.waitFor(4);
+    await settle();
+    const ofXiaoming = stream.events.filter((e) => e.data.studentId === w.xiaoming);
+    const card = ofXiaoming.filter((e) => e.event === 'card').at(-1)!;
+    const fix = ofXiaoming.filter((e) => e.event === 'fix').at(-1)!;
+    const expected = overwritten ? undefined : readAt;
+    expect([card.data.battery, card.data.batteryTime]).toEqual([shown, expected]);
+    expect([fix.data.battery, fix.data.batteryTime]).toEqual([shown, expected]);
+    expect(fix.data.updateTime).toBe(dateTimeText(s.clock.now()));
   });
 });
 

@@ -99,6 +99,14 @@ CREATE TABLE IF NOT EXISTS device (
   created_at INTEGER NOT NULL
 );
 
+-- The card's last battery reading: the level it read and when. Its time belongs to that level
+-- only: a level written without a reading (a script, a test) has no known time.
+CREATE TABLE IF NOT EXISTS battery_reading (
+  device_id INTEGER PRIMARY KEY REFERENCES device(id) ON DELETE CASCADE,
+  battery TEXT NOT NULL,
+  read_at INTEGER NOT NULL
+);
+
 CREATE TABLE IF NOT EXISTS student (
   id INTEGER PRIMARY KEY,
   device_id INTEGER NOT NULL UNIQUE REFERENCES device(id) ON DELETE CASCADE,

@@ -71,8 +71,8 @@ interface CardRow {
 export function recordFixes(ctx: ServerContext, now: number): void {
   const cards = ctx.sql('SELECT id AS studentId, device_id AS deviceId FROM student').all() as CardRow[];
   ctx.tx(() => {
-    recordFixesOf(ctx, now, cards);
     setBatteries(ctx, now, cards);
+    recordFixesOf(ctx, now, cards);
   });
 }
 
@@ -86,6 +86,10 @@ export const CARDS_PER_STEP = 100;
  * everything is done before it returns.
  */
 export async function recordFixesInSteps(ctx: ServerContext, now: number): Promise<void> {
+  // The batteries all at once (they are quick), and first: a fix then goes out with its tick's
+  // reading, and what shows the cards' state is rebuilt once a tick, not once a step.
+  const all = ctx.sql('SELECT id AS studentId, device_id AS deviceId FROM student').all() as CardRow[];
+  ctx.tx(() => setBatteries(ctx, now, all));
   // Each step reads its cards afresh, so one removed in between is not written to.
   const next = ctx.sql(
     'SELECT id AS studentId, device_id AS deviceId FROM student WHERE id > ? ORDER BY id LIMIT ?',
@@ -98,19 +102,23 @@ export async function recordFixesInSteps(ctx: ServerContext, now: number): Promi
     after = cards[cards.length - 1].studentId;
     await new Promise((resolve) => setImmediate(resolve));
   }
-  // The batteries all at once (they are quick): what shows the cards' state is rebuilt once a
-  // tick, not once a step.
-  const cards = ctx.sql('SELECT id AS studentId, device_id AS deviceId FROM student').all() as CardRow[];
-  ctx.tx(() => setBatteries(ctx, now, cards));
 }
 
 function setBatteries(ctx: ServerContext, now: number, cards: CardRow[]): void {
   // Only a level that moved is written: the running server ticks every minute, and an unchanged
   // row would still count as a change for everything that watches the cards.
   const battery = ctx.sql('UPDATE device SET battery = ? WHERE id = ? AND battery IS NOT ?');
+  // The card reads its battery on every tick; the time of that reading is kept beside its level
+  // (a tick at the same moment again writes nothing).
+  const reading = ctx.sql(
+    `INSERT INTO battery_reading (device_id, battery, read_at) VALUES (?, ?, ?)
+     ON CONFLICT (device_id) DO UPDATE SET battery = excluded.battery, read_at = excluded.read_at
+     WHERE read_at IS NOT excluded.read_at OR battery IS NOT excluded.battery`,
+  );
   for (const card of cards) {
     const level = String(batteryAt(now, card.studentId));
     battery.run(level, card.deviceId, level);
+    reading.run(card.deviceId, level, now);
   }
 }
 

@@ -85,6 +85,16 @@ export function addressLine(position: { memo?: unknown; address?: unknown } | nu
   return clipped(`${text(position.memo)}|${nearPart(position.address)}`);
 }
 
+/**
+ * The battery's age beside its icon ("20分钟前"), only when the card read it at least a minute
+ * before the fix shown: a reading of the fix's own report would only repeat the bubble's age.
+ * '' when either time is unknown (the platform's operations carry none for the battery).
+ */
+export function batteryAge(batteryTime: unknown, fixTime: unknown): string {
+  const read = parseDateTime(batteryTime);
+  return read <= parseDateTime(fixTime) - 60_000 ? timeago(read) : '';
+}
+
 /** Battery reading in percent as printed in the battery icon; '' when there is none. */
 export function batteryText(value: unknown): string {
   const t = text(value).trim();

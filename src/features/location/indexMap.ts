@@ -20,7 +20,7 @@ import {
 } from '@/host';
 import { whenIdleAfter } from '@/host/system';
 import { $mapApi, type MemberRow, type Position } from '@/api';
-import { ageLabel, addressLine, batteryText, markerIcon, parseDateTime } from '@/common/location';
+import { ageLabel, addressLine, batteryAge, batteryText, markerIcon, parseDateTime } from '@/common/location';
 import { memberLists, refreshMemberList } from '@/features/students/memberList';
 import { selectedStudentIndex, storeSelectedStudent } from '@/features/students/selection';
 import { plainToast } from '@/common/reply';
@@ -33,6 +33,8 @@ export interface MapFix extends Partial<Position> {
   /** the fix's student; a fix of another student only updates that student's card state */
   studentId?: number | string;
   battery?: string | number;
+  /** when the card read that battery level, as a date-time text (the demo server's live channel) */
+  batteryTime?: string;
   /** the card's connection state ("offline" or any other value) */
   status?: string;
 }
@@ -70,6 +72,14 @@ export function useLiveMap() {
   const studentLocation = shallowRef<Position | null>(null);
   const isOpenGo = ref('no');
   const battery = ref('');
+  /** when the card read `battery`, when the live channel said so */
+  const batteryTime = ref<string | undefined>();
+  /** bumped by the age ticker, so the battery's age keeps up with the clock */
+  const ageTick = ref(0);
+  const shownBatteryAge = computed(() => {
+    void ageTick.value;
+    return batteryAge(batteryTime.value, studentLocation.value?.updateTime);
+  });
   /** counts the explicit requests to show the child: each one re-centres the map */
   const recentre = ref(0);
 
@@ -106,7 +116,10 @@ export function useLiveMap() {
       updateCardState(fix.studentId, fix);
       return;
     }
-    if (fix.battery !== undefined) battery.value = batteryText(fix.battery);
+    if (fix.battery !== undefined) {
+      battery.value = batteryText(fix.battery);
+      batteryTime.value = typeof fix.batteryTime === 'string' ? fix.batteryTime : undefined;
+    }
     if (selected && fix.status !== undefined) updateCardState(selected.studentId, fix);
     if (fix.latitude === undefined && fix.longitude === undefined && fix.updateTime === undefined) return;
     // A late reply (a slow "更新" overtaken by the live channel) must not take the child back.
@@ -208,6 +221,16 @@ export function useLiveMap() {
     return batteryText(row?.sdcStudent?.device?.battery);
   }
 
+  /**
+   * The member list's level carries no time: the one known stays while the level is the same
+   * card's same reading, and is dropped otherwise.
+   */
+  function showListBattery(row: MemberRow | undefined, sameCard: boolean): void {
+    const level = batteryOf(row);
+    if (!sameCard || level !== battery.value) batteryTime.value = undefined;
+    battery.value = level;
+  }
+
   async function loadList(): Promise<void> {
     showLoading({ title: '加载中' });
     const load = members.begin();
@@ -218,14 +241,15 @@ export function useLiveMap() {
     studentList.value = lists.rows;
     if (!lists.rows.length) {
       student.value = null;
-      battery.value = '';
+      showListBattery(undefined, false);
       clearPosition(false);
       return;
     }
     const before = student.value;
     select(lists.index);
-    if (!before || !sameStudent(before.studentId, student.value?.studentId)) clearPosition(false);
-    battery.value = batteryOf(lists.rows[lists.index]);
+    const sameCard = !!before && sameStudent(before.studentId, student.value?.studentId);
+    if (!sameCard) clearPosition(false);
+    showListBattery(lists.rows[lists.index], sameCard);
     await loadPosition();
   }
 
@@ -235,7 +259,7 @@ export function useLiveMap() {
       const reply = await $mapApi.report.getStudentList({});
       const { rows } = memberLists(reply.data);
       const row = rows[storedIndex()];
-      if (row && sameStudent(row.studentId, student.value?.studentId)) battery.value = batteryOf(row);
+      if (row && sameStudent(row.studentId, student.value?.studentId)) showListBattery(row, true);
     } catch (e) {
       void e;
     }
@@ -246,7 +270,7 @@ export function useLiveMap() {
     select(index);
     clearPosition(false);
     storeSelectedStudent(index, studentList.value[index].studentId);
-    battery.value = batteryOf(studentList.value[index]);
+    showListBattery(studentList.value[index], false);
     void loadPosition();
     void loadBattery();
   }
@@ -307,6 +331,8 @@ export function useLiveMap() {
     studentLocation,
     isOpenGo,
     battery,
+    batteryAge: shownBatteryAge,
+    tickAges: () => ageTick.value++,
     recentre,
     address,
     temperature,

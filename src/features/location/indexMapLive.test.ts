@@ -143,3 +143,54 @@ describe('the location tab on the live channel', () => {
     expect(host.live.banners.map((b) => b.title)).toEqual(['学生1 到达 学校']);
   });
 });
+
+describe("the battery's age on the card", () => {
+  const batteryAgeShown = (page: () => { find(s: string): { exists(): boolean; text(): string } }) => {
+    const age = page().find('[data-test="battery-age"]');
+    return age.exists() ? age.text() : '';
+  };
+
+  it.each([
+    ['read 20 minutes before the fix', 25, '25分钟前'],
+    ['read with the fix', 5, ''],
+    ['read half a minute before the fix', 5.5, ''],
+    ['read after the fix', 1, ''],
+    ['read at a time not told', undefined, ''],
+  ])('beside the battery, when it was %s', async (_when, readMinutesAgo, shown) => {
+    const { page } = await openWithChannel();
+    const batteryTime = readMinutesAgo === undefined ? undefined : timeText(readMinutesAgo);
+    host.live.emit('fix', liveFix({ updateTime: timeText(5), battery: '45', batteryTime }));
+    await flush();
+    expect(page().find('[data-test="battery"]').text()).toBe('45');
+    expect(batteryAgeShown(page)).toBe(shown);
+  });
+
+  it('stays through a reload of the member list, goes with a reading of unknown time, keeps up with the clock', async () => {
+    const { page } = await openWithChannel();
+    host.live.emit('fix', liveFix({ updateTime: timeText(1), battery: '45', batteryTime: timeText(20) }));
+    await flush();
+    expect(batteryAgeShown(page)).toBe('20分钟前');
+    // the member list's level is the same reading: its age stays
+    const device = { battery: '45', isOpen: 'yes', status: 'normal' };
+    replyMembers(host, [memberRow({ studentId: 1, student: { device } }), memberRow({ studentId: 2 })]);
+    const { $emit } = await import('@/host');
+    const lists = () => host.requests.filter((r) => /getStudentList/.test(r.url)).length;
+    const before = lists();
+    $emit('locationMap', { onshow: true });
+    await flush();
+    expect(lists()).toBe(before + 1);
+    expect(batteryAgeShown(page)).toBe('20分钟前');
+
+    host.live.emit('card', { studentId: 1, status: 'online', battery: '44' });
+    await flush();
+    expect(page().find('[data-test="battery"]').text()).toBe('44');
+    expect(batteryAgeShown(page)).toBe('');
+
+    host.live.emit('card', { studentId: 1, status: 'online', battery: '43', batteryTime: timeText(30) });
+    await flush();
+    expect(batteryAgeShown(page)).toBe('30分钟前');
+    vi.advanceTimersByTime(60_000);
+    await flush();
+    expect(batteryAgeShown(page)).toBe('31分钟前');
+  });
+});

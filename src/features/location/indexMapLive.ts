@@ -15,6 +15,8 @@ interface LiveMap<Fix extends object> {
   loadPosition(): Promise<void>;
   studentLocation: Readonly<Ref<(Fix & { updateTime?: unknown }) | null>>;
   covers: Readonly<Ref<MapMarker[]>>;
+  /** other ages on the card (the battery's) follow the clock too */
+  tickAges?(): void;
 }
 
 export function useLiveMapUpdates<Fix extends object>(map: LiveMap<Fix>): void {
@@ -27,6 +29,7 @@ export function useLiveMapUpdates<Fix extends object>(map: LiveMap<Fix>): void {
     if ((event === 'fix' || event === 'card') && data && typeof data === 'object') map.applyFix(data as Fix);
   });
   const redrawAge = (): void => {
+    map.tickAges?.();
     const fix = map.studentLocation.value;
     const shown = map.covers.value[0]?.label?.content;
     if (!fix || shown === undefined || fixAge(fix.updateTime) === shown) return;
