@@ -282,7 +282,8 @@ test.describe('phonebook failures and digit keys', () => {
     await page.unroute('**/sdcDevicePhone/getList*');
     await list.locator('[data-test=load-failure]').getByRole('button', { name: '重新加载' }).click();
     await expect(list.locator('[data-test=load-failure]')).toHaveCount(0);
-    await expect(list.locator('[data-test=contact]', { hasText: '妈妈' })).toBeVisible();
+    // (other tests edit this phonebook meanwhile: any of its contacts shows the list is drawn)
+    await expect(list.locator('[data-test=contact]').first()).toBeVisible();
   });
 
   test('the digit-key picker offers 妈妈’s own 1; confirming it keeps 1', async ({ page }) => {
