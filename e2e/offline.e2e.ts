@@ -171,10 +171,7 @@ test.describe('offline', () => {
       shell.replace('<head>', '<head><meta name="build" content="2">'),
     );
     const worker = readFileSync(join(distDir, 'sw.js'), 'utf8');
-    const revised = worker.replace(
-      /("revision":")[0-9a-f]+(","url":"index\.html")/,
-      '$1e2e0000000000002$2',
-    );
+    const revised = worker.replace(/("revision":")[0-9a-f]+(","url":"index\.html")/, '$1e2e0000000000002$2');
     expect(revised).not.toBe(worker);
     writeFileSync(join(distDir, 'sw.js'), revised);
     await startAt(page, HOME);
