@@ -41,6 +41,6 @@ export function buildPlugins(): Plugin[] {
     // The first screen's code compiled off the main thread: without it a returning parent's start +41 and +33 ms.
     compileHints(),
     // Not for speed (a second start: 349 ms with it, 336 without): the app opens without a connection.
-    offlineApp(root),
+    ...offlineApp(root),
   ];
 }

@@ -162,24 +162,23 @@ test.describe('offline', () => {
     await expect(slides(page)).toHaveText(['张小明', '张小红']);
     await expect(noConnection(page)).toHaveCount(0);
 
-    // A new build: another start document and another worker. The next start shows it, and
-    // the new worker drops the earlier build's files.
-    const newBuild = 'e2e0000000000002';
+    // A new build: another start document and another worker, whose file list names the start
+    // document's new revision. The next start shows it, and the new worker drops the earlier
+    // build's files.
     const shell = readFileSync(join(distDir, 'index.html'), 'utf8');
     writeFileSync(
       join(distDir, 'index.html'),
       shell.replace('<head>', '<head><meta name="build" content="2">'),
     );
     const worker = readFileSync(join(distDir, 'sw.js'), 'utf8');
-    writeFileSync(
-      join(distDir, 'sw.js'),
-      worker.replaceAll(firstCache.slice(SHELL_CACHE_PREFIX.length), newBuild),
-    );
+    const revised = worker.replace(/("revision":")[0-9a-f]+(","url":"index\.html")/, '$1e2e0000000000002$2');
+    expect(revised).not.toBe(worker);
+    writeFileSync(join(distDir, 'sw.js'), revised);
     await startAt(page, HOME);
     await expect(page.locator('meta[name=build]')).toHaveCount(1);
     await expect
       .poll(() => shellCaches(page), { timeout: 15_000 })
-      .toEqual([`${SHELL_CACHE_PREFIX}${newBuild}`]);
+      .toEqual([expect.not.stringMatching(`^${firstCache}$`)]);
 
     // ... and it is the new build that opens offline.
     await server.stop();

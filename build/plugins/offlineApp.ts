@@ -1,10 +1,9 @@
 // Makes the built client installable and able to open offline: writes the web app manifest,
-// copies the icons, and bundles the offline worker (sw.js) with this build's file list.
-import { createHash } from 'node:crypto';
+// copies the icons, and has the offline worker (sw.js) built with this build's file list.
 import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
-import { rolldown } from 'rolldown';
-import type { Plugin } from 'vite';
+import { basename, dirname, join } from 'node:path';
+import type { LogLevel, Plugin } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
 
 const ICONS = [
   { file: 'icon.svg', sizes: 'any', type: 'image/svg+xml', purpose: 'any' },
@@ -29,58 +28,54 @@ export const APP_MANIFEST = {
   icons: ICONS.map(({ file, sizes, type, purpose }) => ({ src: `icons/${file}`, sizes, type, purpose })),
 };
 
-export const WORKER_FILE = 'sw.js';
+/** The offline worker's source, under src/; the build writes it out as sw.js. */
+export const WORKER_SOURCE = 'host/browser/sw.ts';
 
-/** The files a build keeps for offline use: everything it writes but source maps and the worker. */
-export function offlineFiles(written: readonly string[]): string[] {
-  return written.filter((f) => !f.endsWith('.map') && f !== WORKER_FILE && f !== 'index.html').sort();
-}
-
-export function offlineApp(root: string): Plugin {
-  return {
+export function offlineApp(root: string): Plugin[] {
+  let logLevel: LogLevel | undefined;
+  const own: Plugin = {
     name: 'offline-app',
     apply: 'build',
-    enforce: 'post',
-    // Last of all, so that the list and the build's name see each file as it is written.
-    generateBundle: {
-      order: 'post',
-      async handler(_options, bundle) {
-        const own = new Map<string, string | Buffer>([
-          ['manifest.webmanifest', `${JSON.stringify(APP_MANIFEST, null, 2)}\n`],
-          ...ICONS.map(
-            ({ file }) => [`icons/${file}`, readFileSync(join(root, 'static', 'app', file))] as const,
-          ),
-        ]);
-        for (const [fileName, source] of own) this.emitFile({ type: 'asset', fileName, source });
-
-        // The build's name is a digest of what it wrote: a new build means a new worker, whose
-        // start deletes the earlier build's cache.
-        const files = offlineFiles([...Object.keys(bundle), ...own.keys()]);
-        const digest = createHash('sha256');
-        for (const name of [...files, 'index.html']) {
-          const item = bundle[name];
-          const source = item ? (item.type === 'chunk' ? item.code : item.source) : own.get(name);
-          if (source !== undefined) digest.update(name).update(source);
-        }
-        const build = digest.digest('hex').slice(0, 16);
-
-        const worker = await rolldown({
-          input: join(root, 'src', 'host', 'browser', 'offlineWorker.ts'),
-          platform: 'browser',
-          transform: {
-            define: {
-              __OFFLINE_BUILD__: JSON.stringify(build),
-              __OFFLINE_FILES__: JSON.stringify(files),
-            },
-          },
+    configResolved(config) {
+      logLevel = config.logLevel;
+    },
+    generateBundle() {
+      this.emitFile({
+        type: 'asset',
+        fileName: 'manifest.webmanifest',
+        source: `${JSON.stringify(APP_MANIFEST, null, 2)}\n`,
+      });
+      for (const { file } of ICONS)
+        this.emitFile({
+          type: 'asset',
+          fileName: `icons/${file}`,
+          source: readFileSync(join(root, 'static', 'app', file)),
         });
-        try {
-          const { output } = await worker.generate({ format: 'iife', minify: true });
-          this.emitFile({ type: 'asset', fileName: WORKER_FILE, source: output[0].code });
-        } finally {
-          await worker.close();
-        }
-      },
     },
   };
+  // The worker is ours (its routing, its push handlers); the plugin builds it once the app's
+  // files are written and puts their list in it.
+  const worker = VitePWA({
+    strategies: 'injectManifest',
+    srcDir: join('src', dirname(WORKER_SOURCE)),
+    filename: basename(WORKER_SOURCE),
+    // Our manifest above, and our own registration (src/host/browser/offline.ts).
+    manifest: false,
+    injectRegister: false,
+    // The worker's build says as much as the app's (nothing, in the tests).
+    integration: {
+      configureCustomSWViteBuild(options) {
+        options.logLevel = logLevel;
+      },
+    },
+    injectManifest: {
+      rollupFormat: 'iife',
+      // Every file the build writes but source maps (the worker itself is left out by the plugin).
+      globPatterns: ['**/*'],
+      globIgnores: ['**/*.map'],
+      // No file of ours is too large to keep: a missing one would only show when offline.
+      maximumFileSizeToCacheInBytes: 32 * 1024 * 1024,
+    },
+  });
+  return [own, ...worker];
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { registerOfflineWorker } from './offline';
-import { requestKind, shellCache, staleCaches, type RequestKind } from './offlineRules';
+import { offlineBuild, requestKind, shellCache, staleCaches, type RequestKind } from './offlineRules';
 
 const SCOPE = 'https://app.example/parent/';
 const BUILT = new Set(['assets/index-AbC123.js', 'assets/index-AbC123.css', 'icons/icon-192.png']);
@@ -38,6 +38,32 @@ describe('what the offline worker does with a request', () => {
       shellCache('b1'),
       shellCache('b0'),
     ]);
+  });
+});
+
+describe("the build's file list, as the build writes it into the worker", () => {
+  const list = [
+    { url: 'index.html', revision: 'aa11' },
+    { url: 'assets/index-AbC123.js', revision: null },
+    { url: 'icons/icon-192.png', revision: 'bb22' },
+  ];
+
+  it('keeps every file but the start document, which has its own rule', () => {
+    expect(offlineBuild(list).files).toEqual(['assets/index-AbC123.js', 'icons/icon-192.png']);
+  });
+
+  it('is a new build, with its own cache, when any file changes, the start document included', () => {
+    const { build } = offlineBuild(list);
+    expect(build).toMatch(/^[0-9a-f]{16}$/);
+    expect(offlineBuild(list.map((f) => ({ ...f }))).build).toBe(build);
+    const changed = [
+      [{ url: 'index.html', revision: 'aa12' }, list[1], list[2]],
+      [list[0], { url: 'assets/index-XyZ789.js', revision: null }, list[2]],
+      [list[0], list[1], { url: 'icons/icon-192.png', revision: 'bb23' }],
+      [list[0], list[1]],
+    ];
+    const builds = changed.map((other) => offlineBuild(other).build);
+    expect(new Set([build, ...builds]).size).toBe(changed.length + 1);
   });
 });
 

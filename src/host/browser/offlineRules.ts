@@ -11,6 +11,33 @@ export function shellCache(build: string): string {
   return `${SHELL_CACHE_PREFIX}${build}`;
 }
 
+/** One file of the list the build writes into the worker: its revision is null where the name carries a hash. */
+export interface BuiltFile {
+  url: string;
+  revision: string | null;
+}
+
+/**
+ * The files kept for offline use (all but the start document, which has its own rule) and the
+ * build's name, a digest of the whole list: a build that changes any file, the start document
+ * included, is a new build, whose worker deletes the earlier build's cache.
+ */
+export function offlineBuild(list: readonly BuiltFile[]): { build: string; files: string[] } {
+  const text = list.map(({ url, revision }) => `${url} ${revision ?? ''}`).join('\n');
+  const files = list.map(({ url }) => url).filter((url) => url !== SHELL_DOCUMENT);
+  return { build: digest(text, 0x811c9dc5) + digest(text, 0x01000193), files };
+}
+
+/** 32 bits of FNV-1a, as 8 hex digits: enough to tell two builds apart, not a security check. */
+function digest(text: string, seed: number): string {
+  let hash = seed;
+  for (let i = 0; i < text.length; i += 1) {
+    hash ^= text.charCodeAt(i);
+    hash = Math.imul(hash, 0x01000193);
+  }
+  return (hash >>> 0).toString(16).padStart(8, '0');
+}
+
 /** Caches of earlier builds, to delete once this build's worker takes over. */
 export function staleCaches(names: readonly string[], current: string): string[] {
   return names.filter((name) => name.startsWith(SHELL_CACHE_PREFIX) && name !== current);

@@ -1,12 +1,17 @@
 // The offline worker: keeps this build's files in a cache so a returning parent's app opens
 // without the server, and steps aside for everything else (the API above all). It also shows
-// the alerts pushed while the app is closed (pushWorker.ts). The build bundles it into sw.js
-// and fills in the two values below.
-import { NETWORK_ROUTES, SHELL_DOCUMENT, requestKind, shellCache, staleCaches } from './offlineRules';
+// the alerts pushed while the app is closed (pushWorker.ts). The build (build/plugins/offlineApp.ts)
+// bundles it into sw.js and writes the build's file list in place of `self.__WB_MANIFEST`.
+import {
+  NETWORK_ROUTES,
+  SHELL_DOCUMENT,
+  offlineBuild,
+  requestKind,
+  shellCache,
+  staleCaches,
+  type BuiltFile,
+} from './offlineRules';
 import { openFromNotification, renewSubscription, showPushedAlert, type PushWorkerScope } from './pushWorker';
-
-declare const __OFFLINE_BUILD__: string;
-declare const __OFFLINE_FILES__: string[];
 
 // The few worker types used here (the project's type library is the window's).
 interface ExtendableEvent extends Event {
@@ -41,8 +46,10 @@ interface WorkerScope {
 }
 
 const worker = self as unknown as WorkerScope;
-const CACHE = shellCache(__OFFLINE_BUILD__);
-const BUILT = new Set(__OFFLINE_FILES__);
+// (written out as `self.__WB_MANIFEST`, the text the build looks for)
+const { build, files } = offlineBuild((self as unknown as { __WB_MANIFEST: BuiltFile[] }).__WB_MANIFEST);
+const CACHE = shellCache(build);
+const BUILT = new Set(files);
 // A server that neither answers nor refuses: open the cached app rather than a blank screen.
 const SHELL_WAIT = 4000;
 
