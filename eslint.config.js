@@ -45,8 +45,6 @@ const apiTypesOnly = {
 // The pages whose behaviour has not moved into their feature yet (students, accounts and
 // location): each leaves this list when it moves.
 const pagesStillSending = [
-  'src/pages/location/frequentPlaces.vue',
-  'src/pages/location/frequentPlacesAdd.vue',
   'src/pages/location/positionCorrection.vue',
   'src/pages/location/positionCorrectionRecord.vue',
   'src/pages/location/trackMap.vue',

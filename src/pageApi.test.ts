@@ -28,7 +28,7 @@ describe('a page and the catalogue', () => {
   it('a page still on the list of unmoved pages may send for now', async () => {
     expect(
       await importErrors(
-        'src/pages/location/frequentPlaces.vue',
+        'src/pages/location/trackMap.vue',
         "import { $api } from '@/api';\nvoid $api;",
       ),
     ).toEqual([]);
