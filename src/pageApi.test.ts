@@ -27,10 +27,7 @@ describe('a page and the catalogue', () => {
 
   it('a page still on the list of unmoved pages may send for now', async () => {
     expect(
-      await importErrors(
-        'src/pages/location/trackMap.vue',
-        "import { $api } from '@/api';\nvoid $api;",
-      ),
+      await importErrors('src/pages/location/trackMap.vue', "import { $api } from '@/api';\nvoid $api;"),
     ).toEqual([]);
   });
 });
