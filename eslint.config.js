@@ -44,11 +44,7 @@ const apiTypesOnly = {
 };
 // The pages whose behaviour has not moved into their feature yet (students, accounts and
 // location): each leaves this list when it moves.
-const pagesStillSending = [
-  'src/pages/location/positionCorrection.vue',
-  'src/pages/location/positionCorrectionRecord.vue',
-  'src/pages/location/trackMap.vue',
-];
+const pagesStillSending = ['src/pages/location/trackMap.vue'];
 const features = ['app', 'accounts', 'students', 'cardSettings', 'location', 'messages', 'report', 'classes'];
 // A feature reaches past its own folder by '@/…' only, so the rule on other features sees where
 // it goes; a relative climb may only fetch a picture from static/. The files of a feature's
