@@ -42,15 +42,6 @@ const apiTypesOnly = {
   allowTypeImports: true,
   message: "A page takes only types from '@/api': its feature's composable sends the requests.",
 };
-// The pages whose behaviour has not moved into their feature yet (students, accounts and
-// location): each leaves this list when it moves.
-const pagesStillSending = [
-  'src/pages/location/frequentPlaces.vue',
-  'src/pages/location/frequentPlacesAdd.vue',
-  'src/pages/location/positionCorrection.vue',
-  'src/pages/location/positionCorrectionRecord.vue',
-  'src/pages/location/trackMap.vue',
-];
 const features = ['app', 'accounts', 'students', 'cardSettings', 'location', 'messages', 'report', 'classes'];
 // A feature reaches past its own folder by '@/…' only, so the rule on other features sees where
 // it goes; a relative climb may only fetch a picture from static/. The files of a feature's
@@ -76,8 +67,7 @@ const layers = [
   layer(['src/common/**', 'src/components/**'], [noIo, noFeatureOrPage], ['src/components/indexMap.vue']),
   // The live map's sub-window loads its own data; its loading lives in features/location.
   layer(['src/components/indexMap.vue'], [noIo]),
-  layer(['src/pages/**'], [noPageFolder, apiTypesOnly], pagesStillSending),
-  ...(pagesStillSending.length ? [layer(pagesStillSending, [noPageFolder])] : []),
+  layer(['src/pages/**'], [noPageFolder, apiTypesOnly]),
   // A feature uses only the shared ones (the app's, and the students' member list), never a page.
   ...features.flatMap((name) =>
     featureDepths.map((depth) =>

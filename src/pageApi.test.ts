@@ -25,12 +25,11 @@ describe('a page and the catalogue', () => {
     expect(await importErrors('src/pages/report/notice.vue', script)).toHaveLength(refusals);
   });
 
-  it('a page still on the list of unmoved pages may send for now', async () => {
-    expect(
-      await importErrors(
-        'src/pages/location/frequentPlaces.vue',
-        "import { $api } from '@/api';\nvoid $api;",
-      ),
-    ).toEqual([]);
-  });
+  // No page is let off: the location pages, the last to move, are held to it like the rest.
+  it.each(['src/pages/location/trackMap.vue', 'src/pages/location/frequentPlaces.vue'])(
+    '%s may not send',
+    async (filePath) => {
+      expect(await importErrors(filePath, "import { $api } from '@/api';\nvoid $api;")).toHaveLength(1);
+    },
+  );
 });

@@ -3,7 +3,7 @@ import { flush } from '@/testing';
 import { useTestHost } from '@/testing/pageKit';
 import { sendRequest } from '@/host';
 import { ACCOUNT_REPLY, rejectedInDialog } from '@/features/accounts/account';
-import { NO_MESSAGE, failToast, isOk, isOkZero, isSuccess, messageOf, sendChecked } from './reply';
+import { NO_MESSAGE, failToast, isOk, isOkZero, isSuccess, messageOf } from './reply';
 
 describe('success tests of the envelope', () => {
   it.each([
@@ -42,10 +42,10 @@ describe('showing failures', () => {
     ]);
   });
 
-  it("sendChecked and the account screens' sends resolve with the reply only when it passes its test", async () => {
+  it("a send and the account screens' sends resolve with the reply only when it passes its test", async () => {
     const ok = { code: 0, message: 'ok', success: true };
-    expect(await sendChecked(async () => ok, { ok: isOkZero })).toBe(ok);
-    expect(await sendChecked(async () => ok)).toBeNull();
+    expect(await sendRequest(async () => ok, { ok: isOkZero })).toBe(ok);
+    expect(await sendRequest(async () => ok, { ok: isOk })).toBeNull();
     expect(await sendRequest(async () => ({ code: 200 }), ACCOUNT_REPLY)).toEqual({ code: 200 });
     host.answerModal({ confirm: true });
     const confirmed = vi.fn(async () => undefined);

@@ -1,5 +1,5 @@
 // Reading the platform's replies and showing their failures: one place for every screen.
-import { failureToast, messageOf, NO_MESSAGE, sendRequest, toast } from '@/host';
+import { failureToast, messageOf, NO_MESSAGE, toast } from '@/host';
 
 export { messageOf, NO_MESSAGE };
 
@@ -19,15 +19,3 @@ export const isOk = (reply: unknown): boolean => field(reply, 'code') === 200;
 export const isOkZero = (reply: unknown): boolean => field(reply, 'code') === 0;
 /** Success test of the member list and most card-settings and guardian operations: `success` true. */
 export const isSuccess = (reply: unknown): boolean => field(reply, 'success') === true;
-
-/**
- * Sends one request and applies a success test (`code` 200 unless told). A refusal and a
- * rejection show their message in a toast (2000 ms unless told). Resolves with the reply on
- * success, otherwise with null. (A page sends with its page action's `send`.)
- */
-export function sendChecked<T>(
-  send: () => Promise<T>,
-  options: { ok?: (reply: unknown) => boolean; duration?: number } = {},
-): Promise<T | null> {
-  return sendRequest(send, { ok: options.ok ?? isOk, duration: options.duration });
-}

@@ -2,9 +2,9 @@
 // the check's state on the live card, worked out from what the card already shows (today's
 // fixes, the places, the online flag) by the rule the server's alerts use.
 import { computed, onBeforeUnmount, ref, shallowRef, watch, type Ref } from 'vue';
-import { $off, $on } from '@/host';
+import { $off, $on, usePageAction } from '@/host';
 import { arrivalCheckApi, type ArrivalCheckChange, type ArrivalCheckSetting } from '@/api/live';
-import { messageOf, plainToast, sendChecked } from '@/common/reply';
+import { isOk, messageOf, plainToast } from '@/common/reply';
 import type { Id } from '@/api';
 import { wallTime } from '@/common/platformTime';
 import {
@@ -134,6 +134,7 @@ export function schoolDaysText(days: readonly number[]): string {
 export function useArrivalCheckSettings(studentId: () => Id) {
   const reply = shallowRef<CheckSettingReply>();
   const sending = ref(false);
+  const action = usePageAction();
 
   async function load(): Promise<void> {
     reply.value = undefined;
@@ -144,7 +145,9 @@ export function useArrivalCheckSettings(studentId: () => Id) {
     if (sending.value || reply.value?.kind !== 'ready') return;
     sending.value = true;
     try {
-      const sent = await sendChecked(() => arrivalCheckApi.set({ studentId: studentId(), ...fields }));
+      const sent = await action.send(() => arrivalCheckApi.set({ studentId: studentId(), ...fields }), {
+        ok: isOk,
+      });
       if (sent && isSetting(sent.data)) reply.value = { kind: 'ready', setting: sent.data };
       if (sent) plainToast(messageOf(sent) || '设置成功');
     } finally {
