@@ -5,11 +5,11 @@
 import { describe, expect, it, vi } from 'vitest';
 import { $emit } from '@/host';
 import { flush, openPage, status, type TestHost } from '@/testing';
-import { useAccountTestHost, type Page } from '@/testing/pageKit';
+import { usePageTestHost, type Page } from '@/testing/pageKit';
 import { memberRow, passed } from '@/features/students/testKit';
 import { ok, position, replyNoPlaces } from '@/features/location/testKit';
 
-const host = useAccountTestHost();
+const host = usePageTestHost();
 
 const NO_CONNECTION = '网络请求失败请检查您的网络设置';
 const TIME_OUT = 12000;

@@ -8,7 +8,7 @@ import { createTestHost, flush, status, type TestHost, type TestHostOptions } fr
  * A fresh host on fake timers for every test of the file, disposed after it. `host()` is the
  * current one; `host.restart(options)` swaps it mid-test for one with other options.
  */
-export function useAccountTestHost(options: TestHostOptions = {}) {
+export function usePageTestHost(options: TestHostOptions = {}) {
   let current: TestHost | undefined;
   beforeEach(() => {
     vi.useFakeTimers();
@@ -36,7 +36,7 @@ export function useAccountTestHost(options: TestHostOptions = {}) {
  * `host.requests` rather than `host().requests`.
  */
 export function useTestHost(options: TestHostOptions = {}): TestHost {
-  const current = useAccountTestHost(options);
+  const current = usePageTestHost(options);
   return new Proxy({} as TestHost, {
     get: (_target, key) => {
       const host = current();

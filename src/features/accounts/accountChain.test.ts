@@ -12,11 +12,11 @@ import {
   sent,
   tap,
   tapTest,
-  useAccountTestHost,
+  usePageTestHost,
   type Page,
 } from '@/testing/pageKit';
 
-const host = useAccountTestHost();
+const host = usePageTestHost();
 
 const NEW_PHONE = '13900000009';
 const open = async (url: string): Promise<Page> => (await openPage(url)).page;

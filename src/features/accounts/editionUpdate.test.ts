@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { flush, openPage } from '@/testing';
-import { envelope, tap, useAccountTestHost, type Page } from '@/testing/pageKit';
+import { envelope, tap, usePageTestHost, type Page } from '@/testing/pageKit';
 
-const host = useAccountTestHost();
+const host = usePageTestHost();
 
 const APK = 'https://download.example/tovenra.apk';
 

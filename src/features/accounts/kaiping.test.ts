@@ -10,11 +10,11 @@ import {
   sent,
   tap,
   tapTest,
-  useAccountTestHost,
+  usePageTestHost,
   type Page,
 } from '@/testing/pageKit';
 
-const host = useAccountTestHost({ signedIn: false });
+const host = usePageTestHost({ signedIn: false });
 
 const profile = {
   openId: 'o-1',

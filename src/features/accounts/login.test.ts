@@ -12,11 +12,11 @@ import {
   sent,
   tap,
   tapTest,
-  useAccountTestHost,
+  usePageTestHost,
   type Page,
 } from '@/testing/pageKit';
 
-const host = useAccountTestHost({ signedIn: false });
+const host = usePageTestHost({ signedIn: false });
 
 async function passwordScreen(query = ''): Promise<Page> {
   return (await openPage('/pages/login/loginpwd' + query)).page;

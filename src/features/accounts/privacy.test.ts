@@ -7,11 +7,11 @@ import {
   sent,
   tap,
   topOfStack,
-  useAccountTestHost,
+  usePageTestHost,
   type Page,
 } from '@/testing/pageKit';
 
-const host = useAccountTestHost({ signedIn: false });
+const host = usePageTestHost({ signedIn: false });
 beforeEach(() => {
   host().setModalDefault({ confirm: false });
 });

@@ -11,11 +11,11 @@ import {
   sent,
   tap,
   tapTest,
-  useAccountTestHost,
+  usePageTestHost,
   type Page,
 } from '@/testing/pageKit';
 
-const host = useAccountTestHost({ signedIn: false });
+const host = usePageTestHost({ signedIn: false });
 
 describe('recovery page', () => {
   const recovery = async (): Promise<Page> => (await openPage('/pages/login/findpwd')).page;

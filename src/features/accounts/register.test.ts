@@ -13,11 +13,11 @@ import {
   tap,
   tapTest,
   topOfStack,
-  useAccountTestHost,
+  usePageTestHost,
   type Page,
 } from '@/testing/pageKit';
 
-const host = useAccountTestHost({ signedIn: false });
+const host = usePageTestHost({ signedIn: false });
 beforeEach(() => {
   host().reply('GET', '/common/getContentByType', envelope([]));
 });

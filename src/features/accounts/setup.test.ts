@@ -9,11 +9,11 @@ import {
   sent,
   tap,
   tapTest,
-  useAccountTestHost,
+  usePageTestHost,
   type Page,
 } from '@/testing/pageKit';
 
-const host = useAccountTestHost();
+const host = usePageTestHost();
 beforeEach(() => {
   host().reply('GET', '/common/getContentByType', envelope([]));
 });

@@ -1,8 +1,8 @@
 import { expect, it } from 'vitest';
 import { openPage } from '@/testing';
-import { envelope, useAccountTestHost } from '@/testing/pageKit';
+import { envelope, usePageTestHost } from '@/testing/pageKit';
 
-const host = useAccountTestHost();
+const host = usePageTestHost();
 
 it.each([
   ['a tab page shows no back arrow', '/pages/mine/newsNotice/newsNotice', 0],

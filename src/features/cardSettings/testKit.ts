@@ -2,7 +2,7 @@
 import { afterEach, vi } from 'vitest';
 import type { DOMWrapper } from '@vue/test-utils';
 import { flush, type TestHost } from '@/testing';
-import { ownText, useAccountTestHost } from '@/testing/pageKit';
+import { ownText, usePageTestHost } from '@/testing/pageKit';
 import type { CardContact, DisableSchedule } from '@/api/types';
 
 export type Page = () => DOMWrapper<Element>;
@@ -13,7 +13,7 @@ export function useHost(): () => TestHost {
   afterEach(() => {
     document.body.innerHTML = '';
   });
-  return useAccountTestHost();
+  return usePageTestHost();
 }
 
 // Replies and the record of what was sent, as the account tests have them.

@@ -1,9 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
 import { flush, openPage, type MountedApp } from '@/testing';
-import { lastNavigation, lastToast, refusal, useAccountTestHost } from '@/testing/pageKit';
+import { lastNavigation, lastToast, refusal, usePageTestHost } from '@/testing/pageKit';
 import { envelope, queryOf, sentTo } from './testKit';
 
-const host = useAccountTestHost();
+const host = usePageTestHost();
 
 const BOARD = '/pages/report/dataBoard?studentId=5';
 const monthRecords = [

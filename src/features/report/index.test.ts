@@ -4,10 +4,10 @@ import { Swipe } from 'vant';
 import { getCurrentPages, setStorageSync, switchTab } from '@/host';
 import { flush, openPage, status, type MountedApp, type RecordedRequest } from '@/testing';
 import { useSessionStore } from '@/store/session';
-import { lastNavigation, refusal, tap, useAccountTestHost } from '@/testing/pageKit';
+import { lastNavigation, refusal, tap, usePageTestHost } from '@/testing/pageKit';
 import { envelope, memberRow, notice, queryOf, sentTo } from './testKit';
 
-const host = useAccountTestHost();
+const host = usePageTestHost();
 
 const NOW = new Date(platformInstant(2024, 3, 15, 9, 5, 7));
 const TAB = '/pages/report/index';

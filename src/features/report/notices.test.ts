@@ -1,10 +1,10 @@
 import { describe, expect, it, vi } from 'vitest';
 import { Picker, DatePicker } from 'vant';
 import { flush, openPage, type MountedApp, type RecordedRequest } from '@/testing';
-import { lastNavigation, lastToast, refusal, rejection, tap, useAccountTestHost } from '@/testing/pageKit';
+import { lastNavigation, lastToast, refusal, rejection, tap, usePageTestHost } from '@/testing/pageKit';
 import { envelope, notice, queryOf, sentTo } from './testKit';
 
-const host = useAccountTestHost();
+const host = usePageTestHost();
 const TODAY = new Date(2024, 2, 15, 10, 0, 0);
 
 describe('report notices', () => {

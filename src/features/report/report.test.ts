@@ -1,10 +1,10 @@
 import { describe, expect, it, vi } from 'vitest';
 import { flush, openPage, status, type MountedApp } from '@/testing';
 import { CALL_NAME_PICKER } from '@/components/pageResult';
-import { lastNavigation, lastToast, refusal, rejection, useAccountTestHost } from '@/testing/pageKit';
+import { lastNavigation, lastToast, refusal, rejection, usePageTestHost } from '@/testing/pageKit';
 import { envelope, memberRow, queryOf, sentTo } from './testKit';
 
-const host = useAccountTestHost();
+const host = usePageTestHost();
 const FORM = '/pages/report/report?studentId=5';
 const UPLOAD = '/sdcParent/upload/file';
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { $emit, $on, navigateBack } from '@/host';
 import { flush, openPage, testUser } from '@/testing';
-import { topOfStack, useAccountTestHost } from '@/testing/pageKit';
+import { topOfStack, usePageTestHost } from '@/testing/pageKit';
 import {
   envelope,
   failed,
@@ -18,7 +18,7 @@ import {
   type Page,
 } from './testKit';
 
-const host = useAccountTestHost();
+const host = usePageTestHost();
 const BIND = '/pages/bind/bindMember/bindMember?ime=860000000000099&type=2';
 const lookup = (over: Record<string, unknown> = {}) =>
   passed({ hasMgr: false, name: '李小华', id: 9, mgrPhone: '', ...over });

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { drawQrCode, navigateBack } from '@/host';
 import { flush, openPage, testUser } from '@/testing';
 import { sq } from '@/config';
-import { useAccountTestHost } from '@/testing/pageKit';
+import { usePageTestHost } from '@/testing/pageKit';
 import {
   envelope,
   failed,
@@ -17,7 +17,7 @@ import {
 } from './testKit';
 import { isPlatformCode, parseStudentCode } from './scannedCode';
 
-const host = useAccountTestHost();
+const host = usePageTestHost();
 const open = async (url: string): Promise<Page> => (await openPage(url)).page;
 /** The drawn code, once the drawing library has loaded. */
 async function qrOf(page: Page): Promise<string | undefined> {

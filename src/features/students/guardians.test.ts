@@ -3,7 +3,7 @@ import { $emit, navigateBack } from '@/host';
 import { flush, openPage } from '@/testing';
 import { DEFAULT_PORTRAIT } from '@/components/portraits';
 import { pageUrl } from '@/common/query';
-import { useAccountTestHost } from '@/testing/pageKit';
+import { usePageTestHost } from '@/testing/pageKit';
 import {
   failed,
   guardian,
@@ -20,7 +20,7 @@ import {
 } from './testKit';
 import { topOfStack } from '@/testing/pageKit';
 
-const host = useAccountTestHost();
+const host = usePageTestHost();
 const open = async (url: string): Promise<Page> => (await openPage(url)).page;
 const GUARDIANS = '/pages/mine/bind?studentId=3&studentName=%E5%BC%A0%E5%B0%8F%E6%98%8E';
 

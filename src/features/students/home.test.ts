@@ -4,7 +4,7 @@ import { flush, mountApp, openPage } from '@/testing';
 import { DEFAULT_PORTRAIT } from '@/components/portraits';
 import StudentCarousel from '@/components/studentCarousel.vue';
 import { useSessionStore } from '@/store/session';
-import { useAccountTestHost } from '@/testing/pageKit';
+import { usePageTestHost } from '@/testing/pageKit';
 import {
   envelope,
   failed,
@@ -21,7 +21,7 @@ import {
 } from './testKit';
 import type { MemberRow } from '@/api/types';
 
-const host = useAccountTestHost();
+const host = usePageTestHost();
 const HOME = '/pages/mine/index';
 
 beforeEach(() => {

@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openPage } from '@/testing';
 import { DEFAULT_PORTRAIT } from '@/components/portraits';
-import { useAccountTestHost } from '@/testing/pageKit';
+import { usePageTestHost } from '@/testing/pageKit';
 import { reloadTabWhenOnline } from '@/appSetup';
 import { envelope, memberRow, passed, type Page } from './testKit';
 
-const host = useAccountTestHost();
+const host = usePageTestHost();
 const HOME = '/pages/mine/index';
 const LIST = '/sdcStuParent/getStudentList';
 

@@ -3,11 +3,11 @@
 import { describe, expect, it } from 'vitest';
 import { $api } from '@/api';
 import { flush, openPage } from '@/testing';
-import { useAccountTestHost } from '@/testing/pageKit';
+import { usePageTestHost } from '@/testing/pageKit';
 import { answeredEarlyList, refreshMemberList, requestMemberListEarly } from './memberList';
 import { envelope, later, memberRow, passed, refusal } from './testKit';
 
-const host = useAccountTestHost();
+const host = usePageTestHost();
 const HOME = '/pages/mine/index';
 const asked = () => host().requests.map((r) => r.url.replace(/.*\/|\?.*/g, ''));
 

@@ -3,7 +3,7 @@ import { navigateBack } from '@/host';
 import { flush, openPage, testUser } from '@/testing';
 import { DEFAULT_PORTRAIT } from '@/components/portraits';
 import { UPLOAD_FAILED } from '@/features/app/pictureUpload';
-import { topOfStack, useAccountTestHost } from '@/testing/pageKit';
+import { topOfStack, usePageTestHost } from '@/testing/pageKit';
 import {
   envelope,
   failed,
@@ -21,7 +21,7 @@ import {
   type Page,
 } from './testKit';
 
-const host = useAccountTestHost();
+const host = usePageTestHost();
 const open = async (url: string): Promise<Page> => (await openPage(url)).page;
 
 const detail = (over: Record<string, unknown> = {}) => ({
