@@ -1,8 +1,8 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { EXPIRED_MESSAGE } from './envelope';
-import { LI_FANG, snapshot, testServer, ZHANG_WEI, type TestServer } from './testing';
-import { wechatProof } from './wechat';
+import { EXPIRED_MESSAGE } from '../envelope';
+import { LI_FANG, snapshot, testServer, ZHANG_WEI, type TestServer } from '../testing';
+import { wechatProof } from '../wechat';
 
 let s: TestServer;
 beforeEach(async () => {

@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { ids, LI_FANG, testServer, WANG_QIANG, ZHANG_WEI, ZHAO_MIN, type TestServer } from './testing';
+import { ids, LI_FANG, testServer, WANG_QIANG, ZHANG_WEI, ZHAO_MIN, type TestServer } from '../testing';
 
 let s: TestServer;
 let id: ReturnType<typeof ids>;

@@ -2,8 +2,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import Database from 'better-sqlite3';
 import path from 'node:path';
-import { DB_FILE } from './db';
-import { ReplyCache } from './replyCache';
+import { DB_FILE } from '../db';
+import { ReplyCache } from '../replyCache';
 import {
   ids,
   LI_FANG,
@@ -13,7 +13,7 @@ import {
   ZHANG_WEI,
   ZHAO_MIN,
   type TestServer,
-} from './testing';
+} from '../testing';
 
 let s: TestServer;
 let id: ReturnType<typeof ids>;
