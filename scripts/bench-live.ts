@@ -15,7 +15,7 @@ import { issueToken } from '../server/auth';
 import { loadConfig, ONE_ADDRESS } from '../server/config';
 import type { ServerContext } from '../server/context';
 import { createContext } from '../server/db';
-import { liveHub } from '../server/live';
+import { liveHub } from '../server/live/hub';
 
 const STREAMS = Number(process.env.BENCH_LIVE_STREAMS) || 1000;
 const ROUNDS = Number(process.env.BENCH_LIVE_ROUNDS) || 6;

@@ -9,7 +9,7 @@ import {
   TOO_MANY_APPLICATIONS,
   TOO_MANY_GUARDIANS,
 } from './limits';
-import { liveHub, type LiveSubscriber } from './live';
+import { liveHub, type LiveSubscriber } from './live/hub';
 import { REPLY_CACHE_BYTES, ReplyCache } from './replyCache';
 import { MAX_LIVE_STREAMS, STREAMS_FULL } from './routes/live';
 import { ids, testServer, ZHANG_WEI, ZHAO_MIN, type TestServer } from './testing';

@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { afterEach, describe, expect, it } from 'vitest';
-import { hub, open, s, school, settle, start, w, type Stream } from './liveTesting';
+import { hub, open, s, school, settle, start, w, type Stream } from './live/testing';
 import { insideFence, type LatLng } from '../protocol/geometry';
 import type { RaisedAlert } from './cardAlerts';
 import { recordFixes } from './sim/cards';

@@ -4,7 +4,7 @@
 // keeps what has been told in the database, and tells each approved guardian who did not turn
 // the kind off: a banner on the live channel and a notice in the inbox.
 import type { ServerContext } from './context';
-import { approvedGuardians } from './liveStreams';
+import { approvedGuardians } from './live/streams';
 import { escapeHtml } from './richText';
 import { addNotice } from './sim/notices';
 import { clockAt, dateTimeText, dayText, startOfDay } from './sim/time';

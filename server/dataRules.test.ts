@@ -2,7 +2,7 @@
 // What the server stores of names, pictures, temperatures, report persons and fences, and how
 // a place's name reaches the notices drawn as rich text.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { liveHub } from './live';
+import { liveHub } from './live/hub';
 import { FAR_FENCE, TINY_FENCE } from './routes/location';
 import { BAD_NAME, BAD_PICTURE, BAD_TEMPERATURE } from './textRules';
 import { ids, testServer, ZHANG_WEI, type TestServer } from './testing';

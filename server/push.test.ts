@@ -8,7 +8,7 @@ import fs from 'node:fs';
 import https from 'node:https';
 import path from 'node:path';
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { addFix, far, hub, open, s, school, start, w } from './liveTesting';
+import { addFix, far, hub, open, s, school, start, w } from './live/testing';
 import { loadVapidKeys, pushSender, subscriptionProblem, type PushSender } from './push';
 import { LI_FANG, tempDir, testServer, WANG_QIANG, ZHANG_WEI } from './testing';
 

@@ -7,9 +7,9 @@ import net from 'node:net';
 import path from 'node:path';
 import { generateVAPIDKeys, sendNotification, WebPushError } from 'web-push';
 import type { ServerContext } from './context';
-import { liveHub, type LiveEvent } from './live';
+import { liveHub, type LiveEvent } from './live/hub';
 import type { RaisedAlert } from './cardAlerts';
-import { alertsOff, approvedGuardians } from './liveStreams';
+import { alertsOff, approvedGuardians } from './live/streams';
 
 export interface VapidKeys {
   publicKey: string;

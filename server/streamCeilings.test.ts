@@ -2,8 +2,8 @@
 // Who may hold the live channel's places: a few accounts behind one address cannot take them
 // all, a HEAD takes none, and when all are taken an account that has a stream gets its new one.
 import { afterEach, describe, expect, it } from 'vitest';
-import type { LiveSubscriber } from './live';
-import { hub, open, s, settle, start } from './liveTesting';
+import type { LiveSubscriber } from './live/hub';
+import { hub, open, s, settle, start } from './live/testing';
 import { ADDRESS_STREAMS_FULL, MAX_LIVE_STREAMS, STREAMS_FULL } from './routes/live';
 import { LI_FANG, WANG_QIANG, ZHANG_WEI, ZHAO_MIN } from './testing';
 

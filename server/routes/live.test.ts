@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
-import { eventChunk, eventText, type LiveEvent } from '../live';
-import { addFix, far, hub, open, s, settle, useLiveServer, w } from '../liveTesting';
+import { eventChunk, eventText, type LiveEvent } from '../live/hub';
+import { addFix, far, hub, open, s, settle, useLiveServer, w } from '../live/testing';
 import { recordFixes } from '../sim/cards';
 import { dateTimeText } from '../sim/time';
 import { ZHANG_WEI, ZHAO_MIN } from '../testing';

@@ -6,7 +6,7 @@ import { requireGuardian } from '../access';
 import { tokenOf } from '../auth';
 import type { ServerContext } from '../context';
 import { failure, ok } from '../envelope';
-import { eventChunk, eventText, LIVE_LIMITS, liveHub, type LiveSubscriber } from '../live';
+import { eventChunk, eventText, LIVE_LIMITS, liveHub, type LiveSubscriber } from '../live/hub';
 import { sha256 } from '../password';
 import { addressKey } from '../clientAddress';
 import { leastSilenceMinutes } from '../../protocol/cardAlerts';

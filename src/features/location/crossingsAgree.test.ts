@@ -2,7 +2,7 @@
 // The day's timeline and the parent's inbox, from the same fixes: the app works its crossings out
 // from the track and the places it is given, the demo server from the fixes as they come in.
 import { describe, expect, it } from 'vitest';
-import { addFix, hub, s, school, useLiveServer, w } from '../../../server/liveTesting';
+import { addFix, hub, s, school, useLiveServer, w } from '../../../server/live/testing';
 import { dateTimeText, parseLocal } from '../../../server/sim/time';
 import { ZHANG_WEI } from '../../../server/testing';
 import { dayCrossings, type FencedPlace } from './crossings';

@@ -1,9 +1,9 @@
 // The live channel's tests share this: a seeded server on a free port, streams read as a browser
 // reads them, and fixes stored as the card simulation stores them.
 import { afterEach, beforeEach } from 'vitest';
-import { liveHub, type LiveHub } from './live';
-import type { LatLng } from '../protocol/geometry';
-import { ids, testServer, type TestServer, type TestServerOptions } from './testing';
+import { liveHub, type LiveHub } from './hub';
+import type { LatLng } from '../../protocol/geometry';
+import { ids, testServer, type TestServer, type TestServerOptions } from '../testing';
 
 export let s: TestServer;
 export let hub: LiveHub;

@@ -1,7 +1,7 @@
 // The live channel's fan-out: each parent's open streams, the sessions they are open on, and
 // handing an event to the streams of the guardians it concerns.
-import type { ServerContext } from './context';
-import type { LiveEvent } from './liveReplay';
+import type { ServerContext } from '../context';
+import type { LiveEvent } from './replay';
 
 /** One open stream. `send` writes an event; `end` closes the stream. */
 export interface LiveSubscriber {

@@ -1,6 +1,6 @@
 // The live channel's events as they go over the wire: server-sent event text, framed as chunks
 // of a chunked HTTP body once for all the streams an event goes to.
-import type { LiveEvent } from './liveReplay';
+import type { LiveEvent } from './replay';
 
 /** The wire form of one event. */
 export function eventText(event: LiveEvent): string {

@@ -2,12 +2,12 @@
 import Database from 'better-sqlite3';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { LIVE_LIMITS } from './live';
-import type { LiveEvent } from './liveReplay';
-import { LiveStreams, type LiveSubscriber } from './liveStreams';
-import { addFix, far, hub, open, s, settle, start, useLiveServer, w, type Stream } from './liveTesting';
-import { sha256 } from './password';
-import { LI_FANG, tempDir, WANG_QIANG, ZHANG_WEI, ZHAO_MIN } from './testing';
+import { LIVE_LIMITS } from './hub';
+import type { LiveEvent } from './replay';
+import { LiveStreams, type LiveSubscriber } from './streams';
+import { addFix, far, hub, open, s, settle, start, useLiveServer, w, type Stream } from './testing';
+import { sha256 } from '../password';
+import { LI_FANG, tempDir, WANG_QIANG, ZHANG_WEI, ZHAO_MIN } from '../testing';
 
 useLiveServer();
 

@@ -2,8 +2,8 @@
 // A stream that comes back is told the alerts it missed only where its parent has them on, and
 // every fix it missed either way, whichever of the two came first.
 import { describe, expect, it } from 'vitest';
-import { addFix, far, hub, open, s, school, settle, useLiveServer, w } from './liveTesting';
-import { LI_FANG, ZHANG_WEI } from './testing';
+import { addFix, far, hub, open, s, school, settle, useLiveServer, w } from './testing';
+import { LI_FANG, ZHANG_WEI } from '../testing';
 
 describe('replay to a parent who turned a child’s alerts off', () => {
   useLiveServer();

@@ -1,7 +1,7 @@
 // The live channel's replay window: every event gets an id of this server run and is kept a
 // while, so a stream that comes back with the last id it saw is told what it missed.
 import { randomBytes } from 'node:crypto';
-import type { Clock } from './context';
+import type { Clock } from '../context';
 
 /** "reset": the missed events cannot be told; reload what is shown. */
 export type LiveEventType = 'fix' | 'card' | 'battery' | 'fence' | 'cardAlert' | 'reset';

@@ -1,9 +1,9 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
-import { LIVE_LIMITS } from './live';
-import { ReplayWindow } from './liveReplay';
-import { addFix, far, hub, open, s, useLiveServer, w } from './liveTesting';
-import { TestClock, ZHANG_WEI } from './testing';
+import { LIVE_LIMITS } from './hub';
+import { ReplayWindow } from './replay';
+import { addFix, far, hub, open, s, useLiveServer, w } from './testing';
+import { TestClock, ZHANG_WEI } from '../testing';
 
 describe('replay', () => {
   useLiveServer();

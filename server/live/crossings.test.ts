@@ -1,11 +1,11 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
-import { LIVE_LIMITS } from './live';
-import { FenceCrossings, type CrossingFix, type CrossingHub } from './liveCrossings';
-import { addFix, far, hub, open, s, school, settle, useLiveServer, w } from './liveTesting';
-import type { LatLng } from '../protocol/geometry';
-import { dateTimeText } from './sim/time';
-import { LI_FANG, ZHANG_WEI } from './testing';
+import { LIVE_LIMITS } from './hub';
+import { FenceCrossings, type CrossingFix, type CrossingHub } from './crossings';
+import { addFix, far, hub, open, s, school, settle, useLiveServer, w } from './testing';
+import type { LatLng } from '../../protocol/geometry';
+import { dateTimeText } from '../sim/time';
+import { LI_FANG, ZHANG_WEI } from '../testing';
 
 useLiveServer();
 

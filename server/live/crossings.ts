@@ -1,13 +1,13 @@
 // Fence crossings: the shared crossing rule (protocol/fenceCrossing) run over each card's fixes
 // as they come; an arrival or a leaving is stored once, put in the guardians' inbox and
 // published as a "fence" alert.
-import type { ServerContext } from './context';
-import { approvedGuardians, alertsOff } from './liveStreams';
-import { addNotice } from './sim/notices';
-import type { LatLng } from '../protocol/geometry';
-import { UNWATCHED, watchFence, type FenceCrossing, type FenceWatch } from '../protocol/fenceCrossing';
-import { escapeHtml } from './richText';
-import { dateTimeText, startOfDay } from './sim/time';
+import type { ServerContext } from '../context';
+import { approvedGuardians, alertsOff } from './streams';
+import { addNotice } from '../sim/notices';
+import type { LatLng } from '../../protocol/geometry';
+import { UNWATCHED, watchFence, type FenceCrossing, type FenceWatch } from '../../protocol/fenceCrossing';
+import { escapeHtml } from '../richText';
+import { dateTimeText, startOfDay } from '../sim/time';
 
 /** The crossings told so far, and the alert switch of each guardian. */
 const FENCE_ALERT_SCHEMA = `

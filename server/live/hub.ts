@@ -1,19 +1,19 @@
 // The live channel's hub: watches the stored fixes and the cards' state, and turns them into
-// events for the three parts that follow them: fence crossings (liveCrossings), the fan-out to
-// the open streams (liveStreams) and the replay window (liveReplay). It reads the tables the
+// events for the three parts that follow them: fence crossings (crossings.ts), the fan-out to
+// the open streams (streams.ts) and the replay window (replay.ts). It reads the tables the
 // rest of the server writes, so no route has to know about it.
 import type { Statement } from 'better-sqlite3';
-import type { ServerContext } from './context';
-import { CardAlerts, type CardAlertKind } from './cardAlerts';
-import { FenceCrossings, type Fence } from './liveCrossings';
-import { ReplayWindow, type LiveEvent, type LiveEventType } from './liveReplay';
-import { approvedGuardians, LiveStreams, type LiveSession, type LiveSubscriber } from './liveStreams';
-import { frameFix, type WireCard, type WireStudent } from './liveWire';
-import { dateTimeText } from './sim/time';
-import { onTablesChanged } from './tableWatch';
+import type { ServerContext } from '../context';
+import { CardAlerts, type CardAlertKind } from '../cardAlerts';
+import { FenceCrossings, type Fence } from './crossings';
+import { ReplayWindow, type LiveEvent, type LiveEventType } from './replay';
+import { approvedGuardians, LiveStreams, type LiveSession, type LiveSubscriber } from './streams';
+import { frameFix, type WireCard, type WireStudent } from './wire';
+import { dateTimeText } from '../sim/time';
+import { onTablesChanged } from '../tableWatch';
 
 export type { LiveEvent, LiveEventType, LiveSession, LiveSubscriber };
-export { eventChunk, eventText } from './liveWire';
+export { eventChunk, eventText } from './wire';
 
 export const LIVE_LIMITS = {
   /** events kept for a stream that comes back */
