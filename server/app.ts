@@ -25,7 +25,7 @@ import inbox from './routes/inbox';
 import notices from './routes/notices';
 import cardMessages from './routes/cardMessages';
 import reports from './routes/reports';
-import live from './routes/live';
+import live from './routes/liveChannel';
 import push from './routes/push';
 import testOnly from './routes/testOnly';
 

@@ -11,7 +11,7 @@ import {
 } from './limits';
 import { liveHub, type LiveSubscriber } from './live/hub';
 import { REPLY_CACHE_BYTES, ReplyCache } from './replyCache';
-import { MAX_LIVE_STREAMS, STREAMS_FULL } from './routes/live';
+import { MAX_LIVE_STREAMS, STREAMS_FULL } from './routes/liveChannel';
 import { ids, testServer, ZHANG_WEI, ZHAO_MIN, type TestServer } from './testing';
 
 let s: TestServer;

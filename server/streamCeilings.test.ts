@@ -4,7 +4,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { LiveSubscriber } from './live/hub';
 import { hub, open, s, settle, start } from './live/testing';
-import { ADDRESS_STREAMS_FULL, MAX_LIVE_STREAMS, STREAMS_FULL } from './routes/live';
+import { ADDRESS_STREAMS_FULL, MAX_LIVE_STREAMS, STREAMS_FULL } from './routes/liveChannel';
 import { LI_FANG, WANG_QIANG, ZHANG_WEI, ZHAO_MIN } from './testing';
 
 afterEach(async () => {

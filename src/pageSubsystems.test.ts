@@ -28,7 +28,7 @@ describe('page subsystems', () => {
       "} from '@/features/location/places';",
       "import '@/features/messages/parts/selectCircle.css';",
       "const later = () => import('@/features/classes/classes');",
-      "export { c } from '@/features/app/live';",
+      "export { c } from '@/features/app/liveChannel';",
       "import { d } from '@/common/features/x'; // not a feature",
     ].join('\n');
     expect(featuresImported(fixture)).toEqual(['app', 'classes', 'location', 'messages', 'report']);

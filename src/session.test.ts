@@ -18,7 +18,7 @@ import {
 import { fill, tap, tapTest, type Page } from '@/testing/pageKit';
 import { memberRow, passed } from '@/features/students/testKit';
 import { ok, position } from '@/features/location/testKit';
-import { followSession, stopLiveChannel } from '@/features/app/live';
+import { followSession, stopLiveChannel } from '@/features/app/liveChannel';
 import { useSessionStore } from '@/store/session';
 import { ACCOUNT_KEYS } from '@/store/keys';
 import type { PageUrl } from '@/pageTable';

@@ -30,7 +30,7 @@ export function runStartup(): void {
   onTabBarMidButtonTap((page) => session.commit('midButtonChange', true, page));
   quietly('system info', () => getSystemInfo().then(setAppBars));
   quietly('live channel', () =>
-    import('@/features/app/live').then((m) => m.followSession(() => session.hasLogin)),
+    import('@/features/app/liveChannel').then((m) => m.followSession(() => session.hasLogin)),
   );
   if (!session.hasLogin && !startedOnSplash()) void reLaunch({ url: SPLASH });
 }

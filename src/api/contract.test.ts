@@ -48,11 +48,11 @@ vi.mock('fastify', async (importOriginal) => {
 });
 
 import { $api, $mapApi, endSessionOnServer, uploadFile, versionCheckUrl } from '@/api';
-import { arrivalCheckApi, liveApi } from '@/api/live';
+import { arrivalCheckApi, liveApi } from '@/api/alertSettings';
 
 // Routes the catalogue does not hold, each with the way the client reaches it.
 const REACHED_OTHERWISE: Record<string, string> = {
-  'GET /api/live/events': 'the live channel, opened by the host (src/host/browser/live.ts)',
+  'GET /api/live/events': 'the live channel, opened by the host (src/host/browser/liveDriver.ts)',
   // The browser host's push driver talks to these itself (src/host/browser/push.ts), as the
   // push SDK would to its own service.
   'GET /api/push/key': "the push service's public key, read by the host's push driver",

@@ -24,7 +24,7 @@ import type {
   UpdateKind,
   UploadOptions,
 } from './types';
-import type { LiveDriver } from './live';
+import type { LiveDriver } from './liveStream';
 
 /** Text key-value store under the typed storage of the host. */
 export interface KeyValueBackend {

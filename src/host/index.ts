@@ -168,5 +168,5 @@ export {
   type LiveState,
   type AlertPermission,
   type SystemNotification,
-} from './live';
+} from './liveStream';
 export { default as VirtualList } from './VirtualList.vue';

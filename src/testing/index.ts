@@ -70,8 +70,8 @@ import { createRecordingDriver, newRecords, newScript, type ModalAnswer } from '
 import { ScriptedTransport, status, type ReplySpec } from '@/host/testing/transport';
 import { installMapEngine, type ChosenLocation } from '@/host/map';
 import { createTestMapEngine, mapIn, newMapRecords } from '@/host/testing/map';
-import { TestLive } from '@/host/testing/live';
-import { closeLiveChannels } from '@/host/live';
+import { TestLive } from '@/host/testing/liveDriver';
+import { closeLiveChannels } from '@/host/liveStream';
 
 export { status };
 export type { RecordedRequest, ScriptedReply } from '@/host/testing/transport';
@@ -188,7 +188,7 @@ export function createTestHost(options: TestHostOptions = {}) {
     navigations,
     events,
     pinia,
-    /** the live channel's connections, banners and notifications (see testing/live.ts) */
+    /** the live channel's connections, banners and notifications (see testing/liveDriver.ts) */
     live,
     /** decoded view of storage */
     get storage(): Map<string, unknown> {

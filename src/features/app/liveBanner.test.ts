@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { getStorageSync, switchTab } from '@/host';
 import { createTestHost, flush, type TestHost } from '@/testing';
-import { ensureLiveChannel, stopLiveChannel } from './live';
+import { ensureLiveChannel, stopLiveChannel } from './liveChannel';
 import { fixTimeLine } from './liveBanner';
 import {
   memberRow,

@@ -2,7 +2,7 @@
 // them, or an app that spent a while in the background. The day is asked for again.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestHost, flush, type TestHost } from '@/testing';
-import { ensureLiveChannel, stopLiveChannel } from '@/features/app/live';
+import { ensureLiveChannel, stopLiveChannel } from '@/features/app/liveChannel';
 import { platformInstant } from '@/common/platformTime';
 import { memberRow, ok, openLocationTab, position } from './testKit';
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestHost, flush, type TestHost } from '@/testing';
-import { ensureLiveChannel, stopLiveChannel } from '@/features/app/live';
+import { ensureLiveChannel, stopLiveChannel } from '@/features/app/liveChannel';
 import {
   memberRow,
   ok,

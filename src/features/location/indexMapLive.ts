@@ -4,7 +4,7 @@
 // not stay up for an hour. Without the channel nothing arrives and the map works as before.
 import { onUnmounted, type Ref } from 'vue';
 import { onHide, onShow, type MapMarker } from '@/host';
-import { onLiveMessage } from '@/features/app/live';
+import { onLiveMessage } from '@/features/app/liveChannel';
 import { fixAge } from '@/common/location';
 
 /** How often the bubble's text is checked; it is redrawn only when the text changes. */

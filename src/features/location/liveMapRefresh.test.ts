@@ -2,7 +2,7 @@
 // slow answer never takes the marker back behind a newer fix from the live channel.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestHost, flush, type TestHost } from '@/testing';
-import { ensureLiveChannel, stopLiveChannel } from '@/features/app/live';
+import { ensureLiveChannel, stopLiveChannel } from '@/features/app/liveChannel';
 import { memberRow, ok, openLocationTab, position, replyMembers, replyNoPlaces, timeText } from './testKit';
 
 let host: TestHost;

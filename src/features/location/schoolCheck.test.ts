@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestHost, flush, openPage, status, type TestHost } from '@/testing';
 import { platformInstant } from '@/common/platformTime';
-import type { ArrivalCheckSetting } from '@/api/live';
+import type { ArrivalCheckSetting } from '@/api/alertSettings';
 import { schoolCheckLine } from './schoolCheck';
 
 // A school fence of about 200 m a side; home 1.5 km away. 2026-05-06 is a Wednesday.

@@ -3,7 +3,7 @@
 // fixes, the places, the online flag) by the rule the server's alerts use.
 import { computed, onBeforeUnmount, ref, shallowRef, watch, type Ref } from 'vue';
 import { $off, $on, usePageAction } from '@/host';
-import { arrivalCheckApi, type ArrivalCheckChange, type ArrivalCheckSetting } from '@/api/live';
+import { arrivalCheckApi, type ArrivalCheckChange, type ArrivalCheckSetting } from '@/api/alertSettings';
 import { isOk, messageOf, plainToast } from '@/common/reply';
 import type { Id } from '@/api';
 import { wallTime } from '@/common/platformTime';

@@ -2,7 +2,7 @@
 // the line on the location tab's card.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestHost, flush, openPage, type TestHost } from '@/testing';
-import { ensureLiveChannel, stopLiveChannel } from '@/features/app/live';
+import { ensureLiveChannel, stopLiveChannel } from '@/features/app/liveChannel';
 import { platformInstant } from '@/common/platformTime';
 import { memberRow, ok, openLocationTab, position } from '@/features/location/testKit';
 

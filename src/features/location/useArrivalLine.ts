@@ -8,7 +8,7 @@
 import { computed, onBeforeUnmount, shallowRef, watch, type Ref } from 'vue';
 import { $off, $on, afterNextPaint, newestOnly } from '@/host';
 import { $mapApi, type MemberRow, type Position } from '@/api';
-import { onLiveMessage } from '@/features/app/live';
+import { onLiveMessage } from '@/features/app/liveChannel';
 import type { FencedPlace, TimedFix } from './crossings';
 import { arrivalLine, fencedPlaces, timedFix, trackFixes } from './dayTimeline';
 

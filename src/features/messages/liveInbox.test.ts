@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestHost, flush, openPage, type TestHost } from '@/testing';
-import { ensureLiveChannel, stopLiveChannel } from '@/features/app/live';
+import { ensureLiveChannel, stopLiveChannel } from '@/features/app/liveChannel';
 import type { InboxRecord } from '@/api/types';
 
 const PAGE = '/pages/mine/newsNotice/newsNotice';

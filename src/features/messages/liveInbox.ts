@@ -3,7 +3,7 @@
 // the alert brings the notice into it at once, not at the next show.
 import { onScopeDispose } from 'vue';
 import { onHide, onShow } from '@/host';
-import { onLiveMessage } from '@/features/app/live';
+import { onLiveMessage } from '@/features/app/liveChannel';
 import type { PagedList } from './messageLists';
 
 export function useLiveInbox(inbox: Pick<PagedList<never>, 'load' | 'status'>): void {

@@ -2,7 +2,7 @@
 // children leaving home together give two banners and neither hides the other. A few at most
 // are up at once; the rest wait for a place.
 import './banners.css';
-import type { ShownBanner } from '../live';
+import type { ShownBanner } from '../liveStream';
 
 const MAX_SHOWN = 3;
 /** a burst (a replay after a reconnect) keeps its newest banners */

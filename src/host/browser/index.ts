@@ -5,7 +5,7 @@ import { browserDevice } from './device';
 import { hashHistory, reloadAt } from './history';
 import { installMapEngine } from '../map';
 import { browserMapEngine } from './map';
-import { browserLive } from './live';
+import { browserLive } from './liveDriver';
 import { webPushDriver } from './push';
 import { browserTransport } from './transport';
 import { browserUi } from './ui';

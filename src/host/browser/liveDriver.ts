@@ -1,7 +1,7 @@
 // The live channel in a browser: fetch with a streamed body (EventSource cannot send headers,
 // and the token must not go into the address), stacked banners, and the Notification API for
 // a hidden tab.
-import type { LiveDriver, AlertPermission } from '../live';
+import type { LiveDriver, AlertPermission } from '../liveStream';
 
 type BannerModule = typeof import('./banners');
 let bannersLoading: Promise<BannerModule> | undefined;

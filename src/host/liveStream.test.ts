@@ -8,7 +8,7 @@ import {
   SILENCE_LIMIT,
   type LiveMessage,
   type LiveState,
-} from './live';
+} from './liveStream';
 
 describe('EventStreamParser', () => {
   const parse = (...chunks: string[]) => {

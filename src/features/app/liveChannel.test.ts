@@ -4,7 +4,7 @@ import { createTestHost, testToken, type TestHost } from '@/testing';
 import { STORAGE_KEYS } from '@/store/keys';
 import { useSessionStore } from '@/store/session';
 import { tokenDropped } from '@/store/sessionScope';
-import { ensureLiveChannel, followSession, onLiveMessage, stopLiveChannel } from './live';
+import { ensureLiveChannel, followSession, onLiveMessage, stopLiveChannel } from './liveChannel';
 
 let host: TestHost;
 beforeEach(() => {

@@ -13,7 +13,7 @@ import type {
   LiveStreamRequest,
   AlertPermission,
   SystemNotification,
-} from '../live';
+} from '../liveStream';
 
 export class TestConnection {
   status: number | undefined;
