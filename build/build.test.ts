@@ -62,7 +62,7 @@ describe('the build', () => {
   });
 
   it('serves the launch screen script under a name of its content', () => {
-    const source = readFileSync(join(root, 'src', 'launchScreen.js'), 'utf8');
+    const source = readFileSync(join(root, 'src', 'app', 'launchScreen.js'), 'utf8');
     const name = launchScriptName(source);
     expect(name).toMatch(/^assets\/launch-[0-9a-f]{8}\.js$/);
     expect(html).toContain(`src="./${name}"`);

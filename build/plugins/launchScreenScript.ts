@@ -1,4 +1,4 @@
-// The launch screen's script (src/launchScreen.js) is a plain script that must run before the
+// The launch screen's script (src/app/launchScreen.js) is a plain script that must run before the
 // first paint, not a module: a build copies it beside the app's files under a name of its
 // content (so the offline worker keeps it too) and points index.html at that copy. The page
 // also names the home tab's files for that script to fetch early, and the app's start for the
@@ -10,7 +10,7 @@ import type { OutputBundle } from 'rolldown';
 import type { HtmlTagDescriptor, Plugin } from 'vite';
 import { chunkFiles, isHomeModule, isStartModule } from '../bundle.js';
 
-const LAUNCH_SCRIPT = '/src/launchScreen.js';
+const LAUNCH_SCRIPT = '/src/app/launchScreen.js';
 // Stands in for the copy's address while the build reads index.html (a plain script of the
 // source tree would be reported as one it cannot bundle).
 const LAUNCH_MARK = '#launch-screen';
@@ -62,7 +62,7 @@ function homeFiles(bundle: OutputBundle): string[] {
 }
 
 // The entry only waits for the launch screen's first paint and then imports the app's start
-// (src/startApp.ts): its code and style are fetched from the first moment all the same, as
+// (src/app/startApp.ts): its code and style are fetched from the first moment all the same, as
 // they would be for an entry that imported them directly.
 function appStartTags(bundle: OutputBundle): HtmlTagDescriptor[] {
   const { scripts, styles } = chunkFiles(bundle, isStartModule);

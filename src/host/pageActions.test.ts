@@ -1,7 +1,7 @@
 // A page's action and its delayed steps belong to that page.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h } from 'vue';
-import { pageRegistry } from '@/pages';
+import { pageRegistry } from '@/app/pages';
 import { createTestHost, flush, openPage, type TestHost } from '@/testing';
 import {
   configurePages,

@@ -2,7 +2,7 @@
 // Host controls, dialogs and sheets act on the page that asked for them.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h, ref } from 'vue';
-import { pageRegistry } from '@/pages';
+import { pageRegistry } from '@/app/pages';
 import FuiActionsheet from '@/components/fui-actionsheet.vue';
 import { useSessionStore } from '@/store/session';
 import { createTestHost, flush, openPage, type TestHost } from '@/testing';

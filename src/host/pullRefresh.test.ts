@@ -2,7 +2,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { mount, type DOMWrapper } from '@vue/test-utils';
 import { defineComponent, h, nextTick, ref } from 'vue';
-import { pageRegistry } from '@/pages';
+import { pageRegistry } from '@/app/pages';
 import { createTestHost, flush, openPage, type TestHost } from '@/testing';
 import { configurePages, onPullDownRefresh, stopPullDownRefresh, usePage } from './index';
 import PullRefresh from './PullRefresh.vue';

@@ -1,7 +1,7 @@
 /* eslint-disable vue/one-component-per-file -- probe pages */
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h } from 'vue';
-import { pageRegistry } from '@/pages';
+import { pageRegistry } from '@/app/pages';
 import { useSessionStore } from '@/store/session';
 import { createTestHost, flush, mountApp, openPage, type TestHost } from '@/testing';
 import {

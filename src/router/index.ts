@@ -2,7 +2,7 @@
 // every other page change (pushes, redirects, tab switches, relaunches, the browser's
 // back and reload) opens the splash in its place.
 import { setNavigationGuard, type NavigationGuard } from '@/host';
-import { routes } from '@/pages';
+import { routes } from '@/app/pages';
 import { SPLASH } from '@/pageTable';
 import { useSessionStore } from '@/store/session';
 

@@ -44,10 +44,10 @@ import { createPinia, setActivePinia, type Pinia } from 'pinia';
 import { defineComponent, h, nextTick, type Component } from 'vue';
 import { onTestFinished } from 'vitest';
 import App from '@/App.vue';
-import { pageRegistry } from '@/pages';
+import { pageRegistry } from '@/app/pages';
 import { installRouteGuard } from '@/router';
 import { useSessionStore, type UserInfo } from '@/store/session';
-import { registerGlobalComponents } from '@/startup';
+import { registerGlobalComponents } from '@/app/startup';
 import { installDriver } from '@/host/driver';
 import { observeEvents, resetEvents } from '@/host/events';
 import {

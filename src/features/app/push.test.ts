@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h } from 'vue';
 import { configurePages, getCurrentPages, launch, removeStorageSync, setStorageSync } from '@/host';
 import { createTestHost, flush, mountApp, testUser, type TestHost } from '@/testing';
-import { pageRegistry } from '@/pages';
+import { pageRegistry } from '@/app/pages';
 import { useSessionStore } from '@/store/session';
 import { memberRow, passed } from '@/features/students/testKit';
 import { setPushAlias, startPush } from './push';

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { flush, openPage } from '@/testing';
 import { useTestHost, type Page } from '@/testing/pageKit';
-import { pageLoader, pageTable } from '@/pages';
+import { pageLoader, pageTable } from '@/app/pages';
 import { TEXT_EDITOR } from './textEditor';
 
 const host = useTestHost();

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openPage } from '@/testing';
 import { DEFAULT_PORTRAIT } from '@/components/portraits';
 import { usePageTestHost } from '@/testing/pageKit';
-import { reloadTabWhenOnline } from '@/appSetup';
+import { reloadTabWhenOnline } from '@/app/appSetup';
 import { envelope, memberRow, passed, type Page } from './testKit';
 
 const host = usePageTestHost();

@@ -3,7 +3,7 @@ import { defineComponent, h } from 'vue';
 import { appBars, configurePages, getCurrentPages, launch, navigateTo, onLoad, onShow } from '@/host';
 import { createTestHost, flush, mountApp, type TestHost, type TestHostOptions } from '@/testing';
 import { versionCheckUrl } from '@/api';
-import { pageRegistry } from '@/pages';
+import { pageRegistry } from '@/app/pages';
 import { useSessionStore } from '@/store/session';
 import { runStartup, watchForeground } from './startup';
 

@@ -1,14 +1,14 @@
 // The app's start, run by main.ts once the launch screen (if any) is on screen.
 import { createApp } from 'vue';
 import { createPinia } from 'pinia';
-import App from './App.vue';
+import App from '../App.vue';
 import { configurePages, getCurrentPages, launch, navigateTo, navigationIdle, preloadPage } from '@/host';
 import { whenIdleAfter } from '@/host/system';
 import { installBrowserHost, preloadFeedback } from '@/host/browser';
 import { registerOfflineWorker } from '@/host/browser/offline';
 import { $api } from '@/api';
 import { requestMemberListEarly } from '@/features/students/memberList';
-import { entryPage, findPage, pageRegistry } from '@/pages';
+import { entryPage, findPage, pageRegistry } from '@/app/pages';
 import { installRouteGuard } from '@/router';
 import splash from '@/pages/login/kaiping.vue';
 import { weixinSignIn } from '@/features/accounts/signIn';
@@ -21,7 +21,7 @@ import {
   watchForeground,
 } from './appSetup';
 import { runStartup } from './startup';
-import { useSessionStore } from './store/session';
+import { useSessionStore } from '../store/session';
 
 /** Runs `fn` after the current frame is painted and the browser is idle (or soon, in a hidden tab). */
 function afterPaint(fn: () => void): void {
@@ -59,7 +59,7 @@ const launchTaps: Record<string, () => unknown> = {
 };
 
 /**
- * The splash page is on screen: the launch screen (src/launchScreen.js) steps aside, and a
+ * The splash page is on screen: the launch screen (src/app/launchScreen.js) steps aside, and a
  * tap the parent gave it is carried out now, as the splash's own button would.
  */
 function handOverLaunchScreen(screen: HTMLElement | null): void {

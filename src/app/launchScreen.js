@@ -2,7 +2,7 @@
 // phone app shows its launch screen. A plain script, run before the first paint: it shows the
 // screen only where the app is about to open the splash (no session, and an address the route
 // guard turns into the splash), and keeps the parent's tap on it for the app to carry out once
-// it runs (src/main.ts).
+// it runs (src/app/main.ts).
 // For a parent with a session it fetches instead what the home tab needs (the build lists
 // those files on this script's tag), so that they arrive beside the app's own code.
 // The screen's markup is a template in index.html, made into a screen (#launch, in #app) only

@@ -2,9 +2,9 @@
 // guard sees, the window defaults and the tab bar. Pages load lazily by path, so a page
 // costs nothing until it opens; a path without a file opens the "not built" screen.
 import type { Component } from 'vue';
-import NotBuilt from './host/NotBuilt.vue';
-import { pageTable, type TablePath } from './pageTable';
-import type { PageComponentLoader, PageConfig, PageRegistry, TabBarConfig, TabBarItem } from './host';
+import NotBuilt from '../host/NotBuilt.vue';
+import { pageTable, type TablePath } from '../pageTable';
+import type { PageComponentLoader, PageConfig, PageRegistry, TabBarConfig, TabBarItem } from '../host';
 
 export const appName = 'Tovenra·家长端';
 
@@ -29,7 +29,7 @@ export const routes = pageTable.map((page) => ({
 }));
 
 function icon(name: string): string {
-  return new URL(`../static/tabbar/${name}.svg`, import.meta.url).href;
+  return new URL(`../../static/tabbar/${name}.svg`, import.meta.url).href;
 }
 
 export const tabBar: TabBarConfig = {
@@ -66,19 +66,19 @@ export const tabBar: TabBarConfig = {
   midButton: { iconPath: icon('phone'), height: 44, iconWidth: 34 },
 };
 
-const files = import.meta.glob('./pages/**/*.vue');
+const files = import.meta.glob('../pages/**/*.vue');
 
 export function findPage(path: string): PageConfig | undefined {
   return byPath.get(path.replace(/^\/+/, ''));
 }
 
 export function pageLoader(path: string): PageComponentLoader | undefined {
-  return files[`./${path.replace(/^\/+/, '')}.vue`];
+  return files[`../${path.replace(/^\/+/, '')}.vue`];
 }
 
 const subWindows: { [path in TablePath]?: PageComponentLoader } = {
   // The live map lies over the whole location tab.
-  'pages/location/index': () => import('./components/indexMap.vue'),
+  'pages/location/index': () => import('../components/indexMap.vue'),
 };
 
 export const pageRegistry: PageRegistry = {
