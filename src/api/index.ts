@@ -9,7 +9,8 @@ export const location = createLocationApi(http);
 /** Every server operation, by group. Screens call these and nothing else. */
 export const $api = { api, report, location };
 
-/** The same report and location operations over the map pages' own client. */
+/** The same report and location operations over the map pages' own client (a name the platform
+ * fixes, kept as it is spelled). */
 export const $mapApi = { report: createReportApi(mapHttp), location: createLocationApi(mapHttp) };
 
 /** Address of the direct version check. */

@@ -110,6 +110,7 @@ export function createHttp(): Http {
             return;
           }
           // Only reached with a transport that hands non-2xx statuses over as replies; ours does not.
+          // Required all the same: the platform fixes this branch and its codes, so it is not dead code.
           if (reply.code === 1403 || reply.code === 1401) {
             toLogin();
           } else if (reply.statusCode === 500 && reply.message === EXPIRED_MESSAGE) {
@@ -160,5 +161,6 @@ export function isRequestFailure(value: unknown): boolean {
 /** The client every screen uses. */
 export const http: Http = createHttp();
 
-/** Second instance for the native map pages; same configuration and rules. */
+/** Second instance for the native map pages; same configuration and rules. The platform fixes
+ * the name and the second client, so both stay even though they behave like `http`. */
 export const mapHttp: Http = createHttp();
