@@ -24,7 +24,7 @@ export function chunkFiles(
 }
 
 /** The entry: it waits for the launch screen's first paint, then imports the app's start. */
-export const isEntryModule = (id: string): boolean => /[\\/]src[\\/]main\.ts$/.test(id);
+export const isEntryModule = (id: string): boolean => /[\\/]src[\\/]app[\\/]main\.ts$/.test(id);
 /** The app's start, imported by the entry (src/app/main.ts) once the launch screen is painted. */
 export const isStartModule = (id: string): boolean => /[\\/]src[\\/]app[\\/]startApp\.ts$/.test(id);
 /** A returning parent's first screen: the home tab's page. */
