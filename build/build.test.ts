@@ -61,6 +61,13 @@ describe('the build', () => {
     expect(html).toContain(`<link rel="modulepreload" crossorigin href="./${start}">`);
   });
 
+  it('leaves the app start to the entry’s dynamic import: the entry does not wait for it', () => {
+    const start = only(/^assets\/startApp-[\w-]+\.js$/);
+    const entry = only(/^assets\/index-[\w-]+\.js$/);
+    expect(read(entry)).not.toMatch(/^import[^;]*startApp-/m);
+    expect(html.split(`href="./${start}"`)).toHaveLength(2);
+  });
+
   it('serves the launch screen script under a name of its content', () => {
     const source = readFileSync(join(root, 'src', 'app', 'launchScreen.js'), 'utf8');
     const name = launchScriptName(source);
