@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { $emit } from '@/host';
 import { createTestHost, flush, status, type TestHost } from '@/testing';
 import { markerIcon } from '@/common/location';
-import LiveCards from '@/components/liveCards.vue';
+import LiveCards from '@/components/LiveCards.vue';
 import { memberRow, ok, openLocationTab, position, replyMembers, replyNoPlaces, timeText } from './testKit';
 
 let host: TestHost;

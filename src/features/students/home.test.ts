@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { setAppBars, switchTab } from '@/host';
 import { flush, mountApp, openPage } from '@/testing';
 import { DEFAULT_PORTRAIT } from '@/components/portraits';
-import StudentCarousel from '@/components/studentCarousel.vue';
+import StudentCarousel from '@/components/StudentCarousel.vue';
 import { useSessionStore } from '@/store/session';
 import { usePageTestHost } from '@/testing/pageKit';
 import {

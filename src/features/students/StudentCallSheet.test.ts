@@ -4,7 +4,7 @@ import { nextTick } from 'vue';
 import { createTestHost, type TestHost } from '@/testing';
 import { useSessionStore } from '@/store/session';
 import type { MemberRow } from '@/api/types';
-import StudentCallSheet from './studentCallSheet.vue';
+import StudentCallSheet from './StudentCallSheet.vue';
 
 const memberRow = (name: string, phone: string): MemberRow => ({
   studentId: 1,
