@@ -11,7 +11,7 @@ import {
   setStorageSync,
   type PageAction,
 } from '@/host';
-import { $api, endSessionOnServer } from '@/api';
+import { $api, endSessionOnServer, sessionToken } from '@/api';
 import type { LoginBody } from '@/api';
 import { setPushAlias } from '@/features/app/push';
 import { useSessionStore } from '@/store/session';
@@ -71,8 +71,7 @@ export async function leaveSession(steps: PageAction, ms: number): Promise<boole
 
 /** "退出登录": the server is told to end the token too, heard or not; the phone goes on regardless. */
 export function signOut(steps: PageAction): Promise<boolean> {
-  const token: unknown = getStorageSync(STORAGE_KEYS.token);
-  if (typeof token === 'string' && token) endSessionOnServer(token);
+  endSessionOnServer(sessionToken());
   return leaveSession(steps, 500);
 }
 

@@ -1,7 +1,6 @@
 import {
   $emit,
   connectPushServer,
-  getStorageSync,
   jpush,
   onPushOpened,
   pushSessionStarted,
@@ -9,13 +8,9 @@ import {
   switchTab,
 } from '@/host';
 import { sq } from '@/config';
+import { sessionToken } from '@/api';
 import { STORAGE_KEYS } from '@/store/keys';
 import { joinSession } from '@/store/sessionScope';
-
-function storedToken(): string {
-  const token: unknown = getStorageSync(STORAGE_KEYS.token);
-  return token === null || token === undefined ? '' : String(token);
-}
 
 let joined = false;
 
@@ -24,7 +19,7 @@ export function startPush(): void {
   // Where the host registers with the app's own server (a browser's Web Push), it hands the
   // registration over with the session's token: at start for a returning parent, and right
   // after each sign-in has committed its token.
-  connectPushServer({ root: sq, token: storedToken });
+  connectPushServer({ root: sq, token: sessionToken });
   if (!joined) {
     joined = true;
     joinSession({ started: () => pushSessionStarted() });
@@ -54,7 +49,7 @@ const LOCATION_TAB = '/pages/location/index';
  * list that does not come, leaves the tab on the child it had.
  */
 export async function openChildLocation(studentId: number): Promise<void> {
-  if (!storedToken()) return; // signed out: the start goes to the sign-in page
+  if (!sessionToken()) return; // signed out: the start goes to the sign-in page
   try {
     const { $api } = await import('@/api');
     const { memberLists } = await import('@/features/students/memberList');

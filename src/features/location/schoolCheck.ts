@@ -2,7 +2,9 @@
 // the check's state on the live card, worked out from what the card already shows (today's
 // fixes, the places, the online flag) by the rule the server's alerts use.
 import { computed, onBeforeUnmount, ref, shallowRef, watch, type Ref } from 'vue';
-import { $off, $on, usePageAction } from '@/host';
+import { $off, $on, navigateTo, onLoad, onShow, showActionSheet, usePageAction } from '@/host';
+import { pageUrl } from '@/common/query';
+import { fencePolygon } from './places';
 import { arrivalCheckApi, type ArrivalCheckChange, type ArrivalCheckSetting } from '@/api/alertSettings';
 import { isOk, messageOf, plainToast } from '@/common/reply';
 import type { Id } from '@/api';
@@ -130,22 +132,43 @@ export function schoolDaysText(days: readonly number[]): string {
   return sorted.map((d) => WEEKDAYS[d] ?? '').join('、');
 }
 
-/** The 到校确认 page's state: the setting read, and its changes sent one at a time. */
-export function useArrivalCheckSettings(studentId: () => Id) {
+/** How long a card may be silent before 学生证提醒 tells of it (the server takes 15 minutes or more). */
+const SILENCE_CHOICES = [15, 30, 60, 120];
+
+type Switch = 'checkOn' | 'arrivalAlert' | 'cardAlert';
+
+/**
+ * The 到校确认 page: the setting read on each show (back from 常去地点 the school's fence may have
+ * changed), and its changes sent one at a time.
+ */
+export function useArrivalCheckSettings() {
+  const studentId = ref<Id>(0);
   const reply = shallowRef<CheckSettingReply>();
   const sending = ref(false);
+  const picking = ref(false);
   const action = usePageAction();
+
+  const setting = computed(() => (reply.value?.kind === 'ready' ? reply.value.setting : undefined));
+  const fence = computed(() => setting.value?.school?.fence ?? []);
+  const polygons = computed(() => fencePolygon(fence.value));
+  const pickerTime = computed(() => (setting.value?.checkTime ?? '08:15').split(':'));
 
   async function load(): Promise<void> {
     reply.value = undefined;
-    reply.value = await readCheckSetting(studentId());
+    reply.value = await readCheckSetting(studentId.value);
   }
+
+  onLoad((query) => {
+    const id = query.studentId;
+    studentId.value = !id || id === 'undefined' ? 0 : id;
+  });
+  onShow(() => void (studentId.value ? load() : undefined));
 
   async function change(fields: Omit<ArrivalCheckChange, 'studentId'>): Promise<void> {
     if (sending.value || reply.value?.kind !== 'ready') return;
     sending.value = true;
     try {
-      const sent = await action.send(() => arrivalCheckApi.set({ studentId: studentId(), ...fields }), {
+      const sent = await action.send(() => arrivalCheckApi.set({ studentId: studentId.value, ...fields }), {
         ok: isOk,
       });
       if (sent && isSetting(sent.data)) reply.value = { kind: 'ready', setting: sent.data };
@@ -155,5 +178,39 @@ export function useArrivalCheckSettings(studentId: () => Id) {
     }
   }
 
-  return { reply, sending, load, change };
+  /** Turns one of the yes/no switches the other way. */
+  function flip(key: Switch): void {
+    if (setting.value) void change({ [key]: setting.value[key] === 'yes' ? 'no' : 'yes' });
+  }
+
+  function onTimePicked({ selectedValues }: { selectedValues: (string | number)[] }): void {
+    picking.value = false;
+    const [hours, minutes] = selectedValues.map(String);
+    void change({ checkTime: `${hours}:${minutes}` });
+  }
+
+  async function chooseSilence(): Promise<void> {
+    const { tapIndex } = await showActionSheet({ itemList: SILENCE_CHOICES.map((m) => `${m} 分钟`) });
+    if (tapIndex >= 0) void change({ silenceMinutes: SILENCE_CHOICES[tapIndex] });
+  }
+
+  function openPlaces(): void {
+    void navigateTo({ url: pageUrl('/pages/location/frequentPlaces', { studentId: studentId.value }) });
+  }
+
+  return {
+    studentId,
+    reply,
+    sending,
+    picking,
+    setting,
+    fence,
+    polygons,
+    pickerTime,
+    load,
+    flip,
+    onTimePicked,
+    chooseSilence,
+    openPlaces,
+  };
 }
