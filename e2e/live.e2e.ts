@@ -138,6 +138,9 @@ test('a fix stored on the server moves the marker, and arriving at school is ann
   // notices join the open inbox, and the flips raise nothing between them.
   const { centre, at } = homeEdge();
   const road = { address: '重庆市渝中区路上', memo: '卫星定位' };
+  // (the demo server outlives one run of this test: count what an earlier run left)
+  const inbox = topPage(page).locator('[data-test=title]');
+  const homeBefore = await inbox.filter({ hasText: '赵小雨 到达 家' }).count();
   storeFixes([{ latitude: 29.5, longitude: 106.4, ...road }]);
   await expect(page.locator('.host-banner', { hasText: '赵小雨 离开 学校' })).toBeVisible();
   storeFixes([
@@ -147,8 +150,7 @@ test('a fix stored on the server moves the marker, and arriving at school is ann
   ]);
   const arrived = page.locator('.host-banner', { hasText: '赵小雨 到达 家' });
   await expect(arrived).toBeVisible();
-  const inbox = topPage(page).locator('[data-test=title]');
-  await expect(inbox.filter({ hasText: '赵小雨 到达 家' })).toHaveCount(1);
+  await expect(inbox.filter({ hasText: '赵小雨 到达 家' })).toHaveCount(homeBefore + 1);
   // (pinned notices come first)
   const titles = (await inbox.allTextContents()).filter((t) => t.startsWith('赵小雨 '));
   expect(titles.slice(0, 2)).toEqual(['赵小雨 到达 家', '赵小雨 离开 学校']);
