@@ -56,16 +56,15 @@ describe('the build', () => {
     expect(read(only(/^assets\/setup-[\w-]+\.js$/)).startsWith(COMPILE_HINT)).toBe(false);
   });
 
-  it('loads the app start from the page itself, its code preloaded', () => {
+  it('names the app start for the launch screen script to fetch, and leaves it to the entry’s dynamic import', () => {
     const start = only(/^assets\/startApp-[\w-]+\.js$/);
-    expect(html).toContain(`<link rel="modulepreload" crossorigin href="./${start}">`);
-  });
-
-  it('leaves the app start to the entry’s dynamic import: the entry does not wait for it', () => {
-    const start = only(/^assets\/startApp-[\w-]+\.js$/);
+    const style = only(/^assets\/startApp-[\w-]+\.css$/);
     const entry = only(/^assets\/index-[\w-]+\.js$/);
+    const early = /data-start="([^"]*)"/.exec(html)?.[1].split(' ') ?? [];
+    expect(early).toEqual(expect.arrayContaining([`./${start}`, `./${style}`]));
+    // Nothing of it in the page's head: where the launch screen shows, it would hold back its frame.
+    expect(html.split('<body>')[0]).not.toContain('startApp-');
     expect(read(entry)).not.toMatch(/^import[^;]*startApp-/m);
-    expect(html.split(`href="./${start}"`)).toHaveLength(2);
   });
 
   it('serves the launch screen script under a name of its content', () => {

@@ -1,13 +1,13 @@
 // The launch screen's script (src/app/launchScreen.js) is a plain script that must run before the
 // first paint, not a module: a build copies it beside the app's files under a name of its
-// content (so the offline worker keeps it too) and points index.html at that copy. The page
-// also names the home tab's files for that script to fetch early, and the app's start for the
-// browser to fetch from the first moment.
+// content (so the offline worker keeps it too) and points index.html at that copy. The script's
+// tag also names the files of the app's start and of the home tab, for that script to fetch
+// from the first moment on every start that shows no launch screen.
 import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { OutputBundle } from 'rolldown';
-import type { HtmlTagDescriptor, Plugin } from 'vite';
+import type { Plugin } from 'vite';
 import { chunkFiles, isHomeModule, isStartModule } from '../bundle.js';
 
 const LAUNCH_SCRIPT = '/src/app/launchScreen.js';
@@ -40,13 +40,12 @@ export function launchScreenScript(root: string): Plugin[] {
       apply: 'build',
       transformIndexHtml: {
         order: 'post',
-        handler: (html, ctx) => ({
-          html: html.replace(
+        handler: (html, ctx) =>
+          html.replace(
             `src="${LAUNCH_MARK}"`,
-            `src="./${fileName}" data-home="${ctx.bundle ? homeFiles(ctx.bundle).join(' ') : ''}"`,
+            `src="./${fileName}" data-start="${ctx.bundle ? startFiles(ctx.bundle).join(' ') : ''}" ` +
+              `data-home="${ctx.bundle ? homeFiles(ctx.bundle).join(' ') : ''}"`,
           ),
-          tags: ctx.bundle ? appStartTags(ctx.bundle) : [],
-        }),
       },
     },
   ];
@@ -61,21 +60,11 @@ function homeFiles(bundle: OutputBundle): string[] {
   return [...own(styles, start.styles), ...own(scripts, start.scripts)].map((name) => `./${name}`);
 }
 
-// The entry only waits for the launch screen's first paint and then imports the app's start
-// (src/app/startApp.ts): its code and style are fetched from the first moment all the same, as
-// they would be for an entry that imported them directly.
-function appStartTags(bundle: OutputBundle): HtmlTagDescriptor[] {
+// The app's start (src/app/startApp.ts), which the entry imports. Where the launch screen shows,
+// nothing of it is fetched before that screen's first frame: its download and compiling would
+// hold that frame back, and the entry's import fetches it a frame later all the same. Every
+// other start fetches it from the first moment.
+function startFiles(bundle: OutputBundle): string[] {
   const { scripts, styles } = chunkFiles(bundle, isStartModule);
-  return [
-    ...[...styles].map((href) => ({
-      tag: 'link',
-      attrs: { rel: 'stylesheet', crossorigin: true, href: `./${href}` },
-      injectTo: 'head' as const,
-    })),
-    ...[...scripts].map((href) => ({
-      tag: 'link',
-      attrs: { rel: 'modulepreload', crossorigin: true, href: `./${href}` },
-      injectTo: 'head' as const,
-    })),
-  ];
+  return [...styles, ...scripts].map((name) => `./${name}`);
 }

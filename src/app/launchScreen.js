@@ -3,8 +3,9 @@
 // screen only where the app is about to open the splash (no session, and an address the route
 // guard turns into the splash), and keeps the parent's tap on it for the app to carry out once
 // it runs (src/app/main.ts).
-// For a parent with a session it fetches instead what the home tab needs (the build lists
-// those files on this script's tag), so that they arrive beside the app's own code.
+// Every other start fetches the app's code from the first moment instead, and for a parent with a
+// session what the home tab needs beside it (the build lists those files on this script's tag).
+// Where the screen shows, the app's code is fetched only after its first frame (by main.ts).
 // The screen's markup is a template in index.html, made into a screen (#launch, in #app) only
 // here, only when it is shown; every other start drops the template unread.
 (function () {
@@ -24,12 +25,21 @@
     }
   }
 
-  function fetchHomeTab() {
-    var files = ((script && script.getAttribute('data-home')) || '').split(' ');
+  function loaded() {
+    this.removeAttribute('data-loading');
+  }
+
+  function fetchFiles(list) {
+    var files = ((script && script.getAttribute(list)) || '').split(' ');
     for (var i = 0; i < files.length; i += 1) {
       if (!files[i]) continue;
       var link = document.createElement('link');
       link.rel = /\.css$/.test(files[i]) ? 'stylesheet' : 'modulepreload';
+      // (marked until loaded: the app's first screen waits for its style, main.ts)
+      if (link.rel === 'stylesheet') {
+        link.setAttribute('data-loading', '');
+        link.onload = link.onerror = loaded;
+      }
       link.crossOrigin = '';
       link.href = files[i];
       document.head.appendChild(link);
@@ -42,7 +52,8 @@
   var splash =
     path === 'pages/login/kaiping' || (path.indexOf('pages/login/') !== 0 && path !== 'pages/setup/privacy');
   if (signedIn() || !splash) {
-    if (signedIn() && (path === '' || path === 'pages/mine/index')) fetchHomeTab();
+    fetchFiles('data-start');
+    if (signedIn() && (path === '' || path === 'pages/mine/index')) fetchFiles('data-home');
     return;
   }
   var app = document.getElementById('app');

@@ -1,15 +1,36 @@
 // The entry. Where index.html shows its launch screen, the app's code runs only once that
 // screen has been painted: a module may otherwise run before the browser's first paint, and
-// on a slow phone the app's start takes a good part of a second. The app's code is fetched
-// from the start either way (index.html preloads it).
+// on a slow phone the app's start takes a good part of a second. Without the launch screen the
+// app's code is fetched from the first moment (launchScreen.js asks for it); with it, only
+// after the screen's first frame.
 function start(): void {
-  import('./startApp').catch((error: unknown) => console.error('[startup] the app did not load', error));
+  void stylesLoaded()
+    .then(() => import('./startApp'))
+    .catch((error: unknown) => console.error('[startup] the app did not load', error));
+}
+
+// A style sheet a script put in the page does not hold back drawing as one in the page's own
+// markup does: the app's first screen waits for those the launch screen's script asked for
+// (marked until they have loaded or failed).
+function stylesLoaded(): Promise<unknown> {
+  const pending = [...document.querySelectorAll<HTMLLinkElement>('link[data-loading]')];
+  return Promise.all(
+    pending.map(
+      (link) =>
+        new Promise((done) => {
+          link.addEventListener('load', done, { once: true });
+          link.addEventListener('error', done, { once: true });
+        }),
+    ),
+  );
 }
 
 const launchScreen = document.getElementById('launch');
 if (launchScreen && !launchScreen.hidden && document.visibilityState === 'visible') {
-  // The callback comes just before the frame is drawn; the timer's turn comes after it.
-  requestAnimationFrame(() => setTimeout(start, 0));
+  // The callback comes just before a frame is drawn; the timer's turn comes after it. The app's
+  // download and first run wait for the frame after the first: the screen is shown at once, and
+  // the browser's next frame is not held up behind the app's code either.
+  requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(start, 0)));
 } else {
   start();
 }
