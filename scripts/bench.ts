@@ -150,6 +150,21 @@ async function coldStarts(urls: (string | Target)[]): Promise<ColdStart[]> {
   return urls.map((_, k) => ({ ms: median(times[k]), runs: times[k], jsCssGzip: bytes[k] }));
 }
 
+/**
+ * The splash's code: what index.html names for a signed-out start, the app's start included.
+ * (That start is fetched only once the launch screen is drawn, so the bytes fetched before the
+ * drawn frame would leave it out.)
+ */
+function firstScreenBytes(dir: string): number {
+  const html = readFileSync(join(dir, 'index.html'), 'utf8');
+  const named = [
+    ...[...html.matchAll(/<script\b[^>]*\bsrc="([^"]+)"/g)].map((m) => m[1]),
+    ...(/data-start="([^"]*)"/.exec(html)?.[1].split(' ') ?? []),
+  ];
+  const files = new Set(named.filter((name) => /\.(js|css)$/.test(name)).map((name) => join(dir, name)));
+  return [...files].reduce((sum, file) => sum + gz(file), 0);
+}
+
 function chunkTable(dir: string): { name: string; gzip: number }[] {
   const manifest = JSON.parse(readFileSync(join(dir, '.vite', 'manifest.json'), 'utf8')) as Record<
     string,
@@ -297,24 +312,25 @@ async function benchClient(): Promise<Figures> {
     // Ours until "注册" and "登录" are drawn; the one-component app until its text is.
     const [splash, base] = await coldStarts([{ url: app, probe: SPLASH_BUTTONS_PROBE }, floor]);
     const ratio = ratioOf(splash, base);
+    const firstScreen = firstScreenBytes(appDir);
     console.log(
       `\nSplash cold start: navigation start until drawn (medians of ${RUNS} paired rounds, 4x CPU throttling)`,
     );
     console.table([
-      { app: 'ours', 'first screen gzip KB': kb(splash.jsCssGzip), 'cold start ms': splash.ms.toFixed(0) },
+      { app: 'ours', 'first screen gzip KB': kb(firstScreen), 'cold start ms': splash.ms.toFixed(0) },
       {
         app: 'one-component Vue',
         'first screen gzip KB': kb(base.jsCssGzip),
         'cold start ms': base.ms.toFixed(0),
       },
     ]);
-    const sizeOk = splash.jsCssGzip / 1024 < FIRST_SCREEN_BUDGET_KB;
+    const sizeOk = firstScreen / 1024 < FIRST_SCREEN_BUDGET_KB;
     console.log(
-      `first screen ${kb(splash.jsCssGzip)} KB (budget < ${FIRST_SCREEN_BUDGET_KB} KB): ${sizeOk ? 'within' : 'OVER'}; ` +
+      `first screen ${kb(firstScreen)} KB (budget < ${FIRST_SCREEN_BUDGET_KB} KB): ${sizeOk ? 'within' : 'OVER'}; ` +
         `splash ratio ${showRatio(ratio)} (budget ${COLD_START_RATIO_BUDGET}): ${verdict(ratio, COLD_START_RATIO_BUDGET)}`,
     );
     const returning = await benchReturningParent(demo, app, home, floor);
-    return { splash: ratio, returning, firstScreenKb: splash.jsCssGzip / 1024 };
+    return { splash: ratio, returning, firstScreenKb: firstScreen / 1024 };
   } finally {
     servers.forEach((server) => server.close());
     await demo.close();
