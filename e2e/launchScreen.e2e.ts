@@ -1,5 +1,6 @@
 import { test, expect, appSettled, topPage } from './fixtures';
 import type { Page } from '@playwright/test';
+import { signIn } from './support/app';
 
 const launchScreen = (page: Page) => page.locator('[data-test="launch-screen"]');
 
@@ -59,4 +60,24 @@ test('a parent with a session, or an address of another sign-in page, never sees
   await expect(page.locator('#app')).toBeAttached();
   await expect(launchScreen(page)).toHaveCount(0);
   release();
+});
+
+test('a returning parent’s member list is asked for once, before the app’s code has run', async ({
+  page,
+}) => {
+  await signIn(page);
+  const release = await holdApp(page);
+  const lists: string[] = [];
+  page.on('request', (request) => {
+    if (request.url().includes('/api/sdcStuParent/getStudentList')) lists.push(request.url());
+  });
+  const early = page.waitForRequest(/\/api\/sdcStuParent\/getStudentList$/);
+  await page.goto('about:blank');
+  await page.goto('/#/pages/mine/index');
+  // (the app's own code is still held back)
+  expect((await early).headers().authorization).toBeTruthy();
+  release();
+  await appSettled(page);
+  await expect(topPage(page).locator('.home__name').first()).toHaveText('张小明');
+  expect(lists).toHaveLength(1);
 });

@@ -44,12 +44,21 @@ export function launchScreenScript(root: string): Plugin[] {
           html.replace(
             `src="${LAUNCH_MARK}"`,
             `src="./${fileName}" data-start="${ctx.bundle ? startFiles(ctx.bundle).join(' ') : ''}" ` +
-              `data-home="${ctx.bundle ? homeFiles(ctx.bundle).join(' ') : ''}"`,
+              `data-home="${ctx.bundle ? homeFiles(ctx.bundle).join(' ') : ''}" ` +
+              `data-api="${attribute(process.env.API_ROOT ?? '')}" data-members="${MEMBER_LIST_PATH}"`,
           ),
       },
     },
   ];
 }
+
+// The home tab's member list, asked for by the launch screen's script for a parent with a session
+// (as the app would, src/api/api.ts): the reply is then in by the time the app's code has run. An
+// empty root is the origin that serves the client, as for the app (src/config.ts).
+export const MEMBER_LIST_PATH = '/sdcStuParent/getStudentList';
+
+const attribute = (value: string): string =>
+  value.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;');
 
 // What the home tab needs beyond the app's start. The launch screen's script fetches it while
 // the app's own code is still arriving, for a parent with a session (without: +27 and +5 ms).

@@ -46,6 +46,30 @@
     }
   }
 
+  // The home tab's first request, sent now rather than once the app's code has arrived and run:
+  // the app's own request takes this one's reply (src/host/browser/transport.ts, `earlyReply`).
+  // Its address and header are the app's own for that request.
+  function askForMembers() {
+    var path = (script && script.getAttribute('data-members')) || '';
+    var token = '';
+    try {
+      var stored = JSON.parse(localStorage.getItem('token') || 'null');
+      if (stored && (typeof stored.v === 'string' || typeof stored.v === 'number')) token = String(stored.v);
+    } catch (unreadable) {
+      void unreadable;
+    }
+    if (!path || !token || typeof fetch !== 'function') return;
+    // An empty root: the origin that serves the client, as for the app (src/config.ts).
+    var url = ((script && script.getAttribute('data-api')) || location.origin + '/api') + path;
+    window.earlyRequest = {
+      url: url,
+      token: token,
+      reply: fetch(url, { method: 'GET', headers: { Authorization: token } }),
+    };
+    // (a failure is the app's to report, once its request takes this one)
+    window.earlyRequest.reply.catch(function () {});
+  }
+
   var path = decodeURIComponent(location.hash.replace(/^#\/?/, '').split('?')[0]);
   // Without a session the app opens the splash in place of every page but the other sign-in
   // pages and the privacy text.
@@ -53,7 +77,12 @@
     path === 'pages/login/kaiping' || (path.indexOf('pages/login/') !== 0 && path !== 'pages/setup/privacy');
   if (signedIn() || !splash) {
     fetchFiles('data-start');
-    if (signedIn() && (path === '' || path === 'pages/mine/index')) fetchFiles('data-home');
+    if (signedIn() && (path === '' || path === 'pages/mine/index')) {
+      fetchFiles('data-home');
+      askForMembers();
+      // (main.ts then starts the app by way of the home tab's code)
+      document.documentElement.setAttribute('data-first-page', 'home');
+    }
     return;
   }
   var app = document.getElementById('app');

@@ -3,9 +3,21 @@
 // on a slow phone the app's start takes a good part of a second. Without the launch screen the
 // app's code is fetched from the first moment (launchScreen.js asks for it); with it, only
 // after the screen's first frame.
+import { setEarlyPage } from './firstPage';
+
+const HOME_PAGE = 'pages/mine/index';
+
 function start(): void {
   void stylesLoaded()
-    .then(() => import('./startApp'))
+    .then(() => {
+      if (document.documentElement.dataset.firstPage !== 'home') return import('./startApp');
+      // A returning parent's home: its code imports the app's start, which then runs and opens
+      // the tab in the same turn as the tab's code is run, not a task or a frame later. The app
+      // starts even where that code did not come (its page says so then).
+      const home = import('../pages/mine/index.vue');
+      setEarlyPage(HOME_PAGE, home);
+      return home.catch(() => undefined).then(() => import('./startApp'));
+    })
     .catch((error: unknown) => console.error('[startup] the app did not load', error));
 }
 

@@ -21,6 +21,7 @@ import {
   watchForeground,
 } from './appSetup';
 import { runStartup } from './startup';
+import { earlyPage } from './firstPage';
 import { useSessionStore } from '../store/session';
 
 /** Runs `fn` after the current frame is painted and the browser is idle (or soon, in a hidden tab). */
@@ -80,7 +81,11 @@ window.addEventListener('unhandledrejection', (event) => {
 // no second download.
 configurePages({
   ...pageRegistry,
-  loader: (path) => (`/${path}` === SPLASH ? async () => splash : pageRegistry.loader(path)),
+  loader: (path) => {
+    if (`/${path}` === SPLASH) return async () => splash;
+    const early = earlyPage(path);
+    return early ? () => early : pageRegistry.loader(path);
+  },
 });
 
 // A returning parent on the home tab: its code and the member list are fetched now, beside

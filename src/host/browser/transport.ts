@@ -1,5 +1,5 @@
 // Requests and uploads over fetch; downloads go to the browser itself.
-import type { HostDriver, TransportReply } from '../driver';
+import type { HostDriver, TransportReply, TransportRequest } from '../driver';
 import { connectionBack, connectionLost } from '../connection';
 import { isWebAddress } from '../runtime';
 import { whenIdleAfter } from '../system';
@@ -71,9 +71,47 @@ function readyChannel(): RequestChannel | undefined {
   return channel?.ready ? channel : undefined;
 }
 
+/** A request index.html's launch screen script sent before the app's code ran (launchScreen.js). */
+interface EarlyRequest {
+  url: string;
+  token: string;
+  reply: Promise<Response>;
+}
+
+declare global {
+  interface Window {
+    earlyRequest?: EarlyRequest;
+  }
+}
+
+/**
+ * The early request's reply, for the app's first request if that is the same one (address,
+ * method, token): the reply is already on its way. Any first request ends the offer.
+ */
+function earlyReply(request: TransportRequest): Promise<Response> | undefined {
+  const early = typeof window === 'undefined' ? undefined : window.earlyRequest;
+  if (!early) return undefined;
+  delete window.earlyRequest;
+  const same =
+    request.method === 'GET' &&
+    request.body === undefined &&
+    request.url === early.url &&
+    (request.header.Authorization ?? '') === early.token;
+  if (!same) return undefined;
+  const { signal } = request;
+  // (the request's own time-out still ends the wait)
+  return new Promise<Response>((resolve, reject) => {
+    if (signal?.aborted) return reject(signal.reason);
+    signal?.addEventListener('abort', () => reject(signal.reason), { once: true });
+    early.reply.then(resolve, reject);
+  });
+}
+
 export const browserTransport: HostDriver['transport'] = {
   async request(request) {
     const { url, method, header, body, signal } = request;
+    const early = earlyReply(request);
+    if (early) return toReply(await reach(signal, () => early));
     const open = readyChannel();
     if (open) return reach(signal, () => open.request(request));
     return toReply(await reach(signal, () => fetch(url, { method, headers: header, body, signal })));
