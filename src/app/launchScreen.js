@@ -61,13 +61,21 @@
     if (!path || !token || typeof fetch !== 'function') return;
     // An empty root: the origin that serves the client, as for the app (src/config.ts).
     var url = ((script && script.getAttribute('data-api')) || location.origin + '/api') + path;
-    window.earlyRequest = {
-      url: url,
-      token: token,
-      reply: fetch(url, { method: 'GET', headers: { Authorization: token } }),
-    };
+    var early = { url: url, token: token, read: false };
+    // Read whole here too: the app's first render can then take the list without waiting a turn.
+    early.reply = fetch(url, { method: 'GET', headers: { Authorization: token } }).then(function (response) {
+      return response.text().then(function (text) {
+        var header = {};
+        response.headers.forEach(function (value, name) {
+          header[name] = value;
+        });
+        early.read = true;
+        return { statusCode: response.status, header: header, text: text };
+      });
+    });
     // (a failure is the app's to report, once its request takes this one)
-    window.earlyRequest.reply.catch(function () {});
+    early.reply.catch(function () {});
+    window.earlyRequest = early;
   }
 
   var path = decodeURIComponent(location.hash.replace(/^#\/?/, '').split('?')[0]);

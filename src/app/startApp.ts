@@ -5,6 +5,7 @@ import App from '../App.vue';
 import { configurePages, getCurrentPages, launch, navigateTo, navigationIdle, preloadPage } from '@/host';
 import { whenIdleAfter } from '@/host/system';
 import { installBrowserHost, preloadFeedback } from '@/host/browser';
+import { earlyReplyIn } from '@/host/browser/transport';
 import { registerOfflineWorker } from '@/host/browser/offline';
 import { $api } from '@/api';
 import { requestMemberListEarly } from '@/features/students/memberList';
@@ -92,9 +93,21 @@ configurePages({
 // the rest of start-up, instead of one after the other once the tab is created. The tab's
 // first refresh takes this request rather than sending its own.
 const pinia = createPinia();
+// Where the launch screen's script asked for the list and its reply is in already, the first
+// page opens once the app has taken it (a few promise turns, no task): the tab then draws its
+// students in its first render instead of in a second one. A reply still on its way is not
+// waited for.
+let listTaken: Promise<unknown> = Promise.resolve();
 if (firstPath() === entryPage && useSessionStore(pinia).hasLogin) {
   preloadPage(entryPage);
-  requestMemberListEarly(() => $api.api.getStuList());
+  const replyIn = earlyReplyIn();
+  const list = requestMemberListEarly(() => $api.api.getStuList());
+  if (list && replyIn) listTaken = withinThisTask(list);
+}
+
+/** `work`, or the next task, whichever comes first. */
+function withinThisTask(work: Promise<unknown>): Promise<unknown> {
+  return Promise.race([work.catch(() => undefined), new Promise((done) => setTimeout(done, 0))]);
 }
 
 const app = createApp(App);
@@ -108,7 +121,7 @@ const launchScreen = document.getElementById('launch');
 launchScreen?.remove();
 app.mount('#app');
 if (launchScreen) document.getElementById('app')?.append(launchScreen);
-const firstPage = launch();
+const firstPage = listTaken.then(launch);
 watchForeground();
 reloadTabWhenOnline();
 

@@ -103,13 +103,15 @@ const EARLY_FOR_MS = 10_000;
  * way; the first refresh soon after takes this request (in flight or answered) instead of
  * sending a second one. Later refreshes ask the server again.
  */
-export function requestMemberListEarly(load: () => Promise<Envelope<MemberRow[]>>): void {
+export function requestMemberListEarly(
+  load: () => Promise<Envelope<MemberRow[]>>,
+): Promise<Envelope<MemberRow[]>> | undefined {
   let request: Promise<Envelope<MemberRow[]>>;
   try {
     request = load();
   } catch (e) {
     void e;
-    return;
+    return undefined;
   }
   // The refresh that takes it handles its failure.
   const entry: NonNullable<typeof early> = { request, at: Date.now() };
@@ -118,6 +120,7 @@ export function requestMemberListEarly(load: () => Promise<Envelope<MemberRow[]>
     (e: unknown) => void e,
   );
   early = entry;
+  return request;
 }
 
 /**

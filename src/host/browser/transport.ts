@@ -75,7 +75,10 @@ function readyChannel(): RequestChannel | undefined {
 interface EarlyRequest {
   url: string;
   token: string;
-  reply: Promise<Response>;
+  /** the reply, read whole */
+  reply: Promise<TransportReply>;
+  /** whether it is in */
+  read: boolean;
 }
 
 declare global {
@@ -88,7 +91,7 @@ declare global {
  * The early request's reply, for the app's first request if that is the same one (address,
  * method, token): the reply is already on its way. Any first request ends the offer.
  */
-function earlyReply(request: TransportRequest): Promise<Response> | undefined {
+function earlyReply(request: TransportRequest): Promise<TransportReply> | undefined {
   const early = typeof window === 'undefined' ? undefined : window.earlyRequest;
   if (!early) return undefined;
   delete window.earlyRequest;
@@ -100,18 +103,23 @@ function earlyReply(request: TransportRequest): Promise<Response> | undefined {
   if (!same) return undefined;
   const { signal } = request;
   // (the request's own time-out still ends the wait)
-  return new Promise<Response>((resolve, reject) => {
+  return new Promise<TransportReply>((resolve, reject) => {
     if (signal?.aborted) return reject(signal.reason);
     signal?.addEventListener('abort', () => reject(signal.reason), { once: true });
     early.reply.then(resolve, reject);
   });
 }
 
+/** Whether the launch screen script's request has its whole reply already. */
+export function earlyReplyIn(): boolean {
+  return typeof window !== 'undefined' && window.earlyRequest?.read === true;
+}
+
 export const browserTransport: HostDriver['transport'] = {
   async request(request) {
     const { url, method, header, body, signal } = request;
     const early = earlyReply(request);
-    if (early) return toReply(await reach(signal, () => early));
+    if (early) return reach(signal, () => early);
     const open = readyChannel();
     if (open) return reach(signal, () => open.request(request));
     return toReply(await reach(signal, () => fetch(url, { method, headers: header, body, signal })));
