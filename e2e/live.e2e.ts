@@ -188,11 +188,14 @@ test.describe('the battery read before the fix', () => {
         )
         .get(student.id) as Point & { t: number; address: string; memo: string };
       const at = Math.max(latest.t + 1000, Date.now());
+      // A second over twenty minutes, counted from now or from the fix: the fix may be a moment
+      // ahead of now when the test beside this one wrote one just before.
+      const readAt = Math.min(at, Date.now()) - 20 * 60_000 - 1000;
       db.transaction(() => {
         db.prepare(
           `INSERT OR REPLACE INTO battery_reading (device_id, battery, read_at)
            SELECT id, battery, ? FROM device WHERE id = ?`,
-        ).run(at - 20 * 60_000, student.device_id);
+        ).run(readAt, student.device_id);
         db.prepare(
           `INSERT INTO location_fix (student_id, device_id, recorded_at, latitude, longitude, address, memo, temperature)
            VALUES (?, ?, ?, ?, ?, ?, ?, '36.6')`,

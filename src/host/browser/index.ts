@@ -20,8 +20,23 @@ function localBackend(): HostDriver['storage'] {
   };
 }
 
-/** The top safe-area inset stands in for the status bar; 0 in a desktop browser. */
+/**
+ * The top safe-area inset stands in for the status bar; 0 in a desktop browser. Measured once
+ * and again after the window's size changes (a turned phone): measuring forces the browser to
+ * work out the page's style, which in the middle of drawing the first page costs a slow phone
+ * several milliseconds.
+ */
+let statusBar: number | undefined;
+
 function statusBarHeight(): number {
+  if (statusBar === undefined) {
+    statusBar = measureStatusBar();
+    window.addEventListener('resize', () => (statusBar = undefined), { once: true });
+  }
+  return statusBar;
+}
+
+function measureStatusBar(): number {
   const probe = document.createElement('div');
   probe.style.cssText = 'position:fixed;visibility:hidden;padding-top:env(safe-area-inset-top,0px)';
   document.body.appendChild(probe);
@@ -105,4 +120,6 @@ export { preloadFeedback } from './ui';
 export function installBrowserHost(): void {
   installDriver(browserDriver());
   installMapEngine(browserMapEngine);
+  // (now, while the page holds next to nothing: the first page's header asks for it)
+  statusBarHeight();
 }
