@@ -1,5 +1,6 @@
 // What each build plugin promises, read from a real build's files: an upgrade of the bundler
 // that quietly stops one of them fails here rather than on a slow phone.
+import { createHash } from 'node:crypto';
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -8,7 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CLIENT_SOURCES } from '../server/clientBuild';
 import { root } from './index';
 import { COMPILE_HINT } from './plugins/compileHints';
-import { launchScriptName } from './plugins/launchScreenScript';
+import { contentSecurityPolicy, inlineScripts } from '../server/securityHeaders';
 
 let outDir: string;
 let html: string;
@@ -67,13 +68,17 @@ describe('the build', () => {
     expect(read(entry)).not.toMatch(/^import[^;]*startApp-/m);
   });
 
-  it('serves the launch screen script under a name of its content', () => {
+  it('writes the launch screen script into the page, and the server’s policy lets exactly it run', () => {
     const source = readFileSync(join(root, 'src', 'app', 'launchScreen.js'), 'utf8');
-    const name = launchScriptName(source);
-    expect(name).toMatch(/^assets\/launch-[0-9a-f]{8}\.js$/);
-    expect(html).toContain(`src="./${name}"`);
+    expect(inlineScripts(html)).toEqual([source]);
     expect(html).not.toContain('launchScreen.js');
-    expect(read(name)).toBe(source);
+    const policy = contentSecurityPolicy({ imageSources: [], connectSources: [] }, inlineScripts(html));
+    const digest = createHash('sha256').update(source).digest('base64');
+    expect(policy).toContain(`script-src 'self' 'sha256-${digest}';`);
+    // One changed character is another script.
+    expect(contentSecurityPolicy({ imageSources: [], connectSources: [] }, [`${source} `])).not.toContain(
+      digest,
+    );
   });
 
   it('keeps the launch screen in a template, its pictures written out as markup', () => {

@@ -107,7 +107,7 @@ export async function buildApp(ctx: ServerContext, opts: AppOptions = {}): Promi
   app.server.headersTimeout = HEADERS_TIMEOUT_MS;
   limitConnectionsPerAddress(app.server, ctx.config.connectionsPerAddress);
   registerStrictInput(app);
-  registerSecurityHeaders(app, ctx.config);
+  registerSecurityHeaders(app, ctx.config, opts.clientDir);
   await registerRateLimits(app);
 
   // An empty JSON body counts as no body (several operations are POSTs without one);

@@ -1,9 +1,9 @@
 // The launch screen's script (src/app/launchScreen.js) is a plain script that must run before the
-// first paint, not a module: a build copies it beside the app's files under a name of its
-// content (so the offline worker keeps it too) and points index.html at that copy. The script's
-// tag also names the files of the app's start and of the home tab, for that script to fetch
-// from the first moment on every start that shows no launch screen.
-import { createHash } from 'node:crypto';
+// first paint, not a module: a build writes it into index.html itself, since fetching it would
+// hold up that paint (about a tenth of the splash's time on a slow phone). The server's
+// Content-Security-Policy lets exactly that script run, by its digest (server/securityHeaders.ts).
+// The script's tag also names the files of the app's start and of the home tab, for that script
+// to fetch from the first moment on every start that shows no launch screen.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { OutputBundle } from 'rolldown';
@@ -11,18 +11,13 @@ import type { Plugin } from 'vite';
 import { chunkFiles, isHomeModule, isStartModule } from '../bundle.js';
 
 const LAUNCH_SCRIPT = '/src/app/launchScreen.js';
-// Stands in for the copy's address while the build reads index.html (a plain script of the
-// source tree would be reported as one it cannot bundle).
+// Stands in for the script while the build reads index.html (a plain script of the source tree
+// would be reported as one it cannot bundle).
 const LAUNCH_MARK = '#launch-screen';
-
-/** The copy's file name: the script's content digest in it. */
-export function launchScriptName(source: string): string {
-  return `assets/launch-${createHash('sha256').update(source).digest('hex').slice(0, 8)}.js`;
-}
 
 export function launchScreenScript(root: string): Plugin[] {
   const source = readFileSync(join(root, LAUNCH_SCRIPT), 'utf8');
-  const fileName = launchScriptName(source);
+  if (/<\/script/i.test(source)) throw new Error(`${LAUNCH_SCRIPT} cannot be written into a page as it is`);
   return [
     {
       name: 'launch-screen-script',
@@ -31,21 +26,20 @@ export function launchScreenScript(root: string): Plugin[] {
         order: 'pre',
         handler: (html) => html.replace(`src="${LAUNCH_SCRIPT}"`, `src="${LAUNCH_MARK}"`),
       },
-      generateBundle() {
-        this.emitFile({ type: 'asset', fileName, source });
-      },
     },
     {
-      name: 'launch-screen-script-address',
+      name: 'launch-screen-script-inline',
       apply: 'build',
       transformIndexHtml: {
         order: 'post',
         handler: (html, ctx) =>
           html.replace(
-            `src="${LAUNCH_MARK}"`,
-            `src="./${fileName}" data-start="${ctx.bundle ? startFiles(ctx.bundle).join(' ') : ''}" ` +
+            `<script src="${LAUNCH_MARK}"></script>`,
+            () =>
+              `<script data-start="${ctx.bundle ? startFiles(ctx.bundle).join(' ') : ''}" ` +
               `data-home="${ctx.bundle ? homeFiles(ctx.bundle).join(' ') : ''}" ` +
-              `data-api="${attribute(process.env.API_ROOT ?? '')}" data-members="${MEMBER_LIST_PATH}"`,
+              `data-api="${attribute(process.env.API_ROOT ?? '')}" data-members="${MEMBER_LIST_PATH}">` +
+              `${source}</script>`,
           ),
       },
     },
