@@ -135,7 +135,9 @@ export function pairedRatio(ours: number[], theirs: number[]): Ratio {
 }
 
 export const MIN_ROUNDS = 11;
-export const ROUNDS = Number(process.env.BENCH_RUNS) || MIN_ROUNDS;
+// More than the minimum by default: a cold start of the splash is about 100 ms at 4x, and a few ms
+// of the machine's own noise in one round moves a ratio by several hundredths.
+export const ROUNDS = Number(process.env.BENCH_RUNS) || 21;
 
 /** "1.12 (1.05–1.20)": the median and the interquartile range. */
 export const showRatio = (r: Ratio): string =>

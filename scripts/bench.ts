@@ -8,6 +8,7 @@ import { mkdirSync, readFileSync, existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { findChromium } from './chromium';
+import { inlineScripts } from '../server/securityHeaders';
 import { buildConventionalHome, buildOneComponent } from './bench-baselines';
 import {
   plainToken,
@@ -151,7 +152,7 @@ async function coldStarts(urls: (string | Target)[]): Promise<ColdStart[]> {
 }
 
 /**
- * The splash's code: what index.html names for a signed-out start, the app's start included.
+ * The splash's code: what index.html holds and names for a signed-out start, the app's start included.
  * (That start is fetched only once the launch screen is drawn, so the bytes fetched before the
  * drawn frame would leave it out.)
  */
@@ -162,7 +163,9 @@ function firstScreenBytes(dir: string): number {
     ...(/data-start="([^"]*)"/.exec(html)?.[1].split(' ') ?? []),
   ];
   const files = new Set(named.filter((name) => /\.(js|css)$/.test(name)).map((name) => join(dir, name)));
-  return [...files].reduce((sum, file) => sum + gz(file), 0);
+  // (and the page's own inline script, the launch screen's)
+  const inline = inlineScripts(html).reduce((sum, script) => sum + gzipSync(script).length, 0);
+  return [...files].reduce((sum, file) => sum + gz(file), inline);
 }
 
 function chunkTable(dir: string): { name: string; gzip: number }[] {
