@@ -141,6 +141,8 @@ firstPage
     });
   });
 
+const quiet = (e: unknown): void => void e;
+
 function settle(): void {
   // For whoever drives the app from outside (the browser tests): start-up has run, the page
   // changes it asked for are done, and toasts and dialogs are at hand.
@@ -153,6 +155,11 @@ function settle(): void {
       // The location tab's own code, not its map library: a tap on "定位" then shows the
       // tab at once, and its 200 ms wake-up runs while the map library arrives.
       preloadPage(LOCATION_TAB);
+      // The platform's clock starts the browser's date library at its first reading (about
+      // 50 ms at 4x CPU): now, rather than inside the parent's next tap (消息's first rows).
+      whenIdleAfter(0, () => {
+        void import('@/common/platformTime').then(({ startPlatformClock }) => startPlatformClock(), quiet);
+      });
     });
   });
 }
