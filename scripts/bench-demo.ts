@@ -88,6 +88,32 @@ export function serveWithApi(dir: string, apiPort: number): Promise<http.Server>
 
 export const portOf = (server: http.Server): number => (server.address() as AddressInfo).port;
 
+/** A returning parent's storage, as our client writes it after a sign-in: key and stored text. */
+export function sessionStorageEntries(
+  demo: Pick<DemoServer, 'token' | 'userInfo'>,
+): { name: string; value: string }[] {
+  const stored = (value: unknown): string => JSON.stringify({ v: value });
+  return [
+    { name: 'token', value: stored(demo.token) },
+    { name: 'userInfo', value: stored(demo.userInfo) },
+    {
+      name: 'sessionStore',
+      value: stored({
+        userInfo: demo.userInfo,
+        provider: {},
+        deviceInfo: {},
+        hasLogin: true,
+        midButton: false,
+      }),
+    },
+  ];
+}
+
+/** The same sign-in, kept the plain way by the pages we measure against. */
+export const plainTokenEntries = (demo: Pick<DemoServer, 'token'>): { name: string; value: string }[] => [
+  { name: 'token', value: demo.token },
+];
+
 /** A returning parent's storage, as our client writes it after a sign-in (runs before its scripts). */
 export const storedSession = (demo: Pick<DemoServer, 'token' | 'userInfo'>): string => `(() => {
   const put = (key, value) => localStorage.setItem(key, JSON.stringify({ v: value }));
@@ -96,7 +122,3 @@ export const storedSession = (demo: Pick<DemoServer, 'token' | 'userInfo'>): str
   put('userInfo', user);
   put('sessionStore', { userInfo: user, provider: {}, deviceInfo: {}, hasLogin: true, midButton: false });
 })();`;
-
-/** The same sign-in, kept the plain way by the pages we measure against. */
-export const plainToken = (demo: Pick<DemoServer, 'token'>): string =>
-  `localStorage.setItem('token', ${JSON.stringify(demo.token)});`;

@@ -11,11 +11,11 @@ import { findChromium } from './chromium';
 import { inlineScripts } from '../server/securityHeaders';
 import { buildConventionalHome, buildOneComponent } from './bench-baselines';
 import {
-  plainToken,
+  plainTokenEntries,
   portOf,
   serveWithApi,
   startDemoServer,
-  storedSession,
+  sessionStorageEntries,
   type DemoServer,
 } from './bench-demo';
 import {
@@ -75,21 +75,29 @@ interface ColdStart {
 
 const ratioOf = (a: ColdStart, b: ColdStart): Ratio => pairedRatio(a.runs, b.runs);
 
-/** An address to load cold; `init` runs before the page's own scripts, `probe` tells the end (bench-probe.ts). */
+/**
+ * An address to load cold; `storage` is in the browser's storage before the page opens (set by
+ * the runner, not by a script in the timed page), `probe` tells the end (bench-probe.ts).
+ */
 interface Target {
   url: string;
-  init?: string;
+  storage?: { name: string; value: string }[];
   probe?: string;
 }
 
 /** One cold load: a fresh context (empty cache), 4x CPU throttling; ms to the first frame with text. */
 async function coldRun(browser: Browser, target: string | Target): Promise<{ ms: number; bytes: number }> {
-  const { url, init, probe = FIRST_TEXT_PROBE } = typeof target === 'string' ? { url: target } : target;
-  const context = await browser.newContext({ viewport: { width: 375, height: 740 }, isMobile: true });
+  const { url, storage, probe = FIRST_TEXT_PROBE } = typeof target === 'string' ? { url: target } : target;
+  const context = await browser.newContext({
+    viewport: { width: 375, height: 740 },
+    isMobile: true,
+    ...(storage
+      ? { storageState: { cookies: [], origins: [{ origin: new URL(url).origin, localStorage: storage }] } }
+      : {}),
+  });
   try {
     // The frame is watched from the document's start, by the page itself: the runner only
     // listens for the probe's console line (its own in-page waits would weigh on the page).
-    if (init) await context.addInitScript({ content: init });
     await context.addInitScript({ content: probe });
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
@@ -356,8 +364,8 @@ async function benchReturningParent(
   floor: string,
 ): Promise<Ratio> {
   const [ours, theirs, base] = await coldStarts([
-    { url: `${app}#/pages/mine/index`, init: storedSession(demo), probe: FIRST_STUDENT_PROBE },
-    { url: `${home}#/mine`, init: plainToken(demo), probe: FIRST_STUDENT_PROBE },
+    { url: `${app}#/pages/mine/index`, storage: sessionStorageEntries(demo), probe: FIRST_STUDENT_PROBE },
+    { url: `${home}#/mine`, storage: plainTokenEntries(demo), probe: FIRST_STUDENT_PROBE },
     floor,
   ]);
   const ratio = ratioOf(ours, theirs);
