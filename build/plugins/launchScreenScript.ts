@@ -69,5 +69,10 @@ function homeFiles(bundle: OutputBundle): string[] {
 // other start fetches it from the first moment.
 function startFiles(bundle: OutputBundle): string[] {
   const { scripts, styles } = chunkFiles(bundle, isStartModule);
-  return [...styles, ...scripts].map((name) => `./${name}`);
+  // (the entry, which the start imports from, is the page's own module script already)
+  const entry = (name: string): boolean => {
+    const chunk = bundle[name];
+    return chunk?.type === 'chunk' && chunk.isEntry;
+  };
+  return [...styles, ...scripts.filter((name) => !entry(name))].map((name) => `./${name}`);
 }

@@ -83,9 +83,10 @@
   // pages and the privacy text.
   var splash =
     path === 'pages/login/kaiping' || (path.indexOf('pages/login/') !== 0 && path !== 'pages/setup/privacy');
-  if (signedIn() || !splash) {
+  var session = signedIn();
+  if (session || !splash) {
     fetchFiles('data-start');
-    if (signedIn() && (path === '' || path === 'pages/mine/index')) {
+    if (session && (path === '' || path === 'pages/mine/index')) {
       fetchFiles('data-home');
       askForMembers();
       // (main.ts then starts the app by way of the home tab's code)
