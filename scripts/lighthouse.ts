@@ -15,7 +15,7 @@ const root = path.resolve(import.meta.dirname, '..');
 const shotDir = path.join(root, 'bench-results');
 const CATEGORIES = ['performance', 'accessibility', 'best-practices'] as const;
 const BUDGET: Record<(typeof CATEGORIES)[number], number> = {
-  performance: 95,
+  performance: 100,
   accessibility: 100,
   'best-practices': 100,
 };
