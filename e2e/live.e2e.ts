@@ -42,6 +42,22 @@ function storeFixes(fixes: (Point & { address: string; memo: string })[]): void 
   }
 }
 
+/** How many notices titled `title` the guardian's inbox holds on the server (an earlier run leaves some). */
+function inboxNotices(title: string): number {
+  const db = new Database(path.join(dataDir, 'demo.sqlite'), { readonly: true });
+  try {
+    const row = db
+      .prepare(
+        `SELECT COUNT(*) AS n FROM notice_record r JOIN parent p ON p.id = r.parent_id
+         WHERE p.phone = ? AND r.name = ?`,
+      )
+      .get(GUARDIAN, title) as { n: number };
+    return row.n;
+  } finally {
+    db.close();
+  }
+}
+
 /** The middle of 赵小雨's school fence. */
 function schoolCentre(): Point {
   const db = new Database(path.join(dataDir, 'demo.sqlite'), { readonly: true });
@@ -138,9 +154,10 @@ test('a fix stored on the server moves the marker, and arriving at school is ann
   // notices join the open inbox, and the flips raise nothing between them.
   const { centre, at } = homeEdge();
   const road = { address: '重庆市渝中区路上', memo: '卫星定位' };
-  // (the demo server outlives one run of this test: count what an earlier run left)
+  // (the demo server outlives one run of this test: count what an earlier run left, on the
+  // server, since the inbox may still be loading them)
   const inbox = topPage(page).locator('[data-test=title]');
-  const homeBefore = await inbox.filter({ hasText: '赵小雨 到达 家' }).count();
+  const homeBefore = inboxNotices('赵小雨 到达 家');
   storeFixes([{ latitude: 29.5, longitude: 106.4, ...road }]);
   await expect(page.locator('.host-banner', { hasText: '赵小雨 离开 学校' })).toBeVisible();
   storeFixes([

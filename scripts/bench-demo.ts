@@ -114,11 +114,6 @@ export const plainTokenEntries = (demo: Pick<DemoServer, 'token'>): { name: stri
   { name: 'token', value: demo.token },
 ];
 
-/** A returning parent's storage, as our client writes it after a sign-in (runs before its scripts). */
-export const storedSession = (demo: Pick<DemoServer, 'token' | 'userInfo'>): string => `(() => {
-  const put = (key, value) => localStorage.setItem(key, JSON.stringify({ v: value }));
-  const user = ${JSON.stringify(demo.userInfo)};
-  put('token', ${JSON.stringify(demo.token)});
-  put('userInfo', user);
-  put('sessionStore', { userInfo: user, provider: {}, deviceInfo: {}, hasLogin: true, midButton: false });
-})();`;
+/** The same storage, written by a script that runs before the page's own. */
+export const storedSession = (demo: Pick<DemoServer, 'token' | 'userInfo'>): string =>
+  `(() => { for (const { name, value } of ${JSON.stringify(sessionStorageEntries(demo))}) localStorage.setItem(name, value); })();`;

@@ -50,7 +50,7 @@
   // the app's own request takes this one's reply (src/host/browser/transport.ts, `earlyReply`).
   // Its address and header are the app's own for that request.
   function askForMembers() {
-    var path = (script && script.getAttribute('data-members')) || '';
+    var listPath = (script && script.getAttribute('data-members')) || '';
     var token = '';
     try {
       var stored = JSON.parse(localStorage.getItem('token') || 'null');
@@ -58,9 +58,9 @@
     } catch (unreadable) {
       void unreadable;
     }
-    if (!path || !token || typeof fetch !== 'function') return;
+    if (!listPath || !token || typeof fetch !== 'function') return;
     // An empty root: the origin that serves the client, as for the app (src/config.ts).
-    var url = ((script && script.getAttribute('data-api')) || location.origin + '/api') + path;
+    var url = ((script && script.getAttribute('data-api')) || location.origin + '/api') + listPath;
     var early = { url: url, token: token, read: false };
     // Read whole here too: the app's first render can then take the list without waiting a turn.
     early.reply = fetch(url, { method: 'GET', headers: { Authorization: token } }).then(function (response) {

@@ -3,9 +3,7 @@
 // on a slow phone the app's start takes a good part of a second. Without the launch screen the
 // app's code is fetched from the first moment (launchScreen.js asks for it); with it, only
 // after the screen's first frame.
-import { setEarlyPage } from './firstPage';
-
-const HOME_PAGE = 'pages/mine/index';
+import { HOME_PAGE, setEarlyPage } from './firstPage';
 
 function start(): void {
   void stylesLoaded()

@@ -4,6 +4,7 @@
 import type { Component } from 'vue';
 import NotBuilt from '../host/NotBuilt.vue';
 import { pageTable, type TablePath } from '../pageTable';
+import { HOME_PAGE } from './firstPage';
 import type { PageComponentLoader, PageConfig, PageRegistry, TabBarConfig, TabBarItem } from '../host';
 
 export const appName = 'Tovenra·家长端';
@@ -15,7 +16,7 @@ export const windowDefaults = {
   backgroundColor: '#FFFFFF',
 } as const;
 
-export const entryPage: TablePath = 'pages/mine/index';
+export const entryPage: TablePath = HOME_PAGE;
 
 export { pageTable };
 

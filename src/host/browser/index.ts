@@ -116,6 +116,7 @@ export function browserDriver(): HostDriver {
 }
 
 export { preloadFeedback } from './ui';
+export { earlyReplyIn } from './transport';
 
 export function installBrowserHost(): void {
   installDriver(browserDriver());

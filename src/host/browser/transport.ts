@@ -104,8 +104,8 @@ function earlyReply(request: TransportRequest): Promise<TransportReply> | undefi
   const { signal } = request;
   // (the request's own time-out still ends the wait)
   return new Promise<TransportReply>((resolve, reject) => {
-    if (signal?.aborted) return reject(signal.reason);
-    signal?.addEventListener('abort', () => reject(signal.reason), { once: true });
+    if (signal.aborted) return reject(signal.reason);
+    signal.addEventListener('abort', () => reject(signal.reason), { once: true });
     early.reply.then(resolve, reject);
   });
 }
